@@ -1,0 +1,63 @@
+// Lint: TypeScript rules, React hooks, and the layer boundary that keeps every device
+// facility (Capacitor plugins, fetch, browser storage, window.open, the ad SDK) inside
+// src/platform/.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const platformOnly = {
+  patterns: [
+    {
+      group: ['@capacitor/*', 'cordova-plugin-applovin-max', 'idb-keyval'],
+      message: 'Device facilities are reached through src/platform/ only.',
+    },
+    { group: ['hls.js'], message: 'The player page loads hls.js itself.' },
+  ],
+};
+
+const browserFacilities = [
+  { name: 'fetch', message: 'Use the HTTP adapter in src/platform/http.' },
+  { name: 'localStorage', message: 'Use the preferences adapter in src/platform/preferences.' },
+  { name: 'sessionStorage', message: 'Use the preferences adapter in src/platform/preferences.' },
+  { name: 'indexedDB', message: 'Use the preferences adapter in src/platform/preferences.' },
+  { name: 'applovin', message: 'Use the ad adapter in src/platform/ads.' },
+];
+
+const browserMembers = [
+  { object: 'window', property: 'open', message: 'Use the URL launcher in src/platform/launcher.' },
+  { object: 'window', property: 'fetch', message: 'Use the HTTP adapter in src/platform/http.' },
+  { object: 'window', property: 'localStorage', message: 'Use src/platform/preferences.' },
+  { object: 'window', property: 'indexedDB', message: 'Use src/platform/preferences.' },
+  { object: 'window', property: 'applovin', message: 'Use the ad adapter in src/platform/ads.' },
+  { object: 'globalThis', property: 'fetch', message: 'Use the HTTP adapter in src/platform/http.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-globals': ['error', ...browserFacilities],
+      'no-restricted-properties': ['error', ...browserMembers],
+    },
+  },
+  {
+    files: ['src/platform/log/console.ts', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'no-console': 'off' },
+  },
+);

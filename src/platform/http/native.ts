@@ -1,0 +1,68 @@
+/**
+ * Android HTTP over Capacitor's native client: no CORS, and `User-Agent` is honoured.
+ * The plugin cannot abort and resets its read time-out per chunk, so the whole exchange
+ * races a deadline of our own; it also never follows http↔https redirects, so redirects
+ * are followed here, up to the request's cap.
+ */
+import { CapacitorHttp } from '@capacitor/core';
+
+import { HttpHeaders, HttpRedirectError, HttpTimeoutError } from './types';
+import type { Http, HttpRequestOptions, HttpResponse } from './types';
+
+const DEFAULT_MAX_REDIRECTS = 20;
+
+export class NativeHttp implements Http {
+  async request(options: HttpRequestOptions): Promise<HttpResponse> {
+    const method = options.method ?? 'GET';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new HttpTimeoutError(method, options.url, options.timeoutMs)),
+        options.timeoutMs,
+      );
+    });
+    const exchange = this.follow(options, method);
+    try {
+      return await Promise.race([exchange, timeout]);
+    } finally {
+      clearTimeout(timer);
+      exchange.catch(() => undefined);
+    }
+  }
+
+  private async follow(options: HttpRequestOptions, method: 'GET' | 'HEAD'): Promise<HttpResponse> {
+    const cap = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+    let url = options.url;
+    for (let redirects = 0; ; redirects++) {
+      const response = await CapacitorHttp.request({
+        url,
+        method,
+        headers: options.headers ?? {},
+        connectTimeout: options.timeoutMs,
+        readTimeout: options.timeoutMs,
+        disableRedirects: true,
+        responseType: 'arraybuffer',
+      });
+      const headers = new HttpHeaders(Object.entries(response.headers ?? {}));
+      const location = headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location !== null) {
+        if (redirects >= cap) throw new HttpRedirectError(options.url, cap);
+        url = new URL(location, url).toString();
+        continue;
+      }
+      return { status: response.status, url, headers, body: toBytes(response.data) };
+    }
+  }
+}
+
+/** `arraybuffer` responses arrive base64-encoded; JSON bodies arrive already parsed. */
+function toBytes(data: unknown): Uint8Array {
+  if (data === null || data === undefined) return new Uint8Array(0);
+  if (typeof data === 'string') {
+    const binary = atob(data);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+  return new TextEncoder().encode(JSON.stringify(data));
+}

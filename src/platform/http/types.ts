@@ -1,0 +1,77 @@
+/**
+ * HTTP GET and HEAD. A request either settles with the complete response (status, headers,
+ * body bytes) or rejects: with `HttpTimeoutError` when the whole exchange takes longer than
+ * `timeoutMs`, otherwise with the platform's own network error.
+ */
+export type HttpMethod = 'GET' | 'HEAD';
+
+export interface HttpRequestOptions {
+  /** Absolute http(s) URL. */
+  url: string;
+  /** GET unless given. */
+  method?: HttpMethod;
+  /** Request headers the program sets; the client adds only its usual transport headers. */
+  headers?: Record<string, string>;
+  /** Limit for the whole exchange, body included. A late answer after it is ignored. */
+  timeoutMs: number;
+  /**
+   * Most redirects to follow before failing; undefined means the client's default.
+   * Browsers follow up to 20 and offer no lower cap (see `WebHttp`).
+   */
+  maxRedirects?: number;
+}
+
+/** Response headers, read case-insensitively. */
+export class HttpHeaders {
+  private readonly map = new Map<string, string>();
+
+  constructor(entries: Iterable<[string, string]> = []) {
+    for (const [name, value] of entries) this.map.set(name.toLowerCase(), value);
+  }
+
+  /** The header's value, or null when the response did not carry it (or it is not exposed). */
+  get(name: string): string | null {
+    return this.map.get(name.toLowerCase()) ?? null;
+  }
+
+  entries(): IterableIterator<[string, string]> {
+    return this.map.entries();
+  }
+}
+
+export interface HttpResponse {
+  /** The HTTP status code of the final response. */
+  status: number;
+  /** The final URL, after redirects. */
+  url: string;
+  headers: HttpHeaders;
+  /** The body bytes; empty for HEAD. */
+  body: Uint8Array;
+}
+
+export interface Http {
+  request(options: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+/** The exchange did not complete within its limit. */
+export class HttpTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+
+  constructor(method: HttpMethod, url: string, timeoutMs: number) {
+    super(`${method} ${url} timed out after ${formatSeconds(timeoutMs)}`);
+  }
+}
+
+/** More redirects than the request allows. */
+export class HttpRedirectError extends Error {
+  override readonly name = 'RedirectError';
+
+  constructor(url: string, maxRedirects: number) {
+    super(`Too many redirects (more than ${maxRedirects}) from ${url}`);
+  }
+}
+
+function formatSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+}

@@ -1,0 +1,91 @@
+/**
+ * The platform seam: every device facility the app uses, chosen once at start-up.
+ * `createPlatform()` picks the native (Capacitor) or web implementations; tests install
+ * fakes with `installPlatform`. Nothing outside this folder touches Capacitor, `fetch`,
+ * browser storage, `window.open` or the ad SDK.
+ */
+import { Capacitor } from '@capacitor/core';
+
+import type { AdSdk } from './ads/types';
+import type { Clock } from './clock/types';
+import type { Http } from './http/types';
+import type { UrlLauncher } from './launcher/types';
+import type { Log } from './log/types';
+import type { Orientation } from './orientation/types';
+import type { Preferences } from './preferences/types';
+
+export interface Platform {
+  preferences: Preferences;
+  http: Http;
+  orientation: Orientation;
+  launcher: UrlLauncher;
+  log: Log;
+  clock: Clock;
+  ads: AdSdk;
+  /** True inside the Android app, false in a browser. */
+  isNative: boolean;
+}
+
+let current: Platform | null = null;
+
+/** Makes `platform` the one every service and screen uses from now on. */
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+/** The installed platform. Calling it before start-up installed one is a programming error. */
+export function platform(): Platform {
+  if (!current) throw new Error('No platform installed: call installPlatform() at start-up');
+  return current;
+}
+
+/** Writes one console line exactly as given. */
+export function log(line: string): void {
+  platform().log.write(line);
+}
+
+/** Builds the platform for where the app runs; heavy modules load only on their side. */
+export async function createPlatform(): Promise<Platform> {
+  const { ConsoleLog } = await import('./log/console');
+  const { SystemClock } = await import('./clock/system');
+  const { createAdSdk } = await import('./ads');
+  const log = new ConsoleLog();
+  const clock = new SystemClock();
+  const ads = await createAdSdk({ native: Capacitor.isNativePlatform(), log, clock });
+  if (Capacitor.isNativePlatform()) {
+    const [{ NativePreferences }, { NativeHttp }, { NativeOrientation }, { NativeUrlLauncher }] =
+      await Promise.all([
+        import('./preferences/native'),
+        import('./http/native'),
+        import('./orientation/native'),
+        import('./launcher/native'),
+      ]);
+    return {
+      preferences: new NativePreferences(),
+      http: new NativeHttp(),
+      orientation: new NativeOrientation(),
+      launcher: new NativeUrlLauncher(),
+      log,
+      clock,
+      ads,
+      isNative: true,
+    };
+  }
+  const [{ WebPreferences }, { WebHttp }, { WebOrientation }, { WebUrlLauncher }] =
+    await Promise.all([
+      import('./preferences/web'),
+      import('./http/web'),
+      import('./orientation/web'),
+      import('./launcher/web'),
+    ]);
+  return {
+    preferences: new WebPreferences(),
+    http: new WebHttp(),
+    orientation: new WebOrientation(),
+    launcher: new WebUrlLauncher(),
+    log,
+    clock,
+    ads,
+    isNative: false,
+  };
+}

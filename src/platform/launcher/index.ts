@@ -1,0 +1,2 @@
+export type { UrlLauncher, UrlOptions } from './types';
+export { FakeUrlLauncher } from './fake';

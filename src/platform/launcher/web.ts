@@ -1,0 +1,16 @@
+/**
+ * Browser launcher: any http(s) URL opens in a new tab; other schemes (market://) have no
+ * handler a page can ask about, so they are reported as not openable.
+ */
+import type { UrlLauncher, UrlOptions } from './types';
+
+export class WebUrlLauncher implements UrlLauncher {
+  async canOpenUrl({ url }: UrlOptions): Promise<{ value: boolean }> {
+    return { value: /^https?:\/\//i.test(url) };
+  }
+
+  async openUrl({ url }: UrlOptions): Promise<{ completed: boolean }> {
+    const opened = window.open(url, '_blank', 'noopener');
+    return { completed: opened !== null };
+  }
+}

@@ -1,0 +1,7 @@
+export type {
+  AllowedOrientation,
+  Orientation,
+  SetOrientationOptions,
+  SetSystemBarsOptions,
+} from './types';
+export { FakeOrientation } from './fake';

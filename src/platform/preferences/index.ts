@@ -1,0 +1,2 @@
+export type { Preferences, GetOptions, GetResult, SetOptions } from './types';
+export { FakePreferences } from './fake';

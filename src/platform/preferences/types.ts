@@ -1,0 +1,42 @@
+/**
+ * The persistent key-value preferences store: string and boolean values under text keys.
+ * An absent key stays absent (`value: null`); nothing is defaulted here.
+ */
+export interface GetOptions {
+  /** The key to read. */
+  key: string;
+}
+
+export interface GetResult<T> {
+  /** The stored value, or null when the key is absent. */
+  value: T | null;
+}
+
+export interface SetOptions<T> {
+  /** The key to write. */
+  key: string;
+  /** The value that replaces any previous one. */
+  value: T;
+}
+
+export interface Preferences {
+  /** Reads a text value; null when absent. Rejects only when the store itself fails. */
+  get(options: GetOptions): Promise<GetResult<string>>;
+  /** Stores a text value. Rejects when the store refuses the write (quota, storage error). */
+  set(options: SetOptions<string>): Promise<void>;
+  /** Reads a boolean value; null when absent. */
+  getBool(options: GetOptions): Promise<GetResult<boolean>>;
+  /** Stores a boolean value. Rejects when the store refuses the write. */
+  setBool(options: SetOptions<boolean>): Promise<void>;
+  /** Removes a key; removing an absent key is not an error. */
+  remove(options: GetOptions): Promise<void>;
+}
+
+/** Booleans travel through string-only stores as "true" / "false". */
+export function encodeBool(value: boolean): string {
+  return value ? 'true' : 'false';
+}
+
+export function decodeBool(value: string | null): boolean | null {
+  return value === null ? null : value === 'true';
+}

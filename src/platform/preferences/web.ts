@@ -1,0 +1,43 @@
+/**
+ * Browser preferences kept in IndexedDB. localStorage's ~5 MB quota cannot hold a stored
+ * list of 100,000 channels, so every value lives in one object store of our own database.
+ * Values are stored as text, like the native store, so both read the same way.
+ */
+import { createStore, del, get, set } from 'idb-keyval';
+import type { UseStore } from 'idb-keyval';
+
+import { decodeBool, encodeBool } from './types';
+import type { GetOptions, GetResult, Preferences, SetOptions } from './types';
+
+export const WEB_PREFERENCES_DB = 'solmira';
+export const WEB_PREFERENCES_STORE = 'preferences';
+
+export class WebPreferences implements Preferences {
+  private readonly store: UseStore;
+
+  constructor(store: UseStore = createStore(WEB_PREFERENCES_DB, WEB_PREFERENCES_STORE)) {
+    this.store = store;
+  }
+
+  async get({ key }: GetOptions): Promise<GetResult<string>> {
+    const value: unknown = await get(key, this.store);
+    return { value: typeof value === 'string' ? value : null };
+  }
+
+  async set({ key, value }: SetOptions<string>): Promise<void> {
+    await set(key, value, this.store);
+  }
+
+  async getBool(options: GetOptions): Promise<GetResult<boolean>> {
+    const { value } = await this.get(options);
+    return { value: decodeBool(value) };
+  }
+
+  async setBool({ key, value }: SetOptions<boolean>): Promise<void> {
+    await this.set({ key, value: encodeBool(value) });
+  }
+
+  async remove({ key }: GetOptions): Promise<void> {
+    await del(key, this.store);
+  }
+}

@@ -1,0 +1,39 @@
+/**
+ * Installs a platform made of in-memory fakes and returns them, so a test can script
+ * answers and read back log lines, writes, requests and timers.
+ */
+import { installPlatform } from '../../src/platform';
+import type { Platform } from '../../src/platform';
+import { FakeAdSdk } from '../../src/platform/ads/fake';
+import { FakeClock } from '../../src/platform/clock';
+import { FakeHttp } from '../../src/platform/http';
+import { FakeUrlLauncher } from '../../src/platform/launcher';
+import { FakeLog } from '../../src/platform/log';
+import { FakeOrientation } from '../../src/platform/orientation';
+import { FakePreferences } from '../../src/platform/preferences';
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferences;
+  http: FakeHttp;
+  orientation: FakeOrientation;
+  launcher: FakeUrlLauncher;
+  log: FakeLog;
+  clock: FakeClock;
+  ads: FakeAdSdk;
+}
+
+export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const fake: FakePlatform = {
+    preferences: new FakePreferences(),
+    http: new FakeHttp(),
+    orientation: new FakeOrientation(),
+    launcher: new FakeUrlLauncher(),
+    log: new FakeLog(),
+    clock: new FakeClock(),
+    ads: new FakeAdSdk(),
+    isNative: false,
+    ...overrides,
+  };
+  installPlatform(fake);
+  return fake;
+}

@@ -1,0 +1,2 @@
+// One setup for every unit test: an IndexedDB for the web preferences store.
+import 'fake-indexeddb/auto';
