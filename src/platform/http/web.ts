@@ -28,7 +28,8 @@ export class WebHttp implements Http {
       // Redirects: fetch follows up to 20 and has no lower cap; `maxRedirects` cannot be
       // enforced in a browser (redirect: 'manual' hides the Location header).
       const response = await fetch(options.url, { method, headers, signal: controller.signal });
-      const body = method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await response.arrayBuffer());
+      const body =
+        method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await response.arrayBuffer());
       return {
         status: response.status,
         url: response.url || options.url,

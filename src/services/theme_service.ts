@@ -1,0 +1,22 @@
+/**
+ * The stored theme choice: `theme_mode` in the preferences store, true = dark. An absent
+ * key reads as light. Errors of the store itself are passed on to the caller.
+ */
+import { platform } from '../platform';
+
+const THEME_MODE_KEY = 'theme_mode';
+
+export class ThemeService {
+  private constructor() {}
+
+  /** The stored choice, or false (light) when nothing is stored. */
+  static async loadTheme(): Promise<boolean> {
+    const { value } = await platform().preferences.getBool({ key: THEME_MODE_KEY });
+    return value ?? false;
+  }
+
+  /** Stores the choice; rejects when the store refuses the write. */
+  static async saveTheme(value: boolean): Promise<void> {
+    await platform().preferences.setBool({ key: THEME_MODE_KEY, value });
+  }
+}
