@@ -1,0 +1,337 @@
+/**
+ * The end-to-end harness: serves the production build (dist-e2e, built by e2e/run.mjs with
+ * its settings pointing at the fixture server) and a scriptable fixture server (M3U files,
+ * the update configuration, anything a test routes), and drives Debian's Chromium headless
+ * through playwright-core.
+ *
+ * Usage in a test file:
+ *
+ *   const h = useHarness();                       // starts servers + browser for the file
+ *   h.fixtures.route('/iptv/categories/sports.m3u', { body: m3u(...) });
+ *   const app = await h.openApp();                // fresh profile: empty storage
+ *   await app.page.getByText('My Playlists').waitFor();
+ *   await app.waitForLine('Loaded 2 playlists');  // the app's console lines
+ *
+ * Every `openApp` gets a new browser context, so storage starts empty unless `seed` puts
+ * preferences in first. `app.reload()` keeps the context (and its storage).
+ */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { delimiter, extname, join, normalize, resolve } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+
+import { APP_ORIGIN, APP_PORT, E2E_DIST, FIXTURE_ORIGIN, FIXTURE_PORT } from './settings.mjs';
+
+export { APP_ORIGIN, FIXTURE_ORIGIN };
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json',
+  '.m3u': 'audio/x-mpegurl',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+};
+
+/** The browser on PATH (chromium, chromium-browser, google-chrome) or in CHROMIUM_PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface FixtureAnswer {
+  status?: number;
+  body?: string | Uint8Array;
+  headers?: Record<string, string>;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Never answer (the connection stays open until the server closes). */
+  hang?: boolean;
+}
+
+/** A scriptable HTTP server with permissive CORS, like a public static host. */
+export class FixtureServer {
+  private readonly routes = new Map<string, FixtureAnswer>();
+  /** Paths requested since the last reset, in order (query included). */
+  readonly requests: string[] = [];
+  private server: Server | null = null;
+  private readonly open = new Set<ServerResponse>();
+
+  route(path: string, answer: FixtureAnswer): this {
+    this.routes.set(path, answer);
+    return this;
+  }
+
+  reset(): void {
+    this.routes.clear();
+    this.requests.length = 0;
+  }
+
+  async start(port: number): Promise<void> {
+    this.server = createServer((req, res) => this.handle(req, res));
+    await listen(this.server, port);
+  }
+
+  async stop(): Promise<void> {
+    for (const res of this.open) res.destroy();
+    await close(this.server);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', FIXTURE_ORIGIN);
+    this.requests.push(url.pathname + url.search);
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', '*');
+    res.setHeader('Cache-Control', 'no-store');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Headers', '*');
+      res.writeHead(204).end();
+      return;
+    }
+    const answer = this.routes.get(url.pathname + url.search) ?? this.routes.get(url.pathname);
+    if (!answer) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (answer.hang) {
+      this.open.add(res);
+      res.on('close', () => this.open.delete(res));
+      return;
+    }
+    const send = (): void => {
+      const status = answer.status ?? 200;
+      res.writeHead(status, { 'Content-Type': 'audio/x-mpegurl', ...answer.headers });
+      res.end(req.method === 'HEAD' ? undefined : answer.body);
+    };
+    if (answer.delayMs) setTimeout(send, answer.delayMs);
+    else send();
+  }
+}
+
+/** Serves the production build, with index.html for unknown paths, plus a blank page. */
+class AppServer {
+  private server: Server | null = null;
+  private readonly root = resolve(E2E_DIST);
+
+  async start(port: number): Promise<void> {
+    if (!existsSync(join(this.root, 'index.html'))) {
+      throw new Error(`${E2E_DIST}/index.html is missing: run the e2e tests with npm run test:e2e`);
+    }
+    this.server = createServer((req, res) => this.handle(req, res));
+    await listen(this.server, port);
+  }
+
+  async stop(): Promise<void> {
+    await close(this.server);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', APP_ORIGIN);
+    if (url.pathname === '/__blank.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>blank</title>');
+      return;
+    }
+    let file = normalize(join(this.root, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(this.root) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(this.root, 'index.html');
+    }
+    res.writeHead(200, {
+      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  }
+}
+
+export interface OpenAppOptions {
+  /** Preferences to store before the app starts (key → text; booleans as "true"/"false"). */
+  seed?: Record<string, string>;
+  /** Viewport; a phone by default. */
+  viewport?: { width: number; height: number };
+}
+
+export class AppSession {
+  /** Every console line the page wrote, in order. */
+  readonly lines: string[] = [];
+  /** Uncaught page errors. */
+  readonly errors: string[] = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (message) => this.lines.push(message.text()));
+    page.on('pageerror', (error) => this.errors.push(String(error)));
+  }
+
+  /** Waits until the app has written `line` (exactly, or matching the expression). */
+  async waitForLine(line: string | RegExp, timeoutMs = 20_000): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.lines.find((l) => (typeof line === 'string' ? l === line : line.test(l)));
+      if (found !== undefined) return found;
+      if (Date.now() > deadline) {
+        throw new Error(`Console line ${String(line)} not written; lines:\n${this.lines.join('\n')}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Reloads the page in the same profile (storage kept); the line log starts afresh. */
+  async reload(): Promise<void> {
+    this.lines.length = 0;
+    await this.page.reload();
+  }
+
+  /** Reads a stored preference (text form) from the app's IndexedDB store. */
+  async readPreference(key: string): Promise<string | null> {
+    return this.page.evaluate(readPreferenceInPage, key);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/** Runs in the page: reads one key of the app's preferences database. */
+async function readPreferenceInPage(key: string): Promise<string | null> {
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const request = indexedDB.open('solmira');
+    request.onupgradeneeded = () => request.result.createObjectStore('preferences');
+    request.onsuccess = () => ok(request.result);
+    request.onerror = () => fail(request.error);
+  });
+  try {
+    return await new Promise<string | null>((ok, fail) => {
+      const request = db.transaction('preferences').objectStore('preferences').get(key);
+      request.onsuccess = () => ok((request.result as string | undefined) ?? null);
+      request.onerror = () => fail(request.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs in the page: writes keys into the app's preferences database. */
+async function seedInPage(values: Record<string, string>): Promise<void> {
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const request = indexedDB.open('solmira');
+    request.onupgradeneeded = () => request.result.createObjectStore('preferences');
+    request.onsuccess = () => ok(request.result);
+    request.onerror = () => fail(request.error);
+  });
+  await new Promise<void>((ok, fail) => {
+    const tx = db.transaction('preferences', 'readwrite');
+    for (const [key, value] of Object.entries(values)) tx.objectStore('preferences').put(value, key);
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fail(tx.error);
+  });
+  db.close();
+}
+
+export interface Harness {
+  fixtures: FixtureServer;
+  browser: Browser;
+  /** Opens the app in a fresh profile and waits for the first paint of the root. */
+  openApp(options?: OpenAppOptions): Promise<AppSession>;
+}
+
+/**
+ * Starts the servers and the browser for one test file; fixtures reset after each test
+ * and every session opened is closed.
+ */
+export function useHarness(): Harness {
+  const fixtures = new FixtureServer();
+  const app = new AppServer();
+  const sessions: AppSession[] = [];
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    await Promise.all([app.start(APP_PORT), fixtures.start(FIXTURE_PORT)]);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+
+  afterEach(async () => {
+    await Promise.all(sessions.splice(0).map((s) => s.close()));
+    fixtures.reset();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([app.stop(), fixtures.stop()]);
+  });
+
+  return {
+    fixtures,
+    get browser(): Browser {
+      if (!browser) throw new Error('The browser starts in beforeAll');
+      return browser;
+    },
+    async openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+      if (!browser) throw new Error('The browser starts in beforeAll');
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const session = new AppSession(context, page);
+      sessions.push(session);
+      if (options.seed) {
+        await page.goto(`${APP_ORIGIN}/__blank.html`);
+        await page.evaluate(seedInPage, options.seed);
+      }
+      await page.goto(`${APP_ORIGIN}/`);
+      await page.locator('ion-app').waitFor({ state: 'attached' });
+      return session;
+    },
+  };
+}
+
+/** An M3U text with one entry per channel. */
+export function m3u(
+  channels: Array<{ name: string; url?: string; group?: string; logo?: string }>,
+): string {
+  const lines = ['#EXTM3U'];
+  channels.forEach((c, i) => {
+    const attrs = [
+      c.logo !== undefined ? `tvg-logo="${c.logo}"` : '',
+      c.group !== undefined ? `group-title="${c.group}"` : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    lines.push(`#EXTINF:-1 ${attrs},${c.name}`);
+    lines.push(c.url ?? `${FIXTURE_ORIGIN}/streams/${i}.m3u8`);
+  });
+  return lines.join('\n') + '\n';
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// One file at a time: every file starts the two local servers on the fixed ports the
+// build was made for.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
