@@ -147,7 +147,9 @@ class AppServer {
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', APP_ORIGIN);
     if (url.pathname === '/__blank.html') {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>blank</title>');
+      res
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><title>blank</title>');
       return;
     }
     let file = normalize(join(this.root, decodeURIComponent(url.pathname)));
@@ -190,7 +192,9 @@ export class AppSession {
       const found = this.lines.find((l) => (typeof line === 'string' ? l === line : line.test(l)));
       if (found !== undefined) return found;
       if (Date.now() > deadline) {
-        throw new Error(`Console line ${String(line)} not written; lines:\n${this.lines.join('\n')}`);
+        throw new Error(
+          `Console line ${String(line)} not written; lines:\n${this.lines.join('\n')}`,
+        );
       }
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -241,7 +245,8 @@ async function seedInPage(values: Record<string, string>): Promise<void> {
   });
   await new Promise<void>((ok, fail) => {
     const tx = db.transaction('preferences', 'readwrite');
-    for (const [key, value] of Object.entries(values)) tx.objectStore('preferences').put(value, key);
+    for (const [key, value] of Object.entries(values))
+      tx.objectStore('preferences').put(value, key);
     tx.oncomplete = () => ok();
     tx.onerror = () => fail(tx.error);
   });

@@ -6,46 +6,19 @@
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 
-import { ThemeService } from './services/theme_service';
 import { darkTheme, lightTheme, themeVariables } from './palette';
 import { AppRootContext, DarkModeContext } from './screens/app_root_context';
 import { MainScreen } from './screens/main_screen';
 import { NavigatorHost } from './screens/navigator';
-import type { AppRootApi, RouteSpec, ViewContext } from './screens/shell_types';
-import { StateObject, useStateObject } from './screens/state_object';
+import type { RouteSpec } from './screens/shell_types';
+import { useStateObject } from './screens/state_object';
+import { _MyAppState, appRootOf } from './my_app_state';
 
 export const APP_TITLE = 'Solmira - IPTV Player';
 export const APP_LOCALE = 'en-US';
 export const THEME_TRANSITION_MS = 200;
 
-export class _MyAppState extends StateObject implements AppRootApi {
-  /** True while the dark theme is in use; dark until the stored choice has been read. */
-  _isDarkMode = true;
-
-  get isDarkMode(): boolean {
-    return this._isDarkMode;
-  }
-
-  override initState(): void {
-    // A failed read is not caught: the root simply stays dark.
-    void this._loadTheme();
-  }
-
-  async _loadTheme(): Promise<void> {
-    const stored = await ThemeService.loadTheme();
-    this.setState(() => {
-      this._isDarkMode = stored;
-    });
-  }
-
-  /** Flips the theme at once, then stores the new choice; completes with the write. */
-  async toggleTheme(): Promise<void> {
-    this.setState(() => {
-      this._isDarkMode = !this._isDarkMode;
-    });
-    await ThemeService.saveTheme(this._isDarkMode);
-  }
-}
+export { _MyAppState };
 
 const firstRoute: RouteSpec = { name: 'main', build: () => <MainScreen /> };
 
@@ -67,8 +40,7 @@ export function MyApp() {
 }
 
 /** The nearest enclosing app root of a screen's place in the view tree, or null. */
-MyApp.of = (context: Pick<ViewContext, 'appRoot'> | null | undefined): AppRootApi | null =>
-  context?.appRoot ?? null;
+MyApp.of = appRootOf;
 
 let transitionTimer: ReturnType<typeof setTimeout> | undefined;
 let themeApplied = false;
