@@ -340,3 +340,21 @@ export function m3u(
   });
   return lines.join('\n') + '\n';
 }
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+}
+
+function close(server: Server | null): Promise<void> {
+  return new Promise((ok) => {
+    if (!server) return ok();
+    server.closeAllConnections();
+    server.close(() => ok());
+  });
+}
