@@ -9,6 +9,8 @@ import type {
   AdSdk,
   AdView,
   AdViewListener,
+  AdViewPosition,
+  AttachOptions,
   CreateAdViewOptions,
   InterstitialListener,
 } from './types';
@@ -29,6 +31,10 @@ export class FakeAdView implements AdView {
   readonly listener: AdViewListener;
   /** The container it is attached to, or null while detached. */
   container: HTMLElement | null = null;
+  /** The position given with the last attach, or null for none. */
+  position: AdViewPosition | null = null;
+  /** The last value given to `setActive`. */
+  active = true;
   /** How many times it was attached and detached. */
   attachCount = 0;
   detachCount = 0;
@@ -43,14 +49,19 @@ export class FakeAdView implements AdView {
     return this.container !== null;
   }
 
-  attach(container: HTMLElement): void {
+  attach(container: HTMLElement, options: AttachOptions = {}): void {
     this.container = container;
+    this.position = options.position ?? null;
     this.attachCount++;
   }
 
   detach(): void {
     this.container = null;
     this.detachCount++;
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
   }
 
   private get ad(): AdInfo {

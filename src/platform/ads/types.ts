@@ -27,6 +27,7 @@ export interface InterstitialListener {
   onAdRevenuePaid(ad: AdInfo): void;
 }
 
+/** Each ad view has a listener of its own. */
 export interface AdViewListener {
   onAdLoaded(ad: AdInfo): void;
   onAdLoadFailed(adUnitId: string, error: AdError): void;
@@ -49,6 +50,18 @@ export interface AdUnitOptions {
 }
 
 /**
+ * A fixed screen position. On Android the SDK shows one native view per ad unit over the
+ * page at a fixed position instead of inside it; a view attached without a position is
+ * then not shown at all (its container stays empty).
+ */
+export type AdViewPosition = 'bottom';
+
+export interface AttachOptions {
+  /** Where a natively placed view shows; inline views ignore it. */
+  position?: AdViewPosition;
+}
+
+/**
  * One banner or MREC view. It loads its first ad when attached (shown) and then refreshes
  * by itself until it is detached.
  */
@@ -56,9 +69,14 @@ export interface AdView {
   readonly adUnitId: string;
   readonly format: AdFormat;
   /** Shows the view inside `container` (the space the screen keeps for it). */
-  attach(container: HTMLElement): void;
+  attach(container: HTMLElement, options?: AttachOptions): void;
   /** Stops refreshing and removes what `attach` showed. */
   detach(): void;
+  /**
+   * Whether the screen holding the view is on top (true until told otherwise). A natively
+   * placed view shows only while it is; inline views are unaffected.
+   */
+  setActive(active: boolean): void;
 }
 
 export interface AdSdk {
