@@ -1,0 +1,210 @@
+/**
+ * The navigation host: renders the stack of routes (lower screens stay mounted, hidden, so
+ * their state lives on), animates pushes and pops with the Material page transition, wires
+ * the system back request, and hosts the snack-bar messenger. `useViewContext` gives a
+ * screen's view what its state object needs.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { createContext, useContext } from 'react';
+
+import { platform } from '../platform';
+
+import { useAppRoot, useIsDark } from './app_root_context';
+import { SnackBarView } from './messenger';
+import { Messenger } from './messenger_queue';
+import { BrowserBackSync, listenToHardwareBack } from './navigator_back';
+import { Navigator } from './navigator_stack';
+import type { StackChange, StackEntry } from './navigator_stack';
+import type { MessengerApi, NavigatorApi, RouteSpec, ViewContext } from './shell_types';
+
+import './navigator.css';
+
+export { Navigator } from './navigator_stack';
+export type { BackOutcome, StackChange, StackEntry } from './navigator_stack';
+
+/** How long a leaving page stays rendered for its exit animation. */
+const LEAVE_MS = 300;
+
+interface RouteScope {
+  navigator: NavigatorApi;
+  messenger: MessengerApi;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+/**
+ * What a screen's state object is given: the navigator (as this screen's route sees it),
+ * the messenger, the app root and a live reading of the theme. The object is the same for
+ * the view's whole life, so a state object may keep it.
+ */
+export function useViewContext(): ViewContext {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('useViewContext() is only available inside NavigatorHost');
+  const appRoot = useAppRoot();
+  const isDark = useIsDark();
+  const live = useRef({ appRoot, isDark });
+  useLayoutEffect(() => {
+    live.current = { appRoot, isDark };
+  }, [appRoot, isDark]);
+  const [context] = useState<ViewContext>(() => ({
+    navigator: scope.navigator,
+    messenger: scope.messenger,
+    get appRoot() {
+      return live.current.appRoot;
+    },
+    isDark: () => live.current.isDark,
+  }));
+  return context;
+}
+
+/** A page that is leaving the stack, kept for its exit animation. */
+interface LeavingPage {
+  entry: StackEntry;
+  /** Popped pages slide out on top; replaced ones wait beneath the page entering. */
+  how: 'pop' | 'replace';
+}
+
+export interface NavigatorHostProps {
+  /** The first screen, at the bottom of the stack for the app's whole run. */
+  initialRoute: RouteSpec;
+  /** Leaves the app (Android: the back button on the first screen). */
+  onExitApp?: () => void;
+}
+
+export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
+  const [navigator] = useState(() => new Navigator(initialRoute));
+  const [messenger] = useState(() => new Messenger(platform().clock));
+  const exitApp = useRef(onExitApp);
+  useLayoutEffect(() => {
+    exitApp.current = onExitApp;
+  }, [onExitApp]);
+
+  const stack = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.stack,
+  );
+  const [leaving, setLeaving] = useState<LeavingPage[]>([]);
+  const [entering, setEntering] = useState<number | null>(null);
+
+  useEffect(() => {
+    const cancels = new Set<() => void>();
+    const unsubscribe = navigator.subscribe((change: StackChange) => {
+      if (change.kind !== 'push') {
+        const page: LeavingPage = {
+          entry: change.removed,
+          how: change.kind === 'pop' ? 'pop' : 'replace',
+        };
+        setLeaving((pages) => [...pages, page]);
+        const cancel = platform().clock.setTimer(LEAVE_MS, () => {
+          cancels.delete(cancel);
+          setLeaving((pages) => pages.filter((p) => p !== page));
+        });
+        cancels.add(cancel);
+      }
+      setEntering(change.kind === 'pop' ? null : change.entered.key);
+    });
+    return () => {
+      unsubscribe();
+      for (const cancel of cancels) cancel();
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    const removeHardwareBack = listenToHardwareBack(document, navigator, () => exitApp.current?.());
+    let browserBack: BrowserBackSync | null = null;
+    if (!platform().isNative) {
+      browserBack = new BrowserBackSync(navigator, window);
+      browserBack.start();
+    }
+    return () => {
+      removeHardwareBack();
+      browserBack?.stop();
+    };
+  }, [navigator]);
+
+  useEffect(() => () => messenger.dispose(), [messenger]);
+
+  const top = stack[stack.length - 1];
+  const pages = renderOrder(stack, leaving);
+
+  return (
+    <div className="navigator-host">
+      {pages.map(({ entry, how }) => (
+        <RoutePage
+          key={entry.key}
+          entry={entry}
+          navigator={navigator}
+          messenger={messenger}
+          state={pageState(entry, how, top, entering)}
+        />
+      ))}
+      <SnackBarView messenger={messenger} />
+    </div>
+  );
+}
+
+/** The stack plus the leaving pages, bottom to top, in the order they are painted. */
+function renderOrder(
+  stack: readonly StackEntry[],
+  leaving: readonly LeavingPage[],
+): { entry: StackEntry; how: 'stack' | 'pop' | 'replace' }[] {
+  const pages: { entry: StackEntry; how: 'stack' | 'pop' | 'replace' }[] = stack.map((entry) => ({
+    entry,
+    how: 'stack',
+  }));
+  for (const page of leaving) {
+    if (page.how === 'replace') {
+      // Beneath the route that replaced it, so the new page slides in over it.
+      const at = pages.findIndex((p) => p.entry.depth === page.entry.depth && p.how === 'stack');
+      pages.splice(at < 0 ? pages.length : at, 0, { entry: page.entry, how: 'replace' });
+    } else {
+      pages.push({ entry: page.entry, how: 'pop' });
+    }
+  }
+  return pages;
+}
+
+type PageState = 'top' | 'entering' | 'leaving' | 'beneath' | 'hidden';
+
+/**
+ * The top page is live ('entering' while its transition runs); the page right beneath it
+ * stays painted under it (it shows through while pages slide); deeper pages are hidden.
+ */
+function pageState(
+  entry: StackEntry,
+  how: 'stack' | 'pop' | 'replace',
+  top: StackEntry,
+  entering: number | null,
+): PageState {
+  if (how === 'pop') return 'leaving';
+  if (entry === top) return entering === entry.key ? 'entering' : 'top';
+  if (how === 'replace' || entry.depth === top.depth - 1) return 'beneath';
+  return 'hidden';
+}
+
+interface RoutePageProps {
+  entry: StackEntry;
+  navigator: Navigator;
+  messenger: Messenger;
+  state: PageState;
+}
+
+function RoutePage({ entry, navigator, messenger, state }: RoutePageProps) {
+  const scope = useMemo<RouteScope>(
+    () => ({ navigator: navigator.forRoute(entry), messenger }),
+    [navigator, entry, messenger],
+  );
+  const interactive = state === 'top' || state === 'entering';
+  return (
+    <div
+      className={`ion-page navigator-page navigator-page-${state}`}
+      data-route={entry.route.name}
+      data-testid={`route-${entry.route.name}`}
+      aria-hidden={interactive ? undefined : true}
+      inert={!interactive}
+    >
+      <RouteContext.Provider value={scope}>{entry.view as ReactNode}</RouteContext.Provider>
+    </div>
+  );
+}
