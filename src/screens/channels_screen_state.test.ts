@@ -1,0 +1,235 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import { Channel } from '../model/channel';
+import { _ChannelsScreenState } from './channels_screen_state';
+import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from './shell_types';
+
+function channel(name: string, category: string): Channel {
+  return new Channel(name, `http://streams.test/${name}`, '', category);
+}
+
+/** A view context whose navigator and messenger only record what they are asked. */
+function recordingContext() {
+  const pushed: RouteSpec[] = [];
+  const snackBars: SnackBar[] = [];
+  const navigator: NavigatorApi = {
+    push: (route) => {
+      pushed.push(route);
+      return new Promise(() => {});
+    },
+    pushReplacement: () => Promise.resolve(undefined),
+    pop: () => {},
+    canPop: () => true,
+  };
+  const context: ViewContext = {
+    navigator,
+    messenger: { showSnackBar: (s) => snackBars.push(s) },
+    appRoot: null,
+    isDark: () => true,
+  };
+  return { context, pushed, snackBars };
+}
+
+function mountScreen(channels: readonly Channel[]) {
+  const recorder = recordingContext();
+  const routeFor = vi.fn((c: Channel): RouteSpec => ({ name: 'player', build: () => c.name }));
+  const state = new _ChannelsScreenState(recorder.context, channels, routeFor);
+  const rebuild = vi.fn();
+  state.mount(rebuild);
+  return { ...recorder, state, rebuild, routeFor };
+}
+
+const names = (list: readonly Channel[]) => list.map((c) => c.name);
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+describe('categories', () => {
+  it('lists "All" first, then each category once in order of first occurrence', () => {
+    const { state } = mountScreen([
+      channel('a', 'News'),
+      channel('b', 'Sports'),
+      channel('c', 'News'),
+      channel('d', 'Movies'),
+      channel('e', 'news'),
+      channel('f', 'All'),
+      channel('g', ''),
+    ]);
+    expect(state._categories).toEqual(['All', 'News', 'Sports', 'Movies', 'news', '']);
+    expect(state._selectedCategory).toBe('All');
+  });
+
+  it.each([
+    ['no channels', [], false],
+    ['one category', [channel('a', 'News'), channel('b', 'News')], false],
+    ['two categories', [channel('a', 'News'), channel('b', 'Sports')], true],
+  ])('shows the chip row only with "All" and two or more categories: %s', (_, list, shown) => {
+    expect(mountScreen(list).state._showsCategoryChips).toBe(shown);
+  });
+});
+
+describe('the list before any filtering', () => {
+  it('is the very channel list the screen was given', () => {
+    const channels = [channel('a', 'News')];
+    expect(mountScreen(channels).state._filteredChannels).toBe(channels);
+  });
+
+  it('is empty for an empty channel list, with only the "All" category', () => {
+    const { state } = mountScreen([]);
+    expect(state._filteredChannels).toEqual([]);
+    expect(state._categories).toEqual(['All']);
+  });
+});
+
+describe('filtering', () => {
+  // Frozen: the screen only ever reads the list it is given.
+  const channels = Object.freeze([
+    channel('BBC One', 'News'),
+    channel('Fox Sports 1', 'Sports'),
+    channel('The BBC News', 'News'),
+    channel('Sky Sports', 'Sports'),
+    channel('FOXTEL Sports', 'Sports'),
+    channel('fox local', 'news'),
+    channel('Kids Zone', 'Kids'),
+    channel('École TV', 'Kids'),
+  ]);
+
+  type Step = ['type', string] | ['clear'] | ['chip', string];
+
+  it.each<[string, Step[], string[]]>([
+    ['a search text matches names in any case', [['type', 'bbc']], ['BBC One', 'The BBC News']],
+    [
+      'the search text is not trimmed: a leading blank is part of it',
+      [['type', ' bbc']],
+      ['The BBC News'],
+    ],
+    ['non-ASCII names are lower-cased too', [['type', 'éco']], ['École TV']],
+    [
+      'only names are searched, not categories',
+      [['type', 'sports']],
+      ['Fox Sports 1', 'Sky Sports', 'FOXTEL Sports'],
+    ],
+    ['a text no name contains lists nothing', [['type', 'zzz']], []],
+    ['the category test is case-sensitive: News', [['chip', 'News']], ['BBC One', 'The BBC News']],
+    ['the category test is case-sensitive: news', [['chip', 'news']], ['fox local']],
+    [
+      'category and search text combine',
+      [
+        ['chip', 'Sports'],
+        ['type', 'fox'],
+      ],
+      ['Fox Sports 1', 'FOXTEL Sports'],
+    ],
+    [
+      'clearing the text keeps the category',
+      [['chip', 'Sports'], ['type', 'fox'], ['clear']],
+      ['Fox Sports 1', 'Sky Sports', 'FOXTEL Sports'],
+    ],
+    [
+      'changing the category keeps the text',
+      [
+        ['type', 'fox'],
+        ['chip', 'news'],
+      ],
+      ['fox local'],
+    ],
+    [
+      'tapping the selected chip again changes nothing',
+      [
+        ['chip', 'Kids'],
+        ['chip', 'Kids'],
+      ],
+      ['Kids Zone', 'École TV'],
+    ],
+    [
+      '"All" restores every category',
+      [
+        ['chip', 'Kids'],
+        ['type', 'o'],
+        ['chip', 'All'],
+      ],
+      [
+        'BBC One',
+        'Fox Sports 1',
+        'Sky Sports',
+        'FOXTEL Sports',
+        'fox local',
+        'Kids Zone',
+        'École TV',
+      ],
+    ],
+  ])('%s', (_, steps, expected) => {
+    const { state } = mountScreen(channels);
+    for (const step of steps) {
+      if (step[0] === 'type') state._onSearchChanged(step[1]);
+      else if (step[0] === 'clear') state._clearSearch();
+      else state._selectCategory(step[1]);
+    }
+    expect(names(state._filteredChannels)).toEqual(expected);
+  });
+
+  it('rebuilds the screen with the new list after each filtering pass', () => {
+    const { state, rebuild } = mountScreen(channels);
+    const before = state._filteredChannels;
+    state._onSearchChanged('sky');
+    expect(rebuild).toHaveBeenCalled();
+    expect(state._filteredChannels).not.toBe(before);
+    expect(state._searchController.text).toBe('sky');
+  });
+
+  it('clearing the search empties the text', () => {
+    const { state } = mountScreen(channels);
+    state._onSearchChanged('bbc');
+    state._clearSearch();
+    expect(state._searchController.text).toBe('');
+    expect(names(state._filteredChannels)).toEqual(names(channels));
+  });
+
+  it('gives exactly the results of lower-casing every name for every search', () => {
+    const text = fc.string({
+      unit: fc.constantFrom('a', 'A', 'İ', 'i', 'ß', 'Σ', 'ς', ' ', 'é', 'É'),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ name: text, category: fc.constantFrom('X', 'Y') }), { maxLength: 20 }),
+        text,
+        fc.constantFrom('All', 'X', 'Y'),
+        (rows, query, category) => {
+          const list = rows.map((r) => channel(r.name, r.category));
+          const { state } = mountScreen(list);
+          state._selectCategory(category);
+          state._onSearchChanged(query);
+          const expected = list.filter(
+            (c) =>
+              (category === 'All' || c.category === category) &&
+              c.name.toLowerCase().includes(query.toLowerCase()),
+          );
+          expect(state._filteredChannels).toEqual(expected);
+        },
+      ),
+    );
+  });
+});
+
+describe('opening a channel', () => {
+  it('pushes the player for the tapped channel without waiting for it', () => {
+    const channels = [channel('BBC One', 'News'), channel('Sky Sports', 'Sports')];
+    const { state, pushed, routeFor } = mountScreen(channels);
+    const result = state._navigateToPlayer(channels[1]!);
+    expect(result).toBeUndefined();
+    expect(routeFor).toHaveBeenCalledWith(channels[1]);
+    expect(pushed.map((r) => r.name)).toEqual(['player']);
+    expect(pushed[0]!.build()).toBe('Sky Sports');
+  });
+});
+
+describe('disposal', () => {
+  it('releases the search controller', () => {
+    const { state } = mountScreen([channel('a', 'News')]);
+    state.unmount();
+    expect(state._searchController.disposed).toBe(true);
+  });
+});
