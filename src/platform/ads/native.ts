@@ -123,6 +123,8 @@ export class NativeAdSdk implements AdSdk {
     this.host = options.host;
     this.plugin = this.host.applovin ?? null;
     this.pluginReady = this.waitForPlugin(options.document ?? null);
+    // Callers that never need the plugin must not leave an unhandled rejection behind.
+    this.pluginReady.catch(() => undefined);
     // The plugin's own readiness listeners fire first; ours only pass events on.
     this.listenForInterstitialEvents();
     this.listenForViewEvents('banner');
@@ -213,7 +215,7 @@ export class NativeAdSdk implements AdSdk {
   private waitForPlugin(doc: Pick<Document, 'addEventListener'> | null): Promise<AppLovinPlugin> {
     if (this.plugin) return Promise.resolve(this.plugin);
     if (!doc || this.host.cordova === undefined) return Promise.reject(new PluginMissingError());
-    const ready = new Promise<AppLovinPlugin>((resolve, reject) => {
+    return new Promise<AppLovinPlugin>((resolve, reject) => {
       // Cordova fires deviceready once its plugins' modules are on the window; a listener
       // added after that is called at once.
       doc.addEventListener('deviceready', () => {
@@ -222,9 +224,6 @@ export class NativeAdSdk implements AdSdk {
         else reject(new PluginMissingError());
       });
     });
-    // Callers that never need the plugin must not leave an unhandled rejection behind.
-    ready.catch(() => undefined);
-    return ready;
   }
 
   private listenForInterstitialEvents(): void {

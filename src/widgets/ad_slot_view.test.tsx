@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { AppLAds } from '../Ads/applovin_ads';
+import type { AdSlot } from '../Ads/applovin_ads';
+import { installPlatform } from '../platform';
+import { FakeAdView } from '../platform/ads/fake';
+import { SimulatedAdSdk } from '../platform/ads/simulated';
+import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import { AdSlotView } from './ad_slot_view';
+import type { AdSlotViewProps } from './ad_slot_view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+
+function setViewportWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+}
+
+function render(props: AdSlotViewProps): void {
+  act(() => root.render(<AdSlotView {...props} />));
+}
+
+function fakeView(slot: AdSlot): FakeAdView {
+  if (!(slot.view instanceof FakeAdView)) throw new Error('expected a fake view');
+  return slot.view;
+}
+
+function space(format: 'banner' | 'mrec'): HTMLElement {
+  const outer = host.querySelector<HTMLElement>(`[data-testid="ad-slot-${format}"]`);
+  if (!outer) throw new Error(`no ${format} slot rendered`);
+  return (
+    format === 'mrec' ? outer.firstElementChild?.firstElementChild : outer.firstElementChild
+  ) as HTMLElement;
+}
+
+beforeEach(() => {
+  setViewportWidth(412);
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  document.body.replaceChildren();
+});
+
+describe('AdSlotView', () => {
+  it.each([
+    [412, '320px', '50px'],
+    [1024, '728px', '90px'],
+  ])('keeps a banner space on a %ipx screen of %s × %s', (width, w, h) => {
+    installFakePlatform();
+    setViewportWidth(width);
+    render({ slot: AppLAds.bannerAd() });
+    expect(space('banner').style.width).toBe(w);
+    expect(space('banner').style.height).toBe(h);
+  });
+
+  it('follows a resize to a tablet-wide screen', () => {
+    installFakePlatform();
+    render({ slot: AppLAds.bannerAd() });
+    act(() => {
+      setViewportWidth(800);
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(space('banner').style.height).toBe('90px');
+  });
+
+  it('puts an MREC in its 300×250 rounded grey frame, clipped', () => {
+    installFakePlatform();
+    render({ slot: AppLAds.mrecAd() });
+    const frame = space('mrec').parentElement as HTMLElement;
+    expect(frame.style).toMatchObject({
+      width: '300px',
+      height: '250px',
+      borderRadius: '8px',
+      overflow: 'hidden',
+      boxSizing: 'border-box',
+    });
+    expect(frame.style.border).toBe('1px solid rgba(128, 128, 128, 0.2)');
+    expect(space('mrec').style.width).toBe('300px');
+    expect(space('mrec').style.height).toBe('250px');
+  });
+
+  it('attaches the view into its space on mount and detaches it on unmount', () => {
+    installFakePlatform();
+    const slot = AppLAds.bannerAd();
+    render({ slot });
+    const view = fakeView(slot);
+    expect(view.container).toBe(space('banner'));
+    expect(view.position).toBeNull();
+    render({ slot });
+    expect(view.attachCount).toBe(1);
+    act(() => root.unmount());
+    expect(view.attached).toBe(false);
+    expect(view.detachCount).toBe(1);
+    root = createRoot(host);
+  });
+
+  it('asks for the fixed bottom position for the main screen banner and passes on whether it is on top', () => {
+    installFakePlatform();
+    const slot = AppLAds.bannerAd();
+    render({ slot, placement: 'main-bottom', active: true });
+    const view = fakeView(slot);
+    expect(view.position).toBe('bottom');
+    expect(view.active).toBe(true);
+    render({ slot, placement: 'main-bottom', active: false });
+    expect(view.active).toBe(false);
+    expect(view.attachCount).toBe(1);
+  });
+
+  it('shows the simulated test ad inside its space', async () => {
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, ads: new SimulatedAdSdk({ clock: fake.clock, document }) });
+    render({ slot: AppLAds.bannerAd() });
+    await act(() => fake.clock.advance(0));
+    const ad = space('banner').querySelector('[data-testid="sim-ad-banner"]');
+    expect(ad?.textContent).toContain('Test Ad');
+    expect(fake.log.lines).toEqual([
+      '✅ Banner ad loaded from AppLovin',
+      '💰 Banner ad revenue paid',
+    ]);
+  });
+});
