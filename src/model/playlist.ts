@@ -1,0 +1,142 @@
+/**
+ * `Playlist`: a named list of channels with its origin and the time it was added,
+ * immutable once built, and its JSON form (keys `id`, `name`, `source`, `sourceUrl`,
+ * `channels`, `addedDate`, in that order).
+ */
+import { FormatError } from '../utils/error_text';
+import { Channel, jsonType } from './channel';
+import type { ChannelJson } from './channel';
+import { LocalDateTime } from './local_date_time';
+
+/** Where a playlist came from. */
+export const PlaylistSource = {
+  /** One of the default category playlists. */
+  DEFAULT: 'default',
+  /** Downloaded from an address the user gave. */
+  URL: 'url',
+  /** Parsed from text the user pasted. */
+  PASTE: 'paste',
+} as const;
+
+export interface PlaylistFields {
+  /**
+   * Identifier used to delete the playlist: the creation time in milliseconds since the
+   * epoch as a decimal number, followed by the name for a default playlist.
+   */
+  id: string;
+  /** Title shown to the user. */
+  name: string;
+  /** "default", "url" or "paste" (see `PlaylistSource`). */
+  source: string;
+  /** The address the channels came from; absent (null or left out) for pasted text. */
+  sourceUrl?: string | null;
+  /** The channels in playlist order. The playlist takes this array over and freezes it. */
+  channels: readonly Channel[];
+  /** When the playlist was created. */
+  addedDate: LocalDateTime;
+}
+
+/** The stored form of a playlist. */
+export interface PlaylistJson {
+  id: string;
+  name: string;
+  source: string;
+  /** Null when absent. */
+  sourceUrl: string | null;
+  channels: ChannelJson[];
+  addedDate: string;
+}
+
+export class Playlist {
+  readonly id: string;
+  readonly name: string;
+  readonly source: string;
+  /** Null when absent. */
+  readonly sourceUrl: string | null;
+  readonly channels: readonly Channel[];
+  readonly addedDate: LocalDateTime;
+
+  constructor(fields: PlaylistFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.source = fields.source;
+    this.sourceUrl = fields.sourceUrl ?? null;
+    // Taken over, not copied: screens share the playlist's own list.
+    this.channels = Object.isFrozen(fields.channels)
+      ? fields.channels
+      : Object.freeze(fields.channels);
+    this.addedDate = fields.addedDate;
+    Object.freeze(this);
+  }
+
+  /** The number of channels. */
+  get channelCount(): number {
+    return this.channels.length;
+  }
+
+  /** The stored form, keys in their fixed order. */
+  toJson(): PlaylistJson {
+    const channels = this.channels;
+    const out = new Array<ChannelJson>(channels.length);
+    for (let i = 0; i < channels.length; i++) out[i] = channels[i]!.toJson();
+    return {
+      id: this.id,
+      name: this.name,
+      source: this.source,
+      sourceUrl: this.sourceUrl,
+      channels: out,
+      addedDate: this.addedDate.toString(),
+    };
+  }
+
+  /**
+   * Reads the stored form. `id`, `name`, `source` and `addedDate` must be strings,
+   * `channels` an array of channel objects, `sourceUrl` a string, null or missing; there
+   * are no defaults. Throws `FormatError` otherwise.
+   */
+  static fromJson(json: unknown): Playlist {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new FormatError(`Playlist entry is not an object: ${jsonType(json)}`);
+    }
+    const o = json as Record<string, unknown>;
+    const id = requiredString(o, 'id');
+    const name = requiredString(o, 'name');
+    const source = requiredString(o, 'source');
+    const sourceUrl = o.sourceUrl;
+    if (sourceUrl !== undefined && sourceUrl !== null && typeof sourceUrl !== 'string') {
+      throw new FormatError(
+        `Playlist field "sourceUrl" must be a string or null, got ${jsonType(sourceUrl)}`,
+      );
+    }
+    const list = o.channels;
+    if (!Array.isArray(list)) {
+      throw new FormatError(`Playlist field "channels" must be an array, got ${jsonType(list)}`);
+    }
+    const channels = new Array<Channel>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      try {
+        channels[i] = Channel.fromJson(list[i]);
+      } catch (error) {
+        if (error instanceof FormatError) {
+          throw new FormatError(`Playlist "${name}", channel ${i}: ${error.message}`);
+        }
+        throw error;
+      }
+    }
+    const addedText = requiredString(o, 'addedDate');
+    const addedDate = LocalDateTime.tryParse(addedText);
+    if (addedDate === null) {
+      throw new FormatError(
+        `Playlist field "addedDate" is not a date: ${JSON.stringify(addedText.slice(0, 80))}`,
+      );
+    }
+    return new Playlist({ id, name, source, sourceUrl: sourceUrl ?? null, channels, addedDate });
+  }
+}
+
+function requiredString(o: Record<string, unknown>, key: string): string {
+  const value = o[key];
+  if (typeof value === 'string') return value;
+  if (value === undefined) throw new FormatError(`Playlist field "${key}" is missing`);
+  throw new FormatError(`Playlist field "${key}" must be a string, got ${jsonType(value)}`);
+}
