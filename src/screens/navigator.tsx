@@ -33,6 +33,14 @@ interface RouteScope {
 
 const RouteContext = createContext<RouteScope | null>(null);
 
+/** Whether the enclosing route is the one on top (true outside any navigator). */
+const RouteIsTopContext = createContext<boolean>(true);
+
+/** Whether the screen calling it is on top of the stack, not covered by another screen. */
+export function useRouteIsTop(): boolean {
+  return useContext(RouteIsTopContext);
+}
+
 /**
  * What a screen's state object is given: the navigator (as this screen's route sees it),
  * the messenger, the app root and a live reading of the theme. The object is the same for
@@ -204,7 +212,11 @@ function RoutePage({ entry, navigator, messenger, state }: RoutePageProps) {
       aria-hidden={interactive ? undefined : true}
       inert={!interactive}
     >
-      <RouteContext.Provider value={scope}>{entry.view as ReactNode}</RouteContext.Provider>
+      <RouteContext.Provider value={scope}>
+        <RouteIsTopContext.Provider value={interactive}>
+          {entry.view as ReactNode}
+        </RouteIsTopContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 }
