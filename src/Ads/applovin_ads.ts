@@ -13,6 +13,7 @@ import type {
   AdViewListener,
   InterstitialListener,
 } from '../platform/ads/types';
+import { errorText } from '../utils/error_text';
 
 /** The frame an MREC sits in: 300×250, a 1-point grey border at 20 % opacity, rounded 8, clipped. */
 export interface AdFrame {
@@ -43,8 +44,7 @@ export const MREC_FRAME: AdFrame = {
 const MAX_RETRY_DELAY_SECONDS = 64;
 
 /** The text of an error for a console line, with the SDK key blanked should it appear. */
-function errorText(error: unknown): string {
-  const text = String(error);
+function withoutKey(text: string): string {
   const key = config.applovinSdkKey;
   return key === '' ? text : text.split(key).join('[sdk key]');
 }
@@ -59,7 +59,7 @@ export class AppLAdUnit {
       log('✅ AppLovin MAX SDK initialized successfully');
       AppLAds.initializeInterstitialAds();
     } catch (error) {
-      log(`❌ Error initializing AppLovin MAX: ${errorText(error)}`);
+      log(`❌ Error initializing AppLovin MAX: ${withoutKey(errorText(error))}`);
     }
   }
 }
