@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../tests/helpers/fake_platform';
+import { startTestServer } from '../../tests/helpers/http_server';
+import type { TestHttpServer } from '../../tests/helpers/http_server';
+import { installPlatform } from '../platform';
+import { WebHttp } from '../platform/http/web';
+import { errorText } from './error_text';
+import { M3U_USER_AGENT, M3UParser } from './m3u_parser';
+
+let server: TestHttpServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  fake = installFakePlatform();
+});
+
+/** The fake platform, but with the browser HTTP client talking to the local server. */
+function useRealHttp(): void {
+  installPlatform({ ...fake, http: new WebHttp() });
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected the download to fail');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('M3UParser.parseM3UFromUrl over HTTP', () => {
+  it('downloads and parses a playlist, writing the fetch and parse lines', async () => {
+    useRealHttp();
+    const url = server.url('/playlist.m3u');
+    const channels = await M3UParser.parseM3UFromUrl(url);
+    expect(channels.map((c) => [c.name, c.streamUrl, c.logo, c.category])).toEqual([
+      ['One News', 'http://streams.test/one.m3u8', 'http://logos.test/one.png', 'News'],
+      ['Two', 'rtmp://streams.test/two', '', 'General'],
+    ]);
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${url}`,
+      'M3U Parser: Successfully parsed 2 channels',
+    ]);
+    expect(server.requests).toMatchObject([{ method: 'GET', path: '/playlist.m3u' }]);
+  });
+
+  it('fails a 404 with "Exception: Failed to fetch M3U: 404" and two console lines', async () => {
+    useRealHttp();
+    const url = server.url('/missing.m3u');
+    const error = await failure(M3UParser.parseM3UFromUrl(url));
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('Failed to fetch M3U: 404');
+    expect(String(error)).toBe('Exception: Failed to fetch M3U: 404');
+    expect(errorText(error)).toBe('Exception: Failed to fetch M3U: 404');
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${url}`,
+      'Error fetching M3U from URL: Exception: Failed to fetch M3U: 404',
+    ]);
+  });
+
+  it('fails a 200 whose body is not valid UTF-8, whatever charset it declares', async () => {
+    useRealHttp();
+    const url = server.url('/bad-utf8.m3u');
+    const error = await failure(M3UParser.parseM3UFromUrl(url));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${url}`,
+      `Error fetching M3U from URL: ${errorText(error)}`,
+    ]);
+    expect(fake.log.lines.some((l) => l.startsWith('M3U Parser:'))).toBe(false);
+  });
+
+  it('gives up when the server does not answer within the limit', async () => {
+    useRealHttp();
+    const url = server.url('/slow.m3u');
+    const error = await failure(M3UParser.parseM3UFromUrl(url, { timeoutMs: 200 }));
+    expect(errorText(error)).toBe(`TimeoutError: GET ${url} timed out after 0.2 seconds`);
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${url}`,
+      `Error fetching M3U from URL: TimeoutError: GET ${url} timed out after 0.2 seconds`,
+    ]);
+  });
+
+  it('gives up when the body stops arriving within the limit', async () => {
+    useRealHttp();
+    const url = server.url('/stalled-body.m3u');
+    const error = await failure(M3UParser.parseM3UFromUrl(url, { timeoutMs: 200 }));
+    expect((error as Error).name).toBe('TimeoutError');
+  });
+
+  it('passes a refused connection on after logging it', async () => {
+    useRealHttp();
+    const closed = await startTestServer();
+    const url = closed.url('/playlist.m3u');
+    await closed.close();
+    const error = await failure(M3UParser.parseM3UFromUrl(url));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${url}`,
+      `Error fetching M3U from URL: ${errorText(error)}`,
+    ]);
+  });
+});
+
+describe('M3UParser.parseM3UFromUrl request', () => {
+  it('sends a GET with the browser User-Agent and a 30 second limit', async () => {
+    fake.http.route('http://lists.test/a.m3u', { status: 200, body: '#EXTINF:-1,A\nhttp://a' });
+    await M3UParser.parseM3UFromUrl('http://lists.test/a.m3u');
+    expect(fake.http.requests).toEqual([
+      {
+        url: 'http://lists.test/a.m3u',
+        method: 'GET',
+        headers: { 'User-Agent': M3U_USER_AGENT },
+        timeoutMs: 30_000,
+      },
+    ]);
+    expect(M3U_USER_AGENT).toBe('Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36');
+  });
+
+  it.each([
+    [500, 'Exception: Failed to fetch M3U: 500'],
+    [204, 'Exception: Failed to fetch M3U: 204'],
+    [301, 'Exception: Failed to fetch M3U: 301'],
+  ])('fails status %i', async (status, text) => {
+    fake.http.route('http://lists.test/s', { status, body: '#EXTINF:-1,A\nhttp://a' });
+    const error = await failure(M3UParser.parseM3UFromUrl('http://lists.test/s'));
+    expect(errorText(error)).toBe(text);
+  });
+
+  it('decodes the body as UTF-8 and drops a leading byte-order mark', async () => {
+    const body = new Uint8Array([
+      0xef,
+      0xbb,
+      0xbf,
+      ...new TextEncoder().encode('#EXTINF:-1,Café 🎬\nhttp://a'),
+    ]);
+    fake.http.route('http://lists.test/u', { status: 200, body });
+    const [channel] = await M3UParser.parseM3UFromUrl('http://lists.test/u');
+    expect(channel!.name).toBe('Café 🎬');
+  });
+
+  it.each([
+    ['not a url', 'FormatError: Invalid URL: not a url'],
+    ['', 'FormatError: Invalid URL: '],
+    ['ftp://lists.test/a.m3u', 'FormatError: Unsupported URL scheme "ftp": ftp://lists.test/a.m3u'],
+  ])('refuses the address %j without a request', async (url, text) => {
+    const error = await failure(M3UParser.parseM3UFromUrl(url));
+    expect(errorText(error)).toBe(text);
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${url}`,
+      `Error fetching M3U from URL: ${text}`,
+    ]);
+  });
+});

@@ -1,0 +1,270 @@
+/**
+ * `M3UParser`: turns M3U playlist text into `Channel` records, downloads playlist text
+ * over HTTP, and tells whether pasted text looks like a playlist.
+ *
+ * The parser is one forward pass over the text. It never splits the text into an array of
+ * lines: it walks from one line feed to the next with `indexOf`, trims each line by moving
+ * two indices, and only cuts out the pieces it keeps. Each line is handled by the first
+ * rule that fits:
+ *   - empty after trimming, or exactly "#EXTM3U": skipped;
+ *   - "#EXTINF:...": sets the pending title (text after the last comma, when there is a
+ *     comma), the pending logo (`tvg-logo`) and the pending category (`group-title`);
+ *   - "http...", "rtmp..." or "rtsp...": becomes a channel when a non-empty title is
+ *     pending; either way all pending values are cleared;
+ *   - anything else: skipped, pending values kept.
+ */
+import { Channel, DEFAULT_CATEGORY } from '../model/channel';
+import { log, platform } from '../platform';
+import { errorText, Exception, FormatError } from './error_text';
+
+/** How long a playlist download may take, response body included. */
+export const M3U_DOWNLOAD_TIMEOUT_MS = 30_000;
+
+/** The one request header the download sets (browsers refuse it; the native client sends it). */
+export const M3U_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36';
+
+/**
+ * The logo attribute of a title line, first match anywhere in the line (case-sensitive,
+ * straight double quotes).
+ *  1: the logo address: everything up to the next double quote, possibly empty
+ * The parser finds the same first match with `firstAttributeValue(line, TVG_LOGO_OPENER)`,
+ * which is a plain substring search and cannot backtrack on a long line.
+ */
+export const TVG_LOGO_PATTERN = /tvg-logo="([^"]*)"/;
+
+/**
+ * The category attribute of a title line, first match anywhere in the line.
+ *  1: the category: everything up to the next double quote, possibly empty
+ * Found by `firstAttributeValue(line, GROUP_TITLE_OPENER)` in the same way.
+ */
+export const GROUP_TITLE_PATTERN = /group-title="([^"]*)"/;
+
+/** The literal start of each pattern, up to and including its opening quote. */
+export const TVG_LOGO_OPENER = 'tvg-logo="';
+export const GROUP_TITLE_OPENER = 'group-title="';
+
+const EXTINF = '#EXTINF:';
+
+/**
+ * The captured value of the first match of `<opener>([^"]*)"` in `line`, or null.
+ *
+ * Why this equals the regular expression: a match can only start where the opener occurs.
+ * If the first occurrence has a closing quote somewhere after it, the expression matches
+ * there and captures up to that quote. If it has none, no later occurrence has one either
+ * (any quote after a later occurrence would also follow the first), so nothing matches.
+ */
+export function firstAttributeValue(line: string, opener: string): string | null {
+  const at = line.indexOf(opener);
+  if (at < 0) return null;
+  const start = at + opener.length;
+  const end = line.indexOf('"', start);
+  return end < 0 ? null : line.slice(start, end);
+}
+
+/**
+ * True for the characters trimmed from lines and titles: those with the Unicode
+ * White_Space property, plus the byte-order mark U+FEFF. (`String.prototype.trim` differs:
+ * it keeps U+0085.)
+ */
+export function isTrimmable(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** `text` without trimmable characters at either end. */
+export function trimM3U(text: string): string {
+  let s = 0;
+  let e = text.length;
+  while (s < e && isTrimmable(text.charCodeAt(s))) s++;
+  while (e > s && isTrimmable(text.charCodeAt(e - 1))) e--;
+  return s === 0 && e === text.length ? text : text.slice(s, e);
+}
+
+export interface ParseM3UFromUrlOptions {
+  /** Limit for the whole download; `M3U_DOWNLOAD_TIMEOUT_MS` unless given. */
+  timeoutMs?: number;
+}
+
+export class M3UParser {
+  private constructor() {}
+
+  /**
+   * The channels of `content` in file order (possibly none). Never fails: an error while
+   * parsing is logged and the channels found up to then are returned.
+   */
+  static parseM3UContent(content: string): Channel[] {
+    const channels: Channel[] = [];
+    try {
+      parseInto(content, channels);
+      log(`M3U Parser: Successfully parsed ${channels.length} channels`);
+    } catch (error) {
+      log(`M3U Parser Error: ${errorText(error)}`);
+    }
+    return channels;
+  }
+
+  /**
+   * Downloads `url` (GET, browser User-Agent, at most 30 s for the complete response),
+   * decodes the body as strict UTF-8 and parses it. Rejects on any failure (address,
+   * connection, time-out, a status other than 200, malformed UTF-8), after logging it.
+   */
+  static async parseM3UFromUrl(
+    url: string,
+    options: ParseM3UFromUrlOptions = {},
+  ): Promise<Channel[]> {
+    log(`Fetching M3U from URL: ${url}`);
+    try {
+      checkHttpUrl(url);
+      const response = await platform().http.request({
+        url,
+        method: 'GET',
+        headers: { 'User-Agent': M3U_USER_AGENT },
+        timeoutMs: options.timeoutMs ?? M3U_DOWNLOAD_TIMEOUT_MS,
+      });
+      if (response.status !== 200) {
+        throw new Exception(`Failed to fetch M3U: ${response.status}`);
+      }
+      // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+      return M3UParser.parseM3UContent(text);
+    } catch (error) {
+      log(`Error fetching M3U from URL: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Whether pasted text looks enough like a playlist to parse: not blank, and containing
+   * "#EXTM3U", "#EXTINF" or "http" (case-sensitive).
+   */
+  static isValidM3U(content: string): boolean {
+    let blank = true;
+    for (let i = 0; i < content.length; i++) {
+      if (!isTrimmable(content.charCodeAt(i))) {
+        blank = false;
+        break;
+      }
+    }
+    if (blank) return false;
+    return content.includes('#EXTM3U') || content.includes('#EXTINF') || content.includes('http');
+  }
+}
+
+/** Rejects what the HTTP client cannot fetch: text that is no absolute http(s) URL. */
+function checkHttpUrl(url: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new FormatError(`Invalid URL: ${url}`);
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new FormatError(`Unsupported URL scheme "${protocol.slice(0, -1)}": ${url}`);
+  }
+}
+
+/**
+ * The single pass; appends to `channels` so a failure keeps what was found.
+ *
+ * Searches run on the whole text, never on a cut-out line. A search from a title line may
+ * run past its end, so its result is kept: `indexOf(x, s)` returning `p` also says that
+ * no `x` lies in [s, p), which answers the same question for every later line that starts
+ * before `p`. Each search therefore scans every character at most once over the whole text,
+ * whatever the lines hold.
+ */
+function parseInto(content: string, channels: Channel[]): void {
+  const length = content.length;
+  let pendingName: string | null = null;
+  let pendingLogo: string | null = null;
+  let pendingCategory: string | null = null;
+  // Consecutive channels usually share a category: reuse the previous string instead of
+  // keeping one copy per channel.
+  let lastCategory = DEFAULT_CATEGORY;
+  // Next occurrence at or after the current line of a comma and of each attribute opener;
+  // -2 = not searched yet, -1 = none up to the end of the text.
+  let nextComma = -2;
+  let nextLogo = -2;
+  let nextGroup = -2;
+  let pos = 0;
+  while (pos < length) {
+    let end = content.indexOf('\n', pos);
+    if (end < 0) end = length;
+    let s = pos;
+    let e = end;
+    pos = end + 1;
+    while (s < e && isTrimmable(content.charCodeAt(s))) s++;
+    while (e > s && isTrimmable(content.charCodeAt(e - 1))) e--;
+    if (s === e) continue;
+    const first = content.charCodeAt(s);
+
+    if (first === 0x23 /* # */) {
+      // "#EXTM3U" and every other directive or comment are skipped with pending values
+      // kept; only title lines change them. None of the searched texts holds white space
+      // or a line feed, so a match that starts in [s, e) also ends there.
+      if (!content.startsWith(EXTINF, s)) continue;
+
+      if (nextComma !== -1 && nextComma < s) nextComma = content.indexOf(',', s);
+      if (nextComma !== -1 && nextComma < e) {
+        // There is a comma in the line, so this backward search stops inside it.
+        let t = content.lastIndexOf(',', e - 1) + 1;
+        while (t < e && isTrimmable(content.charCodeAt(t))) t++;
+        pendingName = content.slice(t, e);
+      }
+
+      if (nextLogo !== -1 && nextLogo < s) nextLogo = content.indexOf(TVG_LOGO_OPENER, s);
+      pendingLogo = null;
+      if (nextLogo !== -1 && nextLogo < e) {
+        const start = nextLogo + TVG_LOGO_OPENER.length;
+        const close = content.indexOf('"', start);
+        if (close !== -1 && close < e) pendingLogo = content.slice(start, close);
+      }
+
+      if (nextGroup !== -1 && nextGroup < s) nextGroup = content.indexOf(GROUP_TITLE_OPENER, s);
+      pendingCategory = DEFAULT_CATEGORY;
+      if (nextGroup !== -1 && nextGroup < e) {
+        const start = nextGroup + GROUP_TITLE_OPENER.length;
+        const close = content.indexOf('"', start);
+        if (close !== -1 && close < e) {
+          if (close - start === lastCategory.length && content.startsWith(lastCategory, start)) {
+            pendingCategory = lastCategory;
+          } else {
+            pendingCategory = lastCategory = content.slice(start, close);
+          }
+        }
+      }
+      continue;
+    }
+
+    const isStream =
+      first === 0x68 /* h */
+        ? content.startsWith('http', s)
+        : first === 0x72 /* r */ &&
+          (content.startsWith('rtmp', s) || content.startsWith('rtsp', s));
+    if (!isStream) continue;
+    if (pendingName !== null && pendingName !== '') {
+      channels.push(
+        new Channel(
+          pendingName,
+          content.slice(s, e),
+          pendingLogo ?? '',
+          pendingCategory ?? DEFAULT_CATEGORY,
+        ),
+      );
+    }
+    pendingName = null;
+    pendingLogo = null;
+    pendingCategory = null;
+  }
+}
