@@ -293,8 +293,9 @@ describe('_MainScreenState: the add flow', () => {
     void state._navigateToAddPlaylist();
     await settle();
     expect(h.interstitials()).toBe(2);
+    await h.fake.clock.advance(299);
     expect(h.nav.top.route.name).toBe('root');
-    await h.fake.clock.advance(300);
+    await h.fake.clock.advance(1);
     expect(h.nav.top.route.name).toBe('add-playlist');
 
     // Leaving without adding anything still reloads (and welcomes again).
