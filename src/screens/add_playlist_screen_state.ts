@@ -1,0 +1,171 @@
+/**
+ * The add-playlist screen's state: the two text fields, the loading flag, and the two ways
+ * of adding a playlist (download from an address, or parse pasted text), each ending in
+ * storing the playlist, a snack bar, the replacement of this screen by a fresh main screen
+ * and an interstitial request. The view is add_playlist_screen.tsx.
+ */
+import { AppLAds } from '../Ads/applovin_ads';
+import type { Channel } from '../model/channel';
+import { LocalDateTime } from '../model/local_date_time';
+import { Playlist, PlaylistSource } from '../model/playlist';
+import { platform } from '../platform';
+import { PlaylistStorage } from '../services/playlist_storage';
+import { errorText } from '../utils/error_text';
+import { M3UParser } from '../utils/m3u_parser';
+import type { RouteSpec, ViewContext } from './shell_types';
+import { StateObject } from './state_object';
+import { TextFieldController } from './text_field_controller';
+
+/** Drops one final ".m3u", ".m3u8" or ".txt" (case-sensitive) from a path segment. */
+const PLAYLIST_EXTENSION = /\.(m3u8?|txt)$/;
+
+const SNACK_BAR_MS = 4000;
+
+export class _AddPlaylistScreenState extends StateObject {
+  readonly _urlController = new TextFieldController();
+  readonly _contentController = new TextFieldController();
+  /** True while a playlist is being downloaded, parsed or stored. */
+  _isLoading = false;
+
+  /**
+   * @param context where the screen sits: navigator and messenger.
+   * @param newMainScreenRoute builds the route of the fresh main screen that replaces
+   *   this one (the view supplies it, so this class stays free of view code).
+   */
+  constructor(
+    private readonly context: ViewContext,
+    private readonly newMainScreenRoute: () => RouteSpec,
+  ) {
+    super();
+  }
+
+  override dispose(): void {
+    this._urlController.dispose();
+    this._contentController.dispose();
+  }
+
+  /** The app bar's back arrow: a new main screen takes this screen's place. */
+  _navigateToMainScreen(): void {
+    void this.context.navigator.pushReplacement(this.newMainScreenRoute());
+  }
+
+  /** "Load from URL": download, parse, name after the address, store. */
+  async _addPlaylistFromUrl(): Promise<void> {
+    const url = this._urlController.text.trim();
+    if (url === '') {
+      this._showError('Please enter a URL');
+      return;
+    }
+    this._setLoading(true);
+    try {
+      const channels = await M3UParser.parseM3UFromUrl(url);
+      if (channels.length === 0) {
+        this._showError('No channels found in the playlist');
+      } else {
+        const name = this._extractPlaylistName(url);
+        await this._savePlaylist(channels, name, PlaylistSource.URL, url);
+      }
+    } catch (error) {
+      this._showError(`Failed to load playlist: ${errorText(error)}`);
+    } finally {
+      this._finishAttempt();
+    }
+  }
+
+  /** "Add from Content": check, parse and store the pasted text. */
+  async _addPlaylistFromContent(): Promise<void> {
+    const content = this._contentController.text.trim();
+    if (content === '') {
+      this._showError('Please paste M3U content');
+      return;
+    }
+    if (!M3UParser.isValidM3U(content)) {
+      this._showError('Invalid M3U format');
+      void AppLAds.showInterstitial();
+      return;
+    }
+    this._setLoading(true);
+    try {
+      const channels = M3UParser.parseM3UContent(content);
+      if (channels.length === 0) {
+        this._showError('No channels found in the content');
+      } else {
+        const name = `My Playlist ${platform().clock.now()}`;
+        await this._savePlaylist(channels, name, PlaylistSource.PASTE);
+      }
+    } catch (error) {
+      this._showError(`Failed to parse content: ${errorText(error)}`);
+    } finally {
+      this._finishAttempt();
+    }
+  }
+
+  /**
+   * Stores the new playlist, then (if the screen is still shown) confirms and hands over
+   * to a fresh main screen. A failure to store is passed on to the calling flow.
+   */
+  async _savePlaylist(
+    channels: readonly Channel[],
+    name: string,
+    source: string,
+    sourceUrl?: string,
+  ): Promise<void> {
+    const playlist = new Playlist({
+      id: String(platform().clock.now()),
+      name,
+      source,
+      sourceUrl: sourceUrl ?? null,
+      channels,
+      addedDate: LocalDateTime.now(),
+    });
+    await PlaylistStorage.addPlaylist(playlist);
+    if (!this.mounted) return;
+    this.context.messenger.showSnackBar({
+      message: `Playlist added: ${playlist.channelCount} channels`,
+      color: 'green',
+      durationMs: SNACK_BAR_MS,
+    });
+    void this.context.navigator.pushReplacement(this.newMainScreenRoute());
+  }
+
+  /**
+   * The playlist's name from its address: the last path segment, percent-decoded, without
+   * a final ".m3u", ".m3u8" or ".txt". An address without a path segment, or one that does
+   * not parse or decode, gives "Playlist " and the current time in milliseconds.
+   */
+  _extractPlaylistName(url: string): string {
+    try {
+      const path = new URL(url.trim()).pathname;
+      // The segments are what lies between slashes after the leading one; "" and "/" have none.
+      const segments = path === '' || path === '/' ? [] : path.replace(/^\//, '').split('/');
+      const last = segments[segments.length - 1];
+      if (last === undefined) throw new Error('The address has no path segment');
+      return decodeURIComponent(last).replace(PLAYLIST_EXTENSION, '');
+    } catch {
+      return `Playlist ${platform().clock.now()}`;
+    }
+  }
+
+  /** A blue snack bar with `message`, if the screen is still shown. */
+  _showError(message: string): void {
+    if (!this.mounted) return;
+    this.context.messenger.showSnackBar({ message, color: 'blue', durationMs: SNACK_BAR_MS });
+  }
+
+  private _setLoading(loading: boolean): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = loading;
+    });
+  }
+
+  /**
+   * The last step of every attempt that got past the empty-field check: the form comes
+   * back and an interstitial is asked for. The ad request does not depend on the screen
+   * still being shown: after a success this screen has just been replaced.
+   */
+  private _finishAttempt(): void {
+    this._setLoading(false);
+    void AppLAds.showInterstitial();
+  }
+}
