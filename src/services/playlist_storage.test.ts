@@ -1,0 +1,499 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../tests/helpers/fake_platform';
+import { startTestServer } from '../../tests/helpers/http_server';
+import { config } from '../config';
+import { Channel } from '../model/channel';
+import { LocalDateTime } from '../model/local_date_time';
+import { Playlist } from '../model/playlist';
+import { installPlatform } from '../platform';
+import { WebHttp } from '../platform/http/web';
+import {
+  decodePlaylists,
+  defaultPlaylistEntries,
+  encodePlaylists,
+  PlaylistStorage,
+  PreferenceKeys,
+} from './playlist_storage';
+
+const DEFAULTS = defaultPlaylistEntries();
+const [SPORTS, GENERAL, NEWS, MOVIES, MUSIC] = DEFAULTS as [
+  (typeof DEFAULTS)[0],
+  (typeof DEFAULTS)[0],
+  (typeof DEFAULTS)[0],
+  (typeof DEFAULTS)[0],
+  (typeof DEFAULTS)[0],
+];
+const OFFLINE = 'TypeError: Failed to fetch';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+/** An M3U text with `count` channels named "<prefix> 1", "<prefix> 2", ... */
+function m3u(count: number, prefix = 'Channel'): string {
+  let text = '#EXTM3U\n';
+  for (let i = 1; i <= count; i++) {
+    text += `#EXTINF:-1 tvg-logo="http://logos.test/${i}.png" group-title="G",${prefix} ${i}\n`;
+    text += `http://streams.test/${prefix}/${i}\n`;
+  }
+  return text;
+}
+
+function userPlaylist(id: string, name = `Playlist ${id}`): Playlist {
+  return new Playlist({
+    id,
+    name,
+    source: 'url',
+    sourceUrl: `http://lists.test/${id}.m3u`,
+    channels: [new Channel(`${name} channel`, `http://streams.test/${id}`, '', 'General')],
+    addedDate: LocalDateTime.parse('2026-12-01T10:00:00.000123'),
+  });
+}
+
+/** The fake store after the first launch, holding `playlists`. */
+function storeWith(playlists: Playlist[]): void {
+  fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
+  fake.preferences.values.set(PreferenceKeys.savedPlaylists, encodePlaylists(playlists));
+}
+
+function storedIds(): string[] {
+  const text = fake.preferences.values.get(PreferenceKeys.savedPlaylists) ?? '[]';
+  return decodePlaylists(text).map((p) => p.id);
+}
+
+function offlineLines(entry: { name: string; url: string }): string[] {
+  return [
+    `Fetching: ${entry.name}`,
+    `Fetching M3U from URL: ${entry.url}`,
+    `Error fetching M3U from URL: ${OFFLINE}`,
+    `✗ Failed to load ${entry.name}: ${OFFLINE}`,
+  ];
+}
+
+function quotaError(): Error {
+  return Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+}
+
+describe('the default playlists', () => {
+  it('are the five category playlists on the configured host, in order', () => {
+    expect(DEFAULTS).toEqual([
+      { name: '🏆 Sports Channels', url: `${config.playlistHost}/iptv/categories/sports.m3u` },
+      {
+        name: '🌍 International Channels',
+        url: `${config.playlistHost}/iptv/categories/general.m3u`,
+      },
+      { name: '📰 News Channels', url: `${config.playlistHost}/iptv/categories/news.m3u` },
+      { name: '🎬 Entertainment', url: `${config.playlistHost}/iptv/categories/movies.m3u` },
+      { name: '🎵 Music Channels', url: `${config.playlistHost}/iptv/categories/music.m3u` },
+    ]);
+  });
+
+  it('are stored under the app keys', () => {
+    expect(PreferenceKeys).toEqual({
+      savedPlaylists: 'saved_playlists',
+      hasLoadedDefaults: 'has_loaded_defaults',
+      hasSeenOnboarding: 'has_seen_onboarding',
+      themeMode: 'theme_mode',
+    });
+  });
+});
+
+describe('PlaylistStorage.loadPlaylists on the first launch', () => {
+  it('without network logs five failures, stores nothing, sets the flag and never retries', async () => {
+    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+    expect(fake.log.lines).toEqual([
+      'First launch detected - loading default playlists...',
+      'Loading Halvex Player default playlists...',
+      ...DEFAULTS.flatMap(offlineLines),
+      'No default playlists were loaded',
+    ]);
+    expect(fake.preferences.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('true');
+    expect(fake.preferences.values.has(PreferenceKeys.savedPlaylists)).toBe(false);
+    expect(fake.http.requests.map((r) => r.url)).toEqual(DEFAULTS.map((d) => d.url));
+
+    fake.log.clear();
+    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+    expect(fake.http.requests).toHaveLength(5);
+    expect(fake.log.lines).toEqual([]);
+  });
+
+  it('stores only the sports list when only it loads, with its first 50 channels', async () => {
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(60, 'Sport') });
+    const playlists = await PlaylistStorage.loadPlaylists();
+
+    expect(playlists).toHaveLength(1);
+    const [sports] = playlists as [Playlist];
+    expect(sports.id).toBe(`${fake.clock.now()}🏆 Sports Channels`);
+    expect(sports.name).toBe('🏆 Sports Channels');
+    expect(sports.source).toBe('default');
+    expect(sports.sourceUrl).toBe(SPORTS.url);
+    expect(sports.channelCount).toBe(50);
+    expect(sports.channels[0]!.name).toBe('Sport 1');
+    expect(sports.channels[49]!.name).toBe('Sport 50');
+    expect(
+      sports.addedDate.equals(LocalDateTime.fromMillisecondsSinceEpoch(fake.clock.now())),
+    ).toBe(true);
+    expect(fake.log.lines).toEqual([
+      'First launch detected - loading default playlists...',
+      'Loading Halvex Player default playlists...',
+      `Fetching: ${SPORTS.name}`,
+      `Fetching M3U from URL: ${SPORTS.url}`,
+      'M3U Parser: Successfully parsed 60 channels',
+      '✓ Loaded 🏆 Sports Channels: 50 channels',
+      ...[GENERAL, NEWS, MOVIES, MUSIC].flatMap(offlineLines),
+      'Saved 1 playlists',
+      'Successfully loaded 1 default playlists',
+      'Loaded 1 playlists',
+    ]);
+    expect(fake.preferences.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('true');
+  });
+
+  it('keeps all channels of a default list shorter than 50', async () => {
+    fake.http.route(NEWS.url, { status: 200, body: m3u(3, 'News') });
+    const [news] = await PlaylistStorage.loadPlaylists();
+    expect(news!.channelCount).toBe(3);
+    expect(fake.log.lines).toContain('✓ Loaded 📰 News Channels: 3 channels');
+  });
+
+  it('skips a default list without playable entries silently', async () => {
+    fake.http.route(SPORTS.url, { status: 200, body: '#EXTM3U\n#EXTINF:-1,No URL\n' });
+    fake.http.route(MUSIC.url, { status: 200, body: m3u(2, 'Music') });
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.name)).toEqual(['🎵 Music Channels']);
+    const sportsLines = fake.log.lines.slice(2, 5);
+    expect(sportsLines).toEqual([
+      `Fetching: ${SPORTS.name}`,
+      `Fetching M3U from URL: ${SPORTS.url}`,
+      'M3U Parser: Successfully parsed 0 channels',
+    ]);
+    expect(fake.log.lines[5]).toBe(`Fetching: ${GENERAL.name}`);
+  });
+
+  it('gives up on a default list after 15 seconds and goes on with the next', async () => {
+    fake.http.route(SPORTS.url, { hang: true });
+    fake.http.route(GENERAL.url, { status: 200, body: m3u(1) });
+    const loading = PlaylistStorage.loadPlaylists();
+    await fake.clock.advance(14_999);
+    // One after another: nothing else is requested while the first waits.
+    expect(fake.http.requests.map((r) => r.url)).toEqual([SPORTS.url]);
+    await fake.clock.advance(1);
+    const playlists = await loading;
+    expect(playlists.map((p) => p.name)).toEqual(['🌍 International Channels']);
+    expect(fake.log.lines).toContain(
+      `✗ Failed to load 🏆 Sports Channels: TimeoutError: Download of ${SPORTS.url} timed out after 15 seconds`,
+    );
+    expect(fake.http.requests.map((r) => r.url)).toEqual(DEFAULTS.map((d) => d.url));
+  });
+
+  it('downloads the defaults once when two loads start together', async () => {
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    const [first, second] = await Promise.all([
+      PlaylistStorage.loadPlaylists(),
+      PlaylistStorage.loadPlaylists(),
+    ]);
+    expect(first.map((p) => p.name)).toEqual(['🏆 Sports Channels']);
+    expect(second.map((p) => p.name)).toEqual(['🏆 Sports Channels']);
+    expect(fake.http.requests).toHaveLength(5);
+    expect(fake.log.lines.filter((l) => l.startsWith('First launch detected'))).toHaveLength(1);
+  });
+
+  it('stores an addition made during the first download after the defaults', async () => {
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    const loading = PlaylistStorage.loadPlaylists();
+    const adding = PlaylistStorage.addPlaylist(userPlaylist('42'));
+    await Promise.all([loading, adding]);
+    expect(storedIds()).toEqual([`${fake.clock.now()}🏆 Sports Channels`, '42']);
+    expect(fake.http.requests).toHaveLength(5);
+  });
+
+  it('leaves the flag unset when the store refuses the defaults, so a later load tries again', async () => {
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    fake.preferences.failWrites = quotaError();
+    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+    expect(fake.log.lines.slice(-3)).toEqual([
+      '✗ Failed to load 🎵 Music Channels: TypeError: Failed to fetch',
+      'Error saving playlists: QuotaExceededError: The quota has been exceeded.',
+      'Error loading playlists: QuotaExceededError: The quota has been exceeded.',
+    ]);
+    expect(fake.log.lines).not.toContain('Successfully loaded 1 default playlists');
+    expect(fake.preferences.values.has(PreferenceKeys.hasLoadedDefaults)).toBe(false);
+
+    fake.preferences.failWrites = null;
+    fake.log.clear();
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.name)).toEqual(['🏆 Sports Channels']);
+    expect(fake.log.lines[0]).toBe('First launch detected - loading default playlists...');
+    expect(fake.http.requests).toHaveLength(10);
+    expect(fake.preferences.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('true');
+  });
+});
+
+describe('PlaylistStorage.loadPlaylists of a stored list', () => {
+  it('reads the playlists in stored order', async () => {
+    storeWith([userPlaylist('2'), userPlaylist('1')]);
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.id)).toEqual(['2', '1']);
+    expect(playlists[0]!.addedDate.toString()).toBe('2026-12-01T10:00:00.000123');
+    expect(fake.log.lines).toEqual(['Loaded 2 playlists']);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['absent', null],
+    ['empty', ''],
+  ])('reads an %s list as no playlists without a line', async (_, text) => {
+    fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
+    if (text !== null) fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+    expect(fake.log.lines).toEqual([]);
+  });
+
+  it('reads an empty JSON array as no playlists', async () => {
+    storeWith([]);
+    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+    expect(fake.log.lines).toEqual(['Loaded 0 playlists']);
+  });
+
+  it.each([
+    ['invalid JSON', '[{"id": "1",', /^Error loading playlists: SyntaxError: /],
+    [
+      'a value that is no array',
+      '{"id":"1"}',
+      /^Error loading playlists: FormatError: Stored playlists are not a JSON array: object$/,
+    ],
+    [
+      'a record that does not read',
+      '[{"id":"1","name":"P","source":"url","channels":[]}]',
+      /^Error loading playlists: FormatError: Stored playlist 0: Playlist field "addedDate" is missing$/,
+    ],
+  ])('returns no playlists for %s and leaves the text stored', async (_, text, line) => {
+    fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+    expect(fake.log.lines).toHaveLength(1);
+    expect(fake.log.lines[0]).toMatch(line);
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylists)).toBe(text);
+    expect(fake.preferences.writes).toEqual([]);
+  });
+
+  it('returns no playlists when the store cannot be read', async () => {
+    fake.preferences.failReads = new Error('storage unavailable');
+    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+    expect(fake.log.lines).toEqual(['Error loading playlists: Error: storage unavailable']);
+  });
+});
+
+describe('PlaylistStorage changes', () => {
+  it('appends an addition, even a second one of the same address', async () => {
+    storeWith([userPlaylist('1')]);
+    await PlaylistStorage.addPlaylist(userPlaylist('2', 'Same'));
+    await PlaylistStorage.addPlaylist(userPlaylist('2', 'Same'));
+    expect(storedIds()).toEqual(['1', '2', '2']);
+    expect(fake.log.lines).toEqual([
+      'Loaded 1 playlists',
+      'Saved 2 playlists',
+      'Loaded 2 playlists',
+      'Saved 3 playlists',
+    ]);
+  });
+
+  it('removes every playlist with the id', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2'), userPlaylist('1')]);
+    await PlaylistStorage.removePlaylist('1');
+    expect(storedIds()).toEqual(['2']);
+  });
+
+  it('writes the list back unchanged when no playlist has the id', async () => {
+    storeWith([userPlaylist('1')]);
+    const before = fake.preferences.values.get(PreferenceKeys.savedPlaylists);
+    await PlaylistStorage.removePlaylist('1766236455123');
+    expect(fake.preferences.writes).toEqual([[PreferenceKeys.savedPlaylists, before]]);
+    expect(fake.log.lines).toEqual(['Loaded 1 playlists', 'Saved 1 playlists']);
+  });
+
+  it('replaces an unreadable stored text with the next change', async () => {
+    fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, 'not json');
+    await PlaylistStorage.addPlaylist(userPlaylist('7'));
+    expect(storedIds()).toEqual(['7']);
+    expect(fake.log.lines[0]).toMatch(/^Error loading playlists: SyntaxError: /);
+    expect(fake.log.lines[1]).toBe('Saved 1 playlists');
+  });
+
+  it('keeps both an addition and a deletion started together', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2')]);
+    await Promise.all([
+      PlaylistStorage.addPlaylist(userPlaylist('3')),
+      PlaylistStorage.removePlaylist('1'),
+      PlaylistStorage.addPlaylist(userPlaylist('4')),
+    ]);
+    expect(storedIds()).toEqual(['2', '3', '4']);
+  });
+
+  it('fails an addition the full store refuses, and logs it', async () => {
+    storeWith([userPlaylist('1')]);
+    const full = quotaError();
+    fake.preferences.failWrites = full;
+    await expect(PlaylistStorage.addPlaylist(userPlaylist('2'))).rejects.toBe(full);
+    expect(fake.log.lines).toEqual([
+      'Loaded 1 playlists',
+      'Error saving playlists: QuotaExceededError: The quota has been exceeded.',
+    ]);
+    expect(storedIds()).toEqual(['1']);
+  });
+
+  it('fails a deletion the store refuses', async () => {
+    storeWith([userPlaylist('1')]);
+    fake.preferences.failWrites = quotaError();
+    await expect(PlaylistStorage.removePlaylist('1')).rejects.toThrow(
+      'The quota has been exceeded.',
+    );
+    expect(storedIds()).toEqual(['1']);
+  });
+
+  it('fails a change when the store cannot be read, instead of overwriting the list', async () => {
+    storeWith([userPlaylist('1')]);
+    const broken = new Error('storage unavailable');
+    fake.preferences.failReads = broken;
+    await expect(PlaylistStorage.addPlaylist(userPlaylist('2'))).rejects.toBe(broken);
+    await expect(PlaylistStorage.removePlaylist('1')).rejects.toBe(broken);
+    expect(fake.preferences.writes).toEqual([]);
+    fake.preferences.failReads = null;
+    expect(storedIds()).toEqual(['1']);
+  });
+
+  it('runs the next change after a failed one', async () => {
+    storeWith([userPlaylist('1')]);
+    fake.preferences.failWrites = quotaError();
+    const failed = PlaylistStorage.addPlaylist(userPlaylist('2'));
+    const next = PlaylistStorage.addPlaylist(userPlaylist('3'));
+    await expect(failed).rejects.toThrow('quota');
+    await expect(next).rejects.toThrow('quota');
+    fake.preferences.failWrites = null;
+    await PlaylistStorage.addPlaylist(userPlaylist('4'));
+    expect(storedIds()).toEqual(['1', '4']);
+  });
+
+  it('saves a whole list in place of the stored one', async () => {
+    storeWith([userPlaylist('1')]);
+    await PlaylistStorage.savePlaylists([userPlaylist('8'), userPlaylist('9')]);
+    expect(storedIds()).toEqual(['8', '9']);
+    expect(fake.log.lines).toEqual(['Saved 2 playlists']);
+  });
+});
+
+describe('PlaylistStorage.reloadDefaultPlaylists', () => {
+  it('replaces the user playlists with the defaults that load', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2')]);
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    fake.http.route(MOVIES.url, { status: 200, body: m3u(3) });
+    await PlaylistStorage.reloadDefaultPlaylists();
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => [p.name, p.source, p.channelCount])).toEqual([
+      ['🏆 Sports Channels', 'default', 2],
+      ['🎬 Entertainment', 'default', 3],
+    ]);
+    expect(fake.log.lines[0]).toBe('Loading Halvex Player default playlists...');
+    expect(fake.log.lines).toContain('Successfully loaded 2 default playlists');
+    expect(fake.preferences.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('true');
+  });
+
+  it('leaves the stored list as it was without network, and completes', async () => {
+    storeWith([userPlaylist('1')]);
+    const before = fake.preferences.values.get(PreferenceKeys.savedPlaylists);
+    await expect(PlaylistStorage.reloadDefaultPlaylists()).resolves.toBeUndefined();
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylists)).toBe(before);
+    expect(fake.log.lines).toEqual([
+      'Loading Halvex Player default playlists...',
+      ...DEFAULTS.flatMap(offlineLines),
+      'No default playlists were loaded',
+    ]);
+    expect(fake.preferences.writes).toEqual([
+      [PreferenceKeys.hasLoadedDefaults, 'false'],
+      [PreferenceKeys.hasLoadedDefaults, 'true'],
+    ]);
+  });
+
+  it('fails when the store refuses the list of defaults', async () => {
+    storeWith([userPlaylist('1')]);
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    const full = quotaError();
+    // Only the list is refused; the flag writes go through.
+    const store = fake.preferences;
+    const set = store.set.bind(store);
+    store.set = async (options) => {
+      if (options.key === PreferenceKeys.savedPlaylists) throw full;
+      return set(options);
+    };
+    await expect(PlaylistStorage.reloadDefaultPlaylists()).rejects.toBe(full);
+    expect(fake.log.lines.slice(-1)).toEqual([
+      'Error saving playlists: QuotaExceededError: The quota has been exceeded.',
+    ]);
+    expect(storedIds()).toEqual(['1']);
+    // The flag stays as the reload left it before the write, so the next load retries.
+    expect(store.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('false');
+  });
+
+  it('runs after a change started before it', async () => {
+    storeWith([userPlaylist('1')]);
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    await Promise.all([
+      PlaylistStorage.addPlaylist(userPlaylist('2')),
+      PlaylistStorage.reloadDefaultPlaylists(),
+      PlaylistStorage.addPlaylist(userPlaylist('3')),
+    ]);
+    expect(storedIds()).toEqual([`${fake.clock.now()}🏆 Sports Channels`, '3']);
+  });
+});
+
+describe('PlaylistStorage.setOnboardingSeen', () => {
+  it('stores the flag as true', async () => {
+    await PlaylistStorage.setOnboardingSeen();
+    expect(fake.preferences.writes).toEqual([[PreferenceKeys.hasSeenOnboarding, 'true']]);
+  });
+
+  it('passes on a refused write', async () => {
+    fake.preferences.failWrites = quotaError();
+    await expect(PlaylistStorage.setOnboardingSeen()).rejects.toThrow('quota');
+  });
+});
+
+describe('PlaylistStorage against a real playlist host', () => {
+  const host = config.playlistHost;
+  afterEach(() => {
+    (config as { playlistHost: string }).playlistHost = host;
+  });
+
+  it('loads the lists the host has and logs the refusals of the others', async () => {
+    const server = await startTestServer({
+      '/iptv/categories/sports.m3u': { body: m3u(55, 'Sport') },
+      '/iptv/categories/music.m3u': { body: m3u(4, 'Music') },
+    });
+    try {
+      (config as { playlistHost: string }).playlistHost = server.origin;
+      installPlatform({ ...fake, http: new WebHttp() });
+      const playlists = await PlaylistStorage.loadPlaylists();
+      expect(playlists.map((p) => [p.name, p.channelCount])).toEqual([
+        ['🏆 Sports Channels', 50],
+        ['🎵 Music Channels', 4],
+      ]);
+      expect(playlists[0]!.sourceUrl).toBe(`${server.origin}/iptv/categories/sports.m3u`);
+      expect(fake.log.lines).toContain(
+        '✗ Failed to load 🌍 International Channels: Exception: Failed to fetch M3U: 404',
+      );
+      expect(fake.log.lines).toContain('Successfully loaded 2 default playlists');
+      expect(server.requests.map((r) => r.path)).toEqual([
+        '/iptv/categories/sports.m3u',
+        '/iptv/categories/general.m3u',
+        '/iptv/categories/news.m3u',
+        '/iptv/categories/movies.m3u',
+        '/iptv/categories/music.m3u',
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});
