@@ -63,7 +63,7 @@ export function addPlaylistRoute(): RouteSpec {
 export function channelsRoute(title: string, channels: readonly Channel[]): RouteSpec {
   return {
     name: 'channels',
-    build: () => <ChannelsScreen title={title} channels={channels as Channel[]} />,
+    build: () => <ChannelsScreen title={title} channels={channels} />,
   };
 }
 
@@ -235,17 +235,20 @@ export function _buildPlaylistList(scope: MainScreenScope): ReactNode {
         {_buildAddPlaylistButton(scope)}
         <MrecAd />
         {_buildSectionHeading(scope)}
-        {state._playlists.map((playlist) => (
-          <PlaylistCard key={playlist.id} scope={scope} playlist={playlist} />
-        ))}
+        {state._playlists.map((playlist, index) => _buildPlaylistCard(scope, playlist, index))}
         <div className="main-screen-end-gap" />
       </div>
     </IonContent>
   );
 }
 
-export function _buildPlaylistCard(scope: MainScreenScope, playlist: Playlist): ReactNode {
-  return <PlaylistCard scope={scope} playlist={playlist} />;
+export function _buildPlaylistCard(
+  scope: MainScreenScope,
+  playlist: Playlist,
+  index = 0,
+): ReactNode {
+  // Keyed by position too: ids are creation times, and nothing stops two from matching.
+  return <PlaylistCard key={`${index}:${playlist.id}`} scope={scope} playlist={playlist} />;
 }
 
 /** A card is a component of its own, for its long-press tracking. */
