@@ -21,6 +21,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
@@ -120,7 +121,9 @@ function _buildSearchField(state: _ChannelsScreenState): ReactNode {
         autocapitalize="off"
         spellcheck={false}
         value={text}
-        onIonInput={(e) => state._onSearchChanged(e.detail.value ?? '')}
+        // Typing is a discrete update: Ionic's ionInput is a custom event, which React would
+        // otherwise render in a later task, a frame behind the keystroke.
+        onIonInput={(e) => flushSync(() => state._onSearchChanged(e.detail.value ?? ''))}
       />
       {text !== '' ? (
         <IonButton

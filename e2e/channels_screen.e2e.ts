@@ -1,0 +1,150 @@
+// The channels screen in the production build: category chips and the search text combined,
+// the empty state, logo tiles, and a tap opening the player.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { FIXTURE_ORIGIN, useHarness } from './harness';
+import type { AppSession } from './harness';
+
+interface SeedChannel {
+  name: string;
+  category: string;
+  logo?: string;
+}
+
+function storedPlaylist(name: string, channels: SeedChannel[]): string {
+  return JSON.stringify([
+    {
+      id: '1766232000000',
+      name,
+      source: 'paste',
+      sourceUrl: null,
+      channels: channels.map((c, i) => ({
+        name: c.name,
+        streamUrl: `${FIXTURE_ORIGIN}/streams/${i}.m3u8`,
+        logo: c.logo ?? '',
+        category: c.category,
+        description: null,
+      })),
+      addedDate: '2026-12-20T12:00:00.000',
+    },
+  ]);
+}
+
+const CHANNELS: SeedChannel[] = [
+  { name: 'BBC One', category: 'News', logo: `${FIXTURE_ORIGIN}/logos/missing.png` },
+  { name: 'Fox Sports 1', category: 'Sports' },
+  { name: 'The BBC News', category: 'News' },
+  { name: 'Sky Sports', category: 'Sports' },
+  { name: 'FOXTEL Sports', category: 'Sports' },
+  { name: 'Kids Zone', category: 'Kids' },
+];
+
+function topScreen(page: Page): Locator {
+  return page.locator('[data-route]:not([aria-hidden="true"])');
+}
+
+async function openChannels(h: ReturnType<typeof useHarness>): Promise<AppSession> {
+  const app = await h.openApp({
+    seed: { has_loaded_defaults: 'true', saved_playlists: storedPlaylist('Mixed', CHANNELS) },
+  });
+  await closeInterstitials(app.page);
+  await topScreen(app.page).getByTestId('playlist-card').first().click();
+  await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('channels');
+  await topScreen(app.page).getByTestId('channel-card').first().waitFor();
+  return app;
+}
+
+/** The names of the listed channels, top to bottom. */
+async function listed(top: Locator): Promise<string[]> {
+  return top.getByTestId('channel-name').allTextContents();
+}
+
+/** The simulated interstitials (requested around the add screen) are closed when in the way. */
+async function closeInterstitials(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByTestId('sim-interstitial'), async () => {
+    await page.getByLabel('Close ad').click();
+  });
+}
+
+describe('the channels screen', () => {
+  const h = useHarness();
+
+  it('combines the category chips with the search text', async () => {
+    const app = await openChannels(h);
+    const top = topScreen(app.page);
+
+    expect(await top.getByTestId('channels-chip').allTextContents()).toEqual([
+      'All',
+      'News',
+      'Sports',
+      'Kids',
+    ]);
+    expect(await listed(top)).toEqual(CHANNELS.map((c) => c.name));
+
+    await top.locator('[data-testid="channels-chip"][data-category="Sports"]').click();
+    await expect.poll(() => listed(top)).toEqual(['Fox Sports 1', 'Sky Sports', 'FOXTEL Sports']);
+
+    const search = top.getByTestId('channels-search').locator('input');
+    await search.pressSequentially('fox');
+    await expect.poll(() => listed(top)).toEqual(['Fox Sports 1', 'FOXTEL Sports']);
+
+    await top.getByTestId('channels-search-clear').click();
+    await expect.poll(() => listed(top)).toEqual(['Fox Sports 1', 'Sky Sports', 'FOXTEL Sports']);
+    expect(await search.inputValue()).toBe('');
+    expect(await top.getByTestId('channels-search-clear').count()).toBe(0);
+
+    await top.locator('[data-testid="channels-chip"][data-category="All"]').click();
+    await search.pressSequentially(' bbc');
+    await expect.poll(() => listed(top)).toEqual(['The BBC News']);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('shows the empty state with the chips still there when nothing passes', async () => {
+    const app = await openChannels(h);
+    const top = topScreen(app.page);
+
+    await top.getByTestId('channels-search').locator('input').pressSequentially('zzz');
+    await top.getByText('No channels found').waitFor();
+    await top.getByText('Try adjusting your search or filter').waitFor();
+    expect(await top.getByTestId('channel-card').count()).toBe(0);
+    expect(await top.getByTestId('channels-chip').count()).toBe(4);
+  });
+
+  it('shows the TV icon for a logo that fails and for none, and a banner under every card', async () => {
+    const app = await openChannels(h);
+    const top = topScreen(app.page);
+    const cards = top.getByTestId('channel-card');
+
+    await cards.first().getByTestId('channel-logo-fallback').waitFor();
+    expect(h.fixtures.requests).toContain('/logos/missing.png');
+    expect(await cards.nth(1).getByTestId('channel-logo-fallback').count()).toBe(1);
+    // Only the one channel with a logo asked for an image.
+    expect(h.fixtures.requests.filter((r) => r.startsWith('/logos/'))).toEqual([
+      '/logos/missing.png',
+    ]);
+    const items = top.locator('.channels-list-item');
+    const count = await items.count();
+    for (let i = 0; i < count; i++) {
+      expect(await items.nth(i).getByTestId('ad-slot-banner').count()).toBe(1);
+    }
+  });
+
+  it('opens the player for a tapped channel, and comes back to the same list', async () => {
+    const app = await openChannels(h);
+    const top = topScreen(app.page);
+
+    await top.getByTestId('channels-search').locator('input').pressSequentially('sky');
+    await expect.poll(() => listed(top)).toEqual(['Sky Sports']);
+    await top.getByTestId('channel-card').first().click();
+
+    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('player');
+    await topScreen(app.page)
+      .getByTestId('player-channel-name')
+      .filter({ hasText: 'Sky Sports' })
+      .waitFor();
+    await topScreen(app.page).getByTestId('player-back').click();
+    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('channels');
+    expect(await listed(topScreen(app.page))).toEqual(['Sky Sports']);
+  });
+});
