@@ -13,12 +13,18 @@ import { NavigatorHost } from './screens/navigator';
 import type { RouteSpec } from './screens/shell_types';
 import { useStateObject } from './screens/state_object';
 import { _MyAppState, appRootOf } from './my_app_state';
+import { platform } from './platform';
 
 export const APP_TITLE = 'Solmira - IPTV Player';
 export const APP_LOCALE = 'en-US';
 export const THEME_TRANSITION_MS = 200;
 
 export { _MyAppState };
+
+/** Back on the first screen leaves the app (on Android; a browser tab stays). */
+function exitApp(): void {
+  void platform().appExit.exitApp();
+}
 
 const firstRoute: RouteSpec = { name: 'main', build: () => <MainScreen /> };
 
@@ -32,7 +38,7 @@ export function MyApp() {
     <AppRootContext.Provider value={state}>
       <DarkModeContext.Provider value={isDark}>
         <IonApp>
-          <NavigatorHost initialRoute={firstRoute} />
+          <NavigatorHost initialRoute={firstRoute} onExitApp={exitApp} />
         </IonApp>
       </DarkModeContext.Provider>
     </AppRootContext.Provider>

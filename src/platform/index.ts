@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import type { AdSdk } from './ads/types';
+import type { AppExit } from './app_exit/types';
 import type { Clock } from './clock/types';
 import type { Http } from './http/types';
 import type { UrlLauncher } from './launcher/types';
@@ -22,6 +23,7 @@ export interface Platform {
   log: Log;
   clock: Clock;
   ads: AdSdk;
+  appExit: AppExit;
   /** True inside the Android app, false in a browser. */
   isNative: boolean;
 }
@@ -53,36 +55,45 @@ export async function createPlatform(): Promise<Platform> {
   const clock = new SystemClock();
   const ads = await createAdSdk({ native: Capacitor.isNativePlatform(), log, clock });
   if (Capacitor.isNativePlatform()) {
-    const [{ NativePreferences }, { NativeHttp }, { NativeOrientation }, { NativeUrlLauncher }] =
-      await Promise.all([
-        import('./preferences/native'),
-        import('./http/native'),
-        import('./orientation/native'),
-        import('./launcher/native'),
-      ]);
+    const [
+      { NativePreferences },
+      { NativeHttp },
+      { NativeOrientation },
+      { NativeUrlLauncher },
+      { NativeAppExit },
+    ] = await Promise.all([
+      import('./preferences/native'),
+      import('./http/native'),
+      import('./orientation/native'),
+      import('./launcher/native'),
+      import('./app_exit/native'),
+    ]);
     return {
       preferences: new NativePreferences(),
       http: new NativeHttp(),
       orientation: new NativeOrientation(),
       launcher: new NativeUrlLauncher(),
+      appExit: new NativeAppExit(),
       log,
       clock,
       ads,
       isNative: true,
     };
   }
-  const [{ WebPreferences }, { WebHttp }, { WebOrientation }, { WebUrlLauncher }] =
+  const [{ WebPreferences }, { WebHttp }, { WebOrientation }, { WebUrlLauncher }, { WebAppExit }] =
     await Promise.all([
       import('./preferences/web'),
       import('./http/web'),
       import('./orientation/web'),
       import('./launcher/web'),
+      import('./app_exit/web'),
     ]);
   return {
     preferences: new WebPreferences(),
     http: new WebHttp(),
     orientation: new WebOrientation(),
     launcher: new WebUrlLauncher(),
+    appExit: new WebAppExit(),
     log,
     clock,
     ads,

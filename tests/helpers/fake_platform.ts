@@ -5,6 +5,7 @@
 import { installPlatform } from '../../src/platform';
 import type { Platform } from '../../src/platform';
 import { FakeAdSdk } from '../../src/platform/ads/fake';
+import { FakeAppExit } from '../../src/platform/app_exit';
 import { FakeClock } from '../../src/platform/clock';
 import { FakeHttp } from '../../src/platform/http';
 import { FakeUrlLauncher } from '../../src/platform/launcher';
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
   clock: FakeClock;
   ads: FakeAdSdk;
+  appExit: FakeAppExit;
 }
 
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -31,6 +33,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     log: new FakeLog(),
     clock: new FakeClock(),
     ads: new FakeAdSdk(),
+    appExit: new FakeAppExit(),
     isNative: false,
     ...overrides,
   };

@@ -1,0 +1,2 @@
+export type { AppExit } from './types';
+export { FakeAppExit } from './fake';

@@ -1,0 +1,8 @@
+/** Not possible here: a page cannot close the tab it was not opened as a pop-up in. */
+import type { AppExit } from './types';
+
+export class WebAppExit implements AppExit {
+  async exitApp(): Promise<{ exited: boolean }> {
+    return { exited: false };
+  }
+}
