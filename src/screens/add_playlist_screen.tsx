@@ -86,19 +86,21 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
         color: URL_METHOD_COLOR,
         content: (
           <>
-            <IonInput
-              className="add-playlist-field"
-              data-testid="add-playlist-url-field"
-              type="url"
-              inputmode="url"
-              autocapitalize="off"
-              spellcheck={false}
-              placeholder="https://example.com/playlist.m3u"
-              value={state._urlController.text}
-              onIonInput={(e) => {
-                state._urlController.text = e.detail.value ?? '';
-              }}
-            />
+            <div className="sol-field add-playlist-field">
+              <IonInput
+                className="add-playlist-input"
+                data-testid="add-playlist-url-field"
+                type="url"
+                inputmode="url"
+                autocapitalize="off"
+                spellcheck={false}
+                placeholder="https://example.com/playlist.m3u"
+                value={state._urlController.text}
+                onIonInput={(e) => {
+                  state._urlController.text = e.detail.value ?? '';
+                }}
+              />
+            </div>
             <IonButton
               expand="block"
               className="add-playlist-button"
@@ -123,18 +125,20 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
         color: CONTENT_METHOD_COLOR,
         content: (
           <>
-            <IonTextarea
-              className="add-playlist-field add-playlist-content-field"
-              data-testid="add-playlist-content-field"
-              rows={6}
-              autocapitalize="off"
-              spellcheck={false}
-              placeholder={'#EXTM3U\n#EXTINF:-1,Channel Name\nhttp://example.com/stream'}
-              value={state._contentController.text}
-              onIonInput={(e) => {
-                state._contentController.text = e.detail.value ?? '';
-              }}
-            />
+            <div className="sol-field add-playlist-field">
+              <IonTextarea
+                className="add-playlist-input add-playlist-content-input"
+                data-testid="add-playlist-content-field"
+                rows={6}
+                autocapitalize="off"
+                spellcheck={false}
+                placeholder={'#EXTM3U\n#EXTINF:-1,Channel Name\nhttp://example.com/stream'}
+                value={state._contentController.text}
+                onIonInput={(e) => {
+                  state._contentController.text = e.detail.value ?? '';
+                }}
+              />
+            </div>
             <IonButton
               expand="block"
               className="add-playlist-button"
