@@ -112,10 +112,12 @@ export class Playlist {
     if (!Array.isArray(list)) {
       throw new FormatError(`Playlist field "channels" must be an array, got ${jsonType(list)}`);
     }
-    const channels = new Array<Channel>(list.length);
+    // Filled by push, not preallocated: a packed array stays faster to walk for the
+    // screens that filter and list the channels.
+    const channels: Channel[] = [];
     for (let i = 0; i < list.length; i++) {
       try {
-        channels[i] = Channel.fromJson(list[i]);
+        channels.push(Channel.fromJson(list[i]));
       } catch (error) {
         if (error instanceof FormatError) {
           throw new FormatError(`Playlist "${name}", channel ${i}: ${error.message}`);

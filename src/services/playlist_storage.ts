@@ -78,10 +78,10 @@ export function decodePlaylists(text: string): Playlist[] {
   if (!Array.isArray(decoded)) {
     throw new FormatError(`Stored playlists are not a JSON array: ${jsonType(decoded)}`);
   }
-  const playlists = new Array<Playlist>(decoded.length);
+  const playlists: Playlist[] = [];
   for (let i = 0; i < decoded.length; i++) {
     try {
-      playlists[i] = Playlist.fromJson(decoded[i]);
+      playlists.push(Playlist.fromJson(decoded[i]));
     } catch (error) {
       if (error instanceof FormatError) {
         throw new FormatError(`Stored playlist ${i}: ${error.message}`);
