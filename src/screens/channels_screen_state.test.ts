@@ -72,9 +72,11 @@ describe('categories', () => {
 });
 
 describe('the list before any filtering', () => {
-  it('is the very channel list the screen was given', () => {
+  it('is the very channel list the screen was given, shown as soon as the screen is set up', () => {
     const channels = [channel('a', 'News')];
-    expect(mountScreen(channels).state._filteredChannels).toBe(channels);
+    const { state, rebuild } = mountScreen(channels);
+    expect(state._filteredChannels).toBe(channels);
+    expect(rebuild).toHaveBeenCalled();
   });
 
   it('is empty for an empty channel list, with only the "All" category', () => {

@@ -40,17 +40,20 @@ export class _ChannelsScreenState extends StateObject {
   }
 
   override initState(): void {
-    const channels = this.channels;
-    this._filteredChannels = channels;
-    const categories = new Set<string>([ALL_CATEGORIES]);
-    const lowerCaseNames = new Array<string>(channels.length);
-    for (let i = 0; i < channels.length; i++) {
-      const channel = channels[i]!;
-      categories.add(channel.category);
-      lowerCaseNames[i] = channel.name.toLowerCase();
-    }
-    this._categories = [...categories];
-    this._lowerCaseNames = lowerCaseNames;
+    // A state update, so the view (drawn once before the state was mounted) shows the list.
+    this.setState(() => {
+      const channels = this.channels;
+      this._filteredChannels = channels;
+      const categories = new Set<string>([ALL_CATEGORIES]);
+      const lowerCaseNames = new Array<string>(channels.length);
+      for (let i = 0; i < channels.length; i++) {
+        const channel = channels[i]!;
+        categories.add(channel.category);
+        lowerCaseNames[i] = channel.name.toLowerCase();
+      }
+      this._categories = [...categories];
+      this._lowerCaseNames = lowerCaseNames;
+    });
   }
 
   override dispose(): void {
