@@ -9,6 +9,7 @@ import type { FakePlatform } from '../../tests/helpers/fake_platform';
 
 import { NavigatorHost, useViewContext } from './navigator';
 import type { RouteSpec, ViewContext } from './shell_types';
+import { StateObject, useStateObject } from './state_object';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,6 +31,19 @@ function Screen({ name }: { name: string }) {
 }
 
 const route = (name: string): RouteSpec => ({ name, build: () => <Screen name={name} /> });
+
+class CountingState extends StateObject {}
+const states = new Map<string, CountingState>();
+
+/** A screen with a state object, as every app screen has. */
+function StatefulScreen({ name }: { name: string }) {
+  contexts.set(name, useViewContext());
+  states.set(
+    name,
+    useStateObject(() => new CountingState()),
+  );
+  return <p>{name}</p>;
+}
 
 function pages(): { name: string | undefined; state: string; hidden: boolean }[] {
   return Array.from(container.querySelectorAll<HTMLElement>('.navigator-page')).map((el) => ({
@@ -72,6 +86,21 @@ describe('NavigatorHost', () => {
     await act(() => fake.clock.advance(300));
     expect(pages()).toEqual([{ name: 'main', state: 'top', hidden: false }]);
     expect(container.textContent).toBe('main:1');
+  });
+
+  it('unmounts the state of a popped screen at once, while its page still animates out', async () => {
+    const main = contexts.get('main')!;
+    act(
+      () => void main.navigator.push({ name: 'add', build: () => <StatefulScreen name="add" /> }),
+    );
+    const add = states.get('add')!;
+    expect(add.mounted).toBe(true);
+
+    act(() => contexts.get('add')!.navigator.pop());
+    expect(pages().map((p) => p.state)).toEqual(['top', 'leaving']);
+    expect(add.mounted).toBe(false);
+    await act(() => fake.clock.advance(300));
+    expect(pages().map((p) => p.name)).toEqual(['main']);
   });
 
   it('shows the messenger snack bars over the screens, one at a time', async () => {

@@ -12,6 +12,7 @@ import { platform } from '../platform';
 
 import { useAppRoot, useIsDark } from './app_root_context';
 import { SnackBarView } from './messenger';
+import { ScreenLiveContext } from './state_object';
 import { Messenger } from './messenger_queue';
 import { BrowserBackSync, listenToHardwareBack } from './navigator_back';
 import { Navigator } from './navigator_stack';
@@ -145,6 +146,7 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
           navigator={navigator}
           messenger={messenger}
           state={pageState(entry, how, top, entering)}
+          inStack={how === 'stack'}
         />
       ))}
       <SnackBarView messenger={messenger} />
@@ -196,9 +198,11 @@ interface RoutePageProps {
   navigator: Navigator;
   messenger: Messenger;
   state: PageState;
+  /** False once the route has left the stack and the page only plays its exit animation. */
+  inStack: boolean;
 }
 
-function RoutePage({ entry, navigator, messenger, state }: RoutePageProps) {
+function RoutePage({ entry, navigator, messenger, state, inStack }: RoutePageProps) {
   const scope = useMemo<RouteScope>(
     () => ({ navigator: navigator.forRoute(entry), messenger }),
     [navigator, entry, messenger],
@@ -212,11 +216,13 @@ function RoutePage({ entry, navigator, messenger, state }: RoutePageProps) {
       aria-hidden={interactive ? undefined : true}
       inert={!interactive}
     >
-      <RouteContext.Provider value={scope}>
-        <RouteIsTopContext.Provider value={interactive}>
-          {entry.view as ReactNode}
-        </RouteIsTopContext.Provider>
-      </RouteContext.Provider>
+      <ScreenLiveContext.Provider value={inStack}>
+        <RouteContext.Provider value={scope}>
+          <RouteIsTopContext.Provider value={interactive}>
+            {entry.view as ReactNode}
+          </RouteIsTopContext.Provider>
+        </RouteContext.Provider>
+      </ScreenLiveContext.Provider>
     </div>
   );
 }

@@ -6,7 +6,7 @@
  * The view owns its state object through `useStateObject`; tests drive one without a DOM
  * through `mount`/`unmount`.
  */
-import { useEffect, useReducer, useState } from 'react';
+import { createContext, useContext, useEffect, useReducer, useState } from 'react';
 
 export abstract class StateObject {
   private rebuild: (() => void) | null = null;
@@ -45,15 +45,25 @@ export abstract class StateObject {
 }
 
 /**
+ * Whether the screen around a view is still shown. A page that has left the navigation
+ * stack stays rendered for its exit animation with this set to false: its state object is
+ * unmounted at once, so a flow finishing during the animation sees `mounted` false and
+ * shows, navigates and changes nothing.
+ */
+export const ScreenLiveContext = createContext(true);
+
+/**
  * Creates the view's state object once, mounts it with the view and disposes of it when
- * the view goes. The view re-renders after every `setState`.
+ * the view goes or its screen leaves the stack. The view re-renders after every `setState`.
  */
 export function useStateObject<S extends StateObject>(create: () => S): S {
   const [state] = useState(create);
+  const live = useContext(ScreenLiveContext);
   const [, forceRender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    if (!live) return;
     state.mount(forceRender);
     return () => state.unmount();
-  }, [state]);
+  }, [state, live]);
   return state;
 }
