@@ -30,11 +30,24 @@ const browserMembers = [
   { object: 'window', property: 'localStorage', message: 'Use src/platform/preferences.' },
   { object: 'window', property: 'indexedDB', message: 'Use src/platform/preferences.' },
   { object: 'window', property: 'applovin', message: 'Use the ad adapter in src/platform/ads.' },
-  { object: 'globalThis', property: 'fetch', message: 'Use the HTTP adapter in src/platform/http.' },
+  {
+    object: 'globalThis',
+    property: 'fetch',
+    message: 'Use the HTTP adapter in src/platform/http.',
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e*/**',
+      'android/**',
+      'node_modules/**',
+      'coverage/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
