@@ -5,6 +5,13 @@
  * Then each parser parses the 100,000-entry file once more in a fresh child process to
  * measure its peak memory.
  *
+ * Each run is timed twice: the parse alone, and the parse plus two young-generation
+ * collections right after it. The second is the parser's whole cost: a parse of 100,000
+ * entries fits in the young generation, so without them it would leave all of the work of
+ * moving its result to the old generation to whatever runs next, while a parse of 500,000
+ * entries pays for most of that during the parse itself. Ratios and growth use the whole
+ * cost, for every parser alike.
+ *
  * Targets: at least 10x the throughput of the faster peer at both sizes, and linear cost
  * (time per MB at 500,000 entries within 1.5x of that at 100,000). Printed, never asserted.
  */
@@ -22,19 +29,23 @@ const LINEAR_LIMIT = 1.5;
 
 /** Runs per parser and size; the slow peers get fewer at the large size. */
 const RUNS: Record<number, Record<string, number>> = {
-  100_000: { [OURS]: 7, 'bare line scan': 7, 'iptv-playlist-parser': 3, '@iptv/playlist': 3 },
-  500_000: { [OURS]: 5, 'bare line scan': 5, 'iptv-playlist-parser': 2, '@iptv/playlist': 1 },
+  100_000: { [OURS]: 9, 'bare line scan': 9, 'iptv-playlist-parser': 3, '@iptv/playlist': 3 },
+  500_000: { [OURS]: 9, 'bare line scan': 9, 'iptv-playlist-parser': 3, '@iptv/playlist': 1 },
 };
 
 interface Measured {
   parser: string;
   entries: number;
   mb: number;
+  /** Median of the parse alone. */
+  parseMs: number;
+  /** Median of the parse plus the collections of what it left in the young generation. */
   medianMs: number;
   runs: number;
 }
 
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+type Gc = (options?: { type?: 'minor' | 'major' }) => void;
+const gc: Gc = (globalThis as { gc?: Gc }).gc ?? (() => undefined);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -51,6 +62,7 @@ function measureSize(entries: number): Measured[] {
   const mb = Buffer.byteLength(text, 'utf8') / 1e6;
   console.log(`\n${entries.toLocaleString('en-US')} entries: ${mb.toFixed(1)} MB of UTF-8`);
   const times = new Map<string, number[]>(PARSERS.map((p) => [p.name, []]));
+  const parseTimes = new Map<string, number[]>(PARSERS.map((p) => [p.name, []]));
   const plan = RUNS[entries]!;
   const rounds = Math.max(...Object.values(plan));
   for (let round = 0; round < rounds; round++) {
@@ -62,23 +74,35 @@ function measureSize(entries: number): Measured[] {
       gc();
       const started = performance.now();
       const result = parser.parse(text);
-      const ms = performance.now() - started;
+      const parsed = performance.now();
+      // Twice: survivors are copied once within the young generation, then promoted.
+      gc({ type: 'minor' });
+      gc({ type: 'minor' });
+      const collected = performance.now();
       const found = parser.count(result);
       if (found !== entries) {
         throw new Error(`${parser.name} found ${found} channels instead of ${entries}`);
       }
-      done.push(ms);
+      done.push(collected - started);
+      parseTimes.get(parser.name)!.push(parsed - started);
     }
   }
-  console.log(`  ${'parser'.padEnd(22)}${pad('median ms', 11)}${pad('MB/s', 9)}${pad('runs', 6)}`);
+  console.log(
+    `  ${'parser'.padEnd(22)}${pad('parse ms', 10)}${pad('+ GC ms', 10)}${pad('MB/s', 9)}${pad('runs', 6)}`,
+  );
   const measured = PARSERS.map((p) => {
     const runs = times.get(p.name)!;
     const medianMs = median(runs);
+    const parseMs = median(parseTimes.get(p.name)!);
     console.log(
-      `  ${p.name.padEnd(22)}${pad(medianMs.toFixed(1), 11)}${pad((mb / (medianMs / 1000)).toFixed(1), 9)}${pad(runs.length, 6)}`,
+      `  ${p.name.padEnd(22)}${pad(parseMs.toFixed(1), 10)}${pad(medianMs.toFixed(1), 10)}` +
+        `${pad((mb / (medianMs / 1000)).toFixed(1), 9)}${pad(runs.length, 6)}`,
     );
-    return { parser: p.name, entries, mb, medianMs, runs: runs.length };
+    return { parser: p.name, entries, mb, parseMs, medianMs, runs: runs.length };
   });
+  console.log(
+    '  (MB/s from parse + GC: the median of the parse and its young-generation collections)',
+  );
   return measured;
 }
 
@@ -113,11 +137,14 @@ function printRatios(all: Measured[], sizes: number[]): void {
     const a = all.find((m) => m.parser === parser.name && m.entries === small)!;
     const b = all.find((m) => m.parser === parser.name && m.entries === large)!;
     const growth = b.medianMs / b.mb / (a.medianMs / a.mb);
+    const parseOnly = b.parseMs / b.mb / (a.parseMs / a.mb);
     const verdict =
       parser.name === OURS
         ? `, target ≤ ${LINEAR_LIMIT}: ${growth <= LINEAR_LIMIT ? 'MET' : 'NOT MET'}`
         : '';
-    console.log(`  ${parser.name.padEnd(22)}${growth.toFixed(2)}${verdict}`);
+    console.log(
+      `  ${parser.name.padEnd(22)}${growth.toFixed(2)} (parse alone ${parseOnly.toFixed(2)})${verdict}`,
+    );
   }
 }
 

@@ -68,12 +68,4 @@ describe('Channel', () => {
       description: null,
     });
   });
-
-  it('cannot be changed once built', () => {
-    const channel = new Channel('A', 'http://s', '', 'General');
-    expect(() => {
-      (channel as { name: string }).name = 'B';
-    }).toThrow(TypeError);
-    expect(channel.name).toBe('A');
-  });
 });
