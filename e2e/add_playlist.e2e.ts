@@ -1,7 +1,6 @@
 // Adding a playlist in the production build: from an address on the local fixture server
 // and from pasted text, each ending in the green snack bar with the channel count and a new
 // main screen (with a back arrow) that lists the new playlist.
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_ORIGIN, m3u, useHarness } from './harness';
@@ -13,35 +12,23 @@ const THREE_CHANNELS = m3u([
   { name: 'Gamma Music', group: 'Music' },
 ]);
 
-/** The screen on top of the navigation stack. */
-function topScreen(page: Page): Locator {
-  return page.locator('[data-route]:not([aria-hidden="true"])');
-}
-
 /** Opens the app with no playlists (defaults already attempted) and goes to the add screen. */
 async function openAddScreen(h: ReturnType<typeof useHarness>): Promise<AppSession> {
   const app = await h.openApp({ seed: { has_loaded_defaults: 'true' } });
-  await closeInterstitials(app.page);
-  await topScreen(app.page).getByTestId('main-add').click();
-  await topScreen(app.page).getByText('Enter M3U URL').waitFor();
-  expect(await topScreen(app.page).getAttribute('data-route')).toBe('add-playlist');
+  await app.closeInterstitialsInTheWay();
+  await app.topScreen().getByTestId('main-add').click();
+  await app.topScreen().getByText('Enter M3U URL').waitFor();
+  expect(await app.topScreen().getAttribute('data-route')).toBe('add-playlist');
   return app;
 }
 
 async function expectNewMainScreenWith(app: AppSession, name: string): Promise<void> {
-  const top = topScreen(app.page);
+  const top = app.topScreen();
   await expect.poll(() => top.getAttribute('data-route')).toBe('main');
   await top.getByTestId('playlist-card-name').filter({ hasText: name }).waitFor();
   await top.getByTestId('main-back').waitFor();
   // The new main screen sits on the one that opened the add screen.
   expect(await app.page.locator('[data-route="main"]').count()).toBe(2);
-}
-
-/** The simulated interstitials (requested around the add screen) are closed when in the way. */
-async function closeInterstitials(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByTestId('sim-interstitial'), async () => {
-    await page.getByLabel('Close ad').click();
-  });
 }
 
 describe('adding a playlist', () => {
@@ -50,7 +37,7 @@ describe('adding a playlist', () => {
   it('from an address: downloads it, names it after the file and shows it on a new main screen', async () => {
     h.fixtures.route('/lists/World%20Sports.m3u8', { body: THREE_CHANNELS });
     const app = await openAddScreen(h);
-    const top = topScreen(app.page);
+    const top = app.topScreen();
 
     await top
       .getByTestId('add-playlist-url-field')
@@ -76,7 +63,7 @@ describe('adding a playlist', () => {
 
   it('from pasted text: parses it and shows it on a new main screen', async () => {
     const app = await openAddScreen(h);
-    const top = topScreen(app.page);
+    const top = app.topScreen();
 
     await top.getByTestId('add-playlist-content-field').locator('textarea').fill(THREE_CHANNELS);
     await top.getByTestId('add-playlist-add-content').click();
@@ -91,7 +78,7 @@ describe('adding a playlist', () => {
   it('a refused download shows the error in blue and keeps the form with its text', async () => {
     h.fixtures.route('/lists/gone.m3u', { status: 404 });
     const app = await openAddScreen(h);
-    const top = topScreen(app.page);
+    const top = app.topScreen();
     const field = top.getByTestId('add-playlist-url-field').locator('input');
 
     await field.fill(`${FIXTURE_ORIGIN}/lists/gone.m3u`);
@@ -109,8 +96,8 @@ describe('adding a playlist', () => {
 
   it('the back arrow replaces the screen with a new main screen', async () => {
     const app = await openAddScreen(h);
-    await topScreen(app.page).getByTestId('add-playlist-back').click();
-    const top = topScreen(app.page);
+    await app.topScreen().getByTestId('add-playlist-back').click();
+    const top = app.topScreen();
     await expect.poll(() => top.getAttribute('data-route')).toBe('main');
     await top.getByTestId('main-back').waitFor();
   });

@@ -1,35 +1,10 @@
 // The channels screen in the production build: category chips and the search text combined,
 // the empty state, logo tiles, and a tap opening the player.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { FIXTURE_ORIGIN, useHarness } from './harness';
-import type { AppSession } from './harness';
-
-interface SeedChannel {
-  name: string;
-  category: string;
-  logo?: string;
-}
-
-function storedPlaylist(name: string, channels: SeedChannel[]): string {
-  return JSON.stringify([
-    {
-      id: '1766232000000',
-      name,
-      source: 'paste',
-      sourceUrl: null,
-      channels: channels.map((c, i) => ({
-        name: c.name,
-        streamUrl: `${FIXTURE_ORIGIN}/streams/${i}.m3u8`,
-        logo: c.logo ?? '',
-        category: c.category,
-        description: null,
-      })),
-      addedDate: '2026-12-20T12:00:00.000',
-    },
-  ]);
-}
+import { FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
+import type { AppSession, SeedChannel } from './harness';
 
 const CHANNELS: SeedChannel[] = [
   { name: 'BBC One', category: 'News', logo: `${FIXTURE_ORIGIN}/logos/missing.png` },
@@ -40,18 +15,17 @@ const CHANNELS: SeedChannel[] = [
   { name: 'Kids Zone', category: 'Kids' },
 ];
 
-function topScreen(page: Page): Locator {
-  return page.locator('[data-route]:not([aria-hidden="true"])');
-}
-
 async function openChannels(h: ReturnType<typeof useHarness>): Promise<AppSession> {
   const app = await h.openApp({
-    seed: { has_loaded_defaults: 'true', saved_playlists: storedPlaylist('Mixed', CHANNELS) },
+    seed: {
+      has_loaded_defaults: 'true',
+      saved_playlists: storedPlaylists([{ name: 'Mixed', channels: CHANNELS }]),
+    },
   });
-  await closeInterstitials(app.page);
-  await topScreen(app.page).getByTestId('playlist-card').first().click();
-  await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('channels');
-  await topScreen(app.page).getByTestId('channel-card').first().waitFor();
+  await app.closeInterstitialsInTheWay();
+  await app.topScreen().getByTestId('playlist-card').first().click();
+  await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('channels');
+  await app.topScreen().getByTestId('channel-card').first().waitFor();
   return app;
 }
 
@@ -60,19 +34,12 @@ async function listed(top: Locator): Promise<string[]> {
   return top.getByTestId('channel-name').allTextContents();
 }
 
-/** The simulated interstitials (requested around the add screen) are closed when in the way. */
-async function closeInterstitials(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByTestId('sim-interstitial'), async () => {
-    await page.getByLabel('Close ad').click();
-  });
-}
-
 describe('the channels screen', () => {
   const h = useHarness();
 
   it('combines the category chips with the search text', async () => {
     const app = await openChannels(h);
-    const top = topScreen(app.page);
+    const top = app.topScreen();
 
     expect(await top.getByTestId('channels-chip').allTextContents()).toEqual([
       'All',
@@ -102,7 +69,7 @@ describe('the channels screen', () => {
 
   it('shows the empty state with the chips still there when nothing passes', async () => {
     const app = await openChannels(h);
-    const top = topScreen(app.page);
+    const top = app.topScreen();
 
     await top.getByTestId('channels-search').locator('input').pressSequentially('zzz');
     await top.getByText('No channels found').waitFor();
@@ -113,7 +80,7 @@ describe('the channels screen', () => {
 
   it('shows the TV icon for a logo that fails and for none, and a banner under every card', async () => {
     const app = await openChannels(h);
-    const top = topScreen(app.page);
+    const top = app.topScreen();
     const cards = top.getByTestId('channel-card');
 
     await cards.first().getByTestId('channel-logo-fallback').waitFor();
@@ -132,19 +99,20 @@ describe('the channels screen', () => {
 
   it('opens the player for a tapped channel, and comes back to the same list', async () => {
     const app = await openChannels(h);
-    const top = topScreen(app.page);
+    const top = app.topScreen();
 
     await top.getByTestId('channels-search').locator('input').pressSequentially('sky');
     await expect.poll(() => listed(top)).toEqual(['Sky Sports']);
     await top.getByTestId('channel-card').first().click();
 
-    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('player');
-    await topScreen(app.page)
+    await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('player');
+    await app
+      .topScreen()
       .getByTestId('player-channel-name')
       .filter({ hasText: 'Sky Sports' })
       .waitFor();
-    await topScreen(app.page).getByTestId('player-back').click();
-    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('channels');
-    expect(await listed(topScreen(app.page))).toEqual(['Sky Sports']);
+    await app.topScreen().getByTestId('player-back').click();
+    await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('channels');
+    expect(await listed(app.topScreen())).toEqual(['Sky Sports']);
   });
 });

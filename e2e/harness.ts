@@ -21,7 +21,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 import { APP_ORIGIN, APP_PORT, E2E_DIST, FIXTURE_ORIGIN, FIXTURE_PORT } from './settings.mjs';
@@ -200,6 +200,21 @@ export class AppSession {
     }
   }
 
+  /** The screen on top of the navigation stack (the others are hidden beneath it). */
+  topScreen(): Locator {
+    return this.page.locator('[data-route]:not([aria-hidden="true"])');
+  }
+
+  /**
+   * From now on, closes the simulated interstitial whenever it gets in the way of an action
+   * (the home screen asks for one 2 s after it opens, and around the add screen).
+   */
+  async closeInterstitialsInTheWay(): Promise<void> {
+    await this.page.addLocatorHandler(this.page.getByTestId('sim-interstitial'), async () => {
+      await this.page.getByLabel('Close ad').click();
+    });
+  }
+
   /** Reloads the page in the same profile (storage kept); the line log starts afresh. */
   async reload(): Promise<void> {
     this.lines.length = 0;
@@ -321,6 +336,43 @@ export function useHarness(): Harness {
       return session;
     },
   };
+}
+
+export interface SeedChannel {
+  name: string;
+  category?: string;
+  logo?: string;
+  streamUrl?: string;
+}
+
+export interface SeedPlaylist {
+  name: string;
+  source?: 'default' | 'url' | 'paste';
+  sourceUrl?: string | null;
+  channels?: SeedChannel[];
+}
+
+/**
+ * The stored text (`saved_playlists`) of a list of playlists: ids 1766232000000, …001, …;
+ * "paste" playlists by default; channels in "General" with no logo unless given.
+ */
+export function storedPlaylists(playlists: SeedPlaylist[]): string {
+  return JSON.stringify(
+    playlists.map((playlist, i) => ({
+      id: String(1766232000000 + i),
+      name: playlist.name,
+      source: playlist.source ?? 'paste',
+      sourceUrl: playlist.sourceUrl ?? null,
+      channels: (playlist.channels ?? []).map((channel, j) => ({
+        name: channel.name,
+        streamUrl: channel.streamUrl ?? `${FIXTURE_ORIGIN}/streams/${i}-${j}.m3u8`,
+        logo: channel.logo ?? '',
+        category: channel.category ?? 'General',
+        description: null,
+      })),
+      addedDate: '2026-12-20T12:00:00.000',
+    })),
+  );
 }
 
 /** An M3U text with one entry per channel. */

@@ -3,7 +3,7 @@
 // browser's back button.
 import { describe, expect, it } from 'vitest';
 
-import { m3u, useHarness } from './harness';
+import { m3u, storedPlaylists, useHarness } from './harness';
 import type { AppSession } from './harness';
 
 /** Past the launch screens, whichever the build shows before the home screen. */
@@ -20,24 +20,10 @@ const news = m3u([
   { name: 'City News', group: 'News' },
 ]);
 
+/** Stored playlists of the given names, one "News" channel each. */
 function storedList(names: string[]): string {
-  return JSON.stringify(
-    names.map((name, i) => ({
-      id: `17662320000${i}`,
-      name,
-      source: 'paste',
-      sourceUrl: null,
-      channels: [
-        {
-          name: `${name} Channel`,
-          streamUrl: `http://127.0.0.1:1/${i}.m3u8`,
-          logo: '',
-          category: 'News',
-          description: null,
-        },
-      ],
-      addedDate: '2026-12-20T12:00:00.000',
-    })),
+  return storedPlaylists(
+    names.map((name) => ({ name, channels: [{ name: `${name} Channel`, category: 'News' }] })),
   );
 }
 
@@ -51,11 +37,7 @@ async function open(
   { closeAds = true } = {},
 ) {
   const app = await h.openApp({ seed });
-  if (closeAds) {
-    await app.page.addLocatorHandler(app.page.getByTestId('sim-interstitial'), async () => {
-      await app.page.getByLabel('Close ad').click();
-    });
-  }
+  if (closeAds) await app.closeInterstitialsInTheWay();
   return app;
 }
 

@@ -3,21 +3,15 @@
 // the four information dialogs.
 import { describe, expect, it } from 'vitest';
 
-import { m3u, useHarness } from './harness';
+import { m3u, storedPlaylists, useHarness } from './harness';
 import type { AppSession } from './harness';
 
 const LAUNCH_TIMEOUT = 30_000;
 
+/** Stored playlists of the given names, added from addresses, without channels. */
 function storedList(names: string[]): string {
-  return JSON.stringify(
-    names.map((name, i) => ({
-      id: `17662320000${i}`,
-      name,
-      source: 'url',
-      sourceUrl: `http://127.0.0.1:1/${i}.m3u`,
-      channels: [],
-      addedDate: '2026-12-20T12:00:00.000',
-    })),
+  return storedPlaylists(
+    names.map((name, i) => ({ name, source: 'url', sourceUrl: `http://127.0.0.1:1/${i}.m3u` })),
   );
 }
 
@@ -29,9 +23,7 @@ describe('the options menu', () => {
     const app = await h.openApp({
       seed: { has_seen_onboarding: 'true', has_loaded_defaults: 'true', ...seed },
     });
-    await app.page.addLocatorHandler(app.page.getByTestId('sim-interstitial'), async () => {
-      await app.page.getByLabel('Close ad').click();
-    });
+    await app.closeInterstitialsInTheWay();
     await app.page.getByTestId('main-menu').waitFor({ timeout: LAUNCH_TIMEOUT });
     return app;
   }

@@ -2,7 +2,6 @@
 // 100,000 channels, in headless Chromium against the production build. The figures are
 // printed, not asserted: from the input event to the list's DOM update, and to the end of
 // the next painted frame.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_ORIGIN, useHarness } from './harness';
@@ -101,13 +100,6 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-/** The simulated interstitials (requested around the add screen) are closed when in the way. */
-async function closeInterstitials(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByTestId('sim-interstitial'), async () => {
-    await page.getByLabel('Close ad').click();
-  });
-}
-
 describe('a keystroke in the search over 100,000 channels', () => {
   const h = useHarness();
 
@@ -115,7 +107,7 @@ describe('a keystroke in the search over 100,000 channels', () => {
     const app = await h.openApp({
       seed: { has_loaded_defaults: 'true', saved_playlists: bigPlaylistList(CHANNEL_COUNT) },
     });
-    await closeInterstitials(app.page);
+    await app.closeInterstitialsInTheWay();
     await app.waitForLine('Loaded 1 playlists', 60_000);
     const top = app.page.locator('[data-route]:not([aria-hidden="true"])');
     await top.getByTestId('main-search').click();
