@@ -4,19 +4,19 @@
  */
 import { platform } from '../platform';
 
-const THEME_MODE_KEY = 'theme_mode';
+import { PreferenceKeys } from './playlist_storage';
 
 export class ThemeService {
   private constructor() {}
 
   /** The stored choice, or false (light) when nothing is stored. */
   static async loadTheme(): Promise<boolean> {
-    const { value } = await platform().preferences.getBool({ key: THEME_MODE_KEY });
+    const { value } = await platform().preferences.getBool({ key: PreferenceKeys.themeMode });
     return value ?? false;
   }
 
   /** Stores the choice; rejects when the store refuses the write. */
   static async saveTheme(value: boolean): Promise<void> {
-    await platform().preferences.setBool({ key: THEME_MODE_KEY, value });
+    await platform().preferences.setBool({ key: PreferenceKeys.themeMode, value });
   }
 }

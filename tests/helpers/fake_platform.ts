@@ -25,13 +25,14 @@ export interface FakePlatform extends Platform {
 }
 
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const clock = overrides.clock ?? new FakeClock();
   const fake: FakePlatform = {
     preferences: new FakePreferences(),
-    http: new FakeHttp(),
+    http: new FakeHttp(clock),
     orientation: new FakeOrientation(),
     launcher: new FakeUrlLauncher(),
     log: new FakeLog(),
-    clock: new FakeClock(),
+    clock,
     ads: new FakeAdSdk(),
     appExit: new FakeAppExit(),
     isNative: false,

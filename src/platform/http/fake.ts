@@ -2,6 +2,7 @@
  * Scripted HTTP for tests: each URL answers with a given response, an error, or never.
  * Records every request.
  */
+import type { Clock } from '../clock/types';
 import { HttpHeaders, HttpTimeoutError } from './types';
 import type { Http, HttpRequestOptions, HttpResponse } from './types';
 
@@ -16,6 +17,9 @@ export class FakeHttp implements Http {
   /** Answer for URLs without a route: a refused connection, like a machine offline. */
   fallback: FakeRoute = { error: new TypeError('Failed to fetch') };
 
+  /** `clock` times out hanging requests; the test's fake clock, so no real timer is left. */
+  constructor(private readonly clock: Clock) {}
+
   route(url: string, answer: FakeRoute): this {
     this.routes.set(url, answer);
     return this;
@@ -29,9 +33,8 @@ export class FakeHttp implements Http {
     if ('hang' in answer) {
       const method = options.method ?? 'GET';
       return new Promise((_, reject) =>
-        setTimeout(
-          () => reject(new HttpTimeoutError(method, options.url, options.timeoutMs)),
-          options.timeoutMs,
+        this.clock.setTimer(options.timeoutMs, () =>
+          reject(new HttpTimeoutError(method, options.url, options.timeoutMs)),
         ),
       );
     }
