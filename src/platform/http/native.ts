@@ -50,15 +50,20 @@ export class NativeHttp implements Http {
         url = new URL(location, url).toString();
         continue;
       }
-      return { status: response.status, url, headers, body: toBytes(response.data) };
+      // The plugin sends base64 only for a successful non-JSON body; the body of an error
+      // status (flagged `error`) and a JSON body come as text, or parsed when they parse.
+      const plain =
+        (response as { error?: unknown }).error === true ||
+        (headers.get('content-type') ?? '').includes('application/json');
+      return { status: response.status, url, headers, body: toBytes(response.data, plain) };
     }
   }
 }
 
-/** `arraybuffer` responses arrive base64-encoded; JSON bodies arrive already parsed. */
-function toBytes(data: unknown): Uint8Array {
+function toBytes(data: unknown, plain: boolean): Uint8Array {
   if (data === null || data === undefined) return new Uint8Array(0);
   if (typeof data === 'string') {
+    if (plain) return new TextEncoder().encode(data);
     const binary = atob(data);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
