@@ -1,6 +1,9 @@
 /**
  * Android orientation through the screen-orientation plugin, and the system bars through
  * Capacitor's SystemBars. Immersive-sticky behaviour is set once in MainActivity.
+ *
+ * The plugin has no sensor modes: "portrait" locks portrait up only, and "landscape" one
+ * landscape side only, not both sides of each as the interface asks.
  */
 import { SystemBars } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
