@@ -68,6 +68,13 @@ describe('the options menu', () => {
     expect(await menu.getByTestId('theme-switch').evaluate((t) => (t as never)['checked'])).toBe(
       true,
     );
+
+    // Flipping the switch from the keyboard flips the theme once, like a tap.
+    await menu.getByTestId('theme-switch').focus();
+    await app.page.keyboard.press('Space');
+    await menu.waitFor({ state: 'hidden' });
+    await expect.poll(() => theme(app)).toBe('light');
+    await expect.poll(() => app.readPreference('theme_mode')).toBe('false');
     expect(app.errors).toEqual([]);
   });
 

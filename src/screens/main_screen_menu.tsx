@@ -88,6 +88,9 @@ export function _menuItem(
         onTap();
       }}
       onKeyDown={(event) => {
+        // The switch flips itself on Space and marks the key handled; the row must not
+        // flip the theme a second time.
+        if (event.nativeEvent.defaultPrevented) return;
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
           onTap();
