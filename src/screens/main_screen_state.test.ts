@@ -4,7 +4,7 @@ import { config } from '../config';
 import { Channel } from '../model/channel';
 import { LocalDateTime } from '../model/local_date_time';
 import { Playlist } from '../model/playlist';
-import { flushMicrotasks } from '../platform/clock/fake';
+import { FakeClock, flushMicrotasks } from '../platform/clock/fake';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 
@@ -468,13 +468,14 @@ describe('_MainScreenState: options menu', () => {
   });
 
   it('dates the privacy policy with the current local year and names the real store', () => {
-    seed(h.fake, []);
+    const fake = installFakePlatform({ clock: new FakeClock(new Date(2030, 5, 1).getTime()) });
+    seed(fake, []);
     const state = h.create();
     state._showPrivacyPolicy();
     expect(state._openDialog).toEqual({
       kind: 'privacy',
       isDark: true,
-      year: new Date(h.fake.clock.now()).getFullYear(),
+      year: 2030,
       storeName: 'IndexedDB',
     });
   });
