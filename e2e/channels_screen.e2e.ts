@@ -55,6 +55,11 @@ describe('the channels screen', () => {
     const search = top.getByTestId('channels-search').locator('input');
     await search.pressSequentially('fox');
     await expect.poll(() => listed(top)).toEqual(['Fox Sports 1', 'FOXTEL Sports']);
+    // The clear button is drawn in the field's muted colour, like its search icon.
+    const colour = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
+    expect(await colour(top.getByTestId('channels-search-clear').locator('ion-icon'))).toBe(
+      await colour(top.locator('.channels-search-icon')),
+    );
 
     await top.getByTestId('channels-search-clear').click();
     await expect.poll(() => listed(top)).toEqual(['Fox Sports 1', 'Sky Sports', 'FOXTEL Sports']);
