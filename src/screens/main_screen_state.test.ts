@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '../config';
 import { Channel } from '../model/channel';
 import { LocalDateTime } from '../model/local_date_time';
 import { Playlist } from '../model/playlist';
 import { FakeClock, flushMicrotasks } from '../platform/clock/fake';
+import { PlaylistStorage } from '../services/playlist_storage';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 
@@ -145,6 +146,10 @@ beforeEach(() => {
   h = harness();
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('_MainScreenState: loading', () => {
   it('starts in the loading view and shows the stored playlists with a welcome', async () => {
     seed(h.fake, [playlist('1', 'One', ['a']), playlist('2', 'Two', ['b', 'c'])]);
@@ -228,6 +233,19 @@ describe('_MainScreenState: loading', () => {
     expect(state._isLoading).toBe(true);
     await refresh;
     expect(state._isLoading).toBe(false);
+  });
+
+  it('ends the loading view quietly and keeps the previous list when a load fails', async () => {
+    seed(h.fake, [playlist('1', 'One', ['a'])]);
+    const state = h.create();
+    await settle();
+    h.messenger.hideCurrent();
+    h.shown.length = 0;
+    vi.spyOn(PlaylistStorage, 'loadPlaylists').mockRejectedValueOnce(new Error('store gone'));
+    await state._loadPlaylists();
+    expect(state._isLoading).toBe(false);
+    expect(state._playlists.map((p) => p.name)).toEqual(['One']);
+    expect(h.shown).toEqual([]);
   });
 
   it('touches nothing once the screen is gone', async () => {
