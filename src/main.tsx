@@ -23,6 +23,10 @@ async function main(): Promise<void> {
   document.documentElement.lang = APP_LOCALE;
 
   await platform().orientation.setOrientation({ orientation: 'portrait' });
+  // Cosmetic: a refusal must not keep the app from starting.
+  await platform()
+    .orientation.useLightStatusBarIcons()
+    .catch(() => undefined);
   await AppLAdUnit.initialize();
 
   const container = document.getElementById('root');

@@ -22,4 +22,9 @@ export class FakeOrientation implements Orientation {
     this.barsVisible = visible;
     this.calls.push(`bars:${visible ? 'shown' : 'hidden'}`);
   }
+
+  async useLightStatusBarIcons(): Promise<void> {
+    await Promise.resolve();
+    this.calls.push('status-bar:light-icons');
+  }
 }

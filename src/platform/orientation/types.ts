@@ -18,4 +18,9 @@ export interface Orientation {
   setOrientation(options: SetOrientationOptions): Promise<void>;
   /** Shows or hides the system bars; completes quietly where the platform cannot. */
   setSystemBars(options: SetSystemBarsOptions): Promise<void>;
+  /**
+   * Light icons in the status bar, for the app bar that is dark in both themes. Nothing to
+   * do where the page has no status bar of its own (a browser).
+   */
+  useLightStatusBarIcons(): Promise<void>;
 }

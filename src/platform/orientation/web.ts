@@ -29,4 +29,8 @@ export class WebOrientation implements Orientation {
       // Fullscreen needs a user gesture and may be refused; the page stays as it is.
     }
   }
+
+  async useLightStatusBarIcons(): Promise<void> {
+    // Not possible here: the browser draws its own bars.
+  }
 }

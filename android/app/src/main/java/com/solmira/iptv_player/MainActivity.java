@@ -10,6 +10,7 @@ import com.getcapacitor.BridgeActivity;
 public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(AllowedOrientationsPlugin.class);
         super.onCreate(savedInstanceState);
         // Hidden system bars are immersive sticky: a swipe shows them briefly, then they
         // hide again, instead of coming back for good.
