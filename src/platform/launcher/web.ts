@@ -10,7 +10,10 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 
   async openUrl({ url }: UrlOptions): Promise<{ completed: boolean }> {
-    const opened = window.open(url, '_blank', 'noopener');
+    // Not 'noopener' in the features: with it, window.open always returns null, and a
+    // blocked pop-up could not be told from an opened one. The opener link is cut instead.
+    const opened = window.open(url, '_blank');
+    if (opened) opened.opener = null;
     return { completed: opened !== null };
   }
 }
