@@ -53,6 +53,33 @@ describe('M3UParser.parseM3UFromUrl over HTTP', () => {
     expect(server.requests).toMatchObject([{ method: 'GET', path: '/playlist.m3u' }]);
   });
 
+  it('downloads and parses a 50 MB playlist in full', async () => {
+    useRealHttp();
+    const entry = (i: number) =>
+      `#EXTINF:-1 tvg-id="c${i}" tvg-logo="http://logos.test/${i}.png" group-title="G${i % 40}",Channel ${i}\r\nhttp://streams.test/live/${i}/index.m3u8\r\n`;
+    const parts: string[] = ['#EXTM3U\r\n'];
+    let size = 0;
+    let count = 0;
+    while (size < 50_000_000) {
+      const line = entry(count++);
+      parts.push(line);
+      size += line.length;
+    }
+    server.route('/big.m3u', { body: parts.join('') });
+
+    const channels = await M3UParser.parseM3UFromUrl(server.url('/big.m3u'));
+
+    expect(channels).toHaveLength(count);
+    const last = channels[count - 1]!;
+    expect([last.name, last.streamUrl, last.logo, last.category]).toEqual([
+      `Channel ${count - 1}`,
+      `http://streams.test/live/${count - 1}/index.m3u8`,
+      `http://logos.test/${count - 1}.png`,
+      `G${(count - 1) % 40}`,
+    ]);
+    expect(fake.log.lines.at(-1)).toBe(`M3U Parser: Successfully parsed ${count} channels`);
+  });
+
   it('fails a 404 with "Exception: Failed to fetch M3U: 404" and two console lines', async () => {
     useRealHttp();
     const url = server.url('/missing.m3u');
