@@ -8,9 +8,8 @@ import { useLayoutEffect } from 'react';
 
 import { darkTheme, lightTheme, themeVariables } from './palette';
 import { AppRootContext, DarkModeContext } from './screens/app_root_context';
-import { MainScreen } from './screens/main_screen';
+import { mainScreenRoute } from './screens/main_screen';
 import { NavigatorHost } from './screens/navigator';
-import type { RouteSpec } from './screens/shell_types';
 import { useStateObject } from './screens/state_object';
 import { _MyAppState, appRootOf } from './my_app_state';
 import { platform } from './platform';
@@ -26,7 +25,7 @@ function exitApp(): void {
   void platform().appExit.exitApp();
 }
 
-const firstRoute: RouteSpec = { name: 'main', build: () => <MainScreen /> };
+const firstRoute = mainScreenRoute();
 
 export function MyApp() {
   const state = useStateObject(() => new _MyAppState());

@@ -24,20 +24,17 @@ import { AppLAds } from '../Ads/applovin_ads';
 import { AdSlotView } from '../widgets/ad_slot_view';
 import './add_playlist_screen.css';
 import { _AddPlaylistScreenState } from './add_playlist_screen_state';
-import { MainScreen } from './main_screen';
+import { mainScreenRoute } from './main_screen';
 import { useViewContext } from './navigator';
-import type { RouteSpec } from './shell_types';
 import { useStateObject } from './state_object';
 
 /** The fixed colours of the two method cards and their buttons. */
 const URL_METHOD_COLOR = '#2196f3';
 const CONTENT_METHOD_COLOR = '#3f51b5';
 
-const newMainScreenRoute = (): RouteSpec => ({ name: 'main', build: () => <MainScreen /> });
-
 export function AddPlaylistScreen() {
   const context = useViewContext();
-  const state = useStateObject(() => new _AddPlaylistScreenState(context, newMainScreenRoute));
+  const state = useStateObject(() => new _AddPlaylistScreenState(context, mainScreenRoute));
 
   return (
     <IonPage className="add-playlist-screen">

@@ -67,6 +67,7 @@ export function channelsRoute(title: string, channels: readonly Channel[]): Rout
   };
 }
 
+/** A main screen: the app's first route, and the fresh one the add screen hands over to. */
 export function mainScreenRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
 }
