@@ -8,9 +8,6 @@ import type { Messenger } from './messenger_queue';
 
 import './messenger.css';
 
-export { DEFAULT_SNACK_BAR_MS, Messenger } from './messenger_queue';
-export type { ShownSnackBar } from './messenger_queue';
-
 export function SnackBarView({ messenger }: { messenger: Messenger }) {
   const current = useSyncExternalStore(
     (onChange) => messenger.subscribe(onChange),

@@ -4,9 +4,17 @@
  * the system back request, and hosts the snack-bar messenger. `useViewContext` gives a
  * screen's view what its state object needs.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
-import { createContext, useContext } from 'react';
 
 import { platform } from '../platform';
 
@@ -20,9 +28,6 @@ import type { StackChange, StackEntry } from './navigator_stack';
 import type { MessengerApi, NavigatorApi, RouteSpec, ViewContext } from './shell_types';
 
 import './navigator.css';
-
-export { Navigator } from './navigator_stack';
-export type { BackOutcome, StackChange, StackEntry } from './navigator_stack';
 
 /** How long a leaving page stays rendered for its exit animation. */
 const LEAVE_MS = 300;
