@@ -110,8 +110,7 @@ export class Navigator implements NavigatorApi {
    * otherwise the top is popped; on the first route the caller leaves the app.
    */
   handleBackRequest(): BackOutcome {
-    const top = this.entries[this.entries.length - 1];
-    if (top.route.onBackRequest?.()) return 'intercepted';
+    if (this.top.route.onBackRequest?.()) return 'intercepted';
     if (!this.canPop()) return 'root';
     this.pop();
     return 'popped';
