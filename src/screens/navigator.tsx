@@ -159,22 +159,22 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
   );
 }
 
+/** A page to paint: a route on the stack, or one playing its exit animation. */
+interface PaintedPage {
+  entry: StackEntry;
+  how: 'stack' | LeavingPage['how'];
+}
+
 /** The stack plus the leaving pages, bottom to top, in the order they are painted. */
-function renderOrder(
-  stack: readonly StackEntry[],
-  leaving: readonly LeavingPage[],
-): { entry: StackEntry; how: 'stack' | 'pop' | 'replace' }[] {
-  const pages: { entry: StackEntry; how: 'stack' | 'pop' | 'replace' }[] = stack.map((entry) => ({
-    entry,
-    how: 'stack',
-  }));
+function renderOrder(stack: readonly StackEntry[], leaving: readonly LeavingPage[]): PaintedPage[] {
+  const pages: PaintedPage[] = stack.map((entry) => ({ entry, how: 'stack' }));
   for (const page of leaving) {
     if (page.how === 'replace') {
       // Beneath the route that replaced it, so the new page slides in over it.
       const at = pages.findIndex((p) => p.entry.depth === page.entry.depth && p.how === 'stack');
-      pages.splice(at < 0 ? pages.length : at, 0, { entry: page.entry, how: 'replace' });
+      pages.splice(at < 0 ? pages.length : at, 0, page);
     } else {
-      pages.push({ entry: page.entry, how: 'pop' });
+      pages.push(page);
     }
   }
   return pages;
@@ -188,7 +188,7 @@ type PageState = 'top' | 'entering' | 'leaving' | 'beneath' | 'hidden';
  */
 function pageState(
   entry: StackEntry,
-  how: 'stack' | 'pop' | 'replace',
+  how: PaintedPage['how'],
   top: StackEntry,
   entering: number | null,
 ): PageState {
