@@ -17,7 +17,7 @@ import { TextFieldController } from './text_field_controller';
 export const ALL_CATEGORIES = 'All';
 
 export class _ChannelsScreenState extends StateObject {
-  /** The channels currently listed: `channels` itself until the first filtering pass. */
+  /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
   _filteredChannels: readonly Channel[] = [];
   readonly _searchController = new TextFieldController();
   _selectedCategory = ALL_CATEGORIES;
