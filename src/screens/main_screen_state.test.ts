@@ -56,14 +56,8 @@ function m3u(...names: string[]): string {
   );
 }
 
-class FakeRoot implements AppRootApi {
-  isDarkMode = true;
-  toggles = 0;
-  async toggleTheme(): Promise<void> {
-    this.toggles++;
-    this.isDarkMode = !this.isDarkMode;
-  }
-}
+/** An app root that counts its theme switches. */
+type FakeRoot = AppRootApi & { toggles: number };
 
 interface Harness {
   fake: FakePlatform;
@@ -88,11 +82,16 @@ function harness(): Harness {
   messenger.subscribe(() => {
     if (messenger.current) shown.push(messenger.current);
   });
-  const root = new FakeRoot();
   let dark = true;
-  root.toggleTheme = async () => {
-    root.toggles++;
-    dark = !dark;
+  const root: FakeRoot = {
+    toggles: 0,
+    get isDarkMode() {
+      return dark;
+    },
+    async toggleTheme() {
+      this.toggles++;
+      dark = !dark;
+    },
   };
   const context: ViewContext = {
     navigator: nav,
