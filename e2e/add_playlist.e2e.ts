@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_ORIGIN, m3u, useHarness } from './harness';
-import type { AppSession } from './harness';
+import type { AppSession, Harness } from './harness';
 
 const THREE_CHANNELS = m3u([
   { name: 'Alpha News', group: 'News' },
@@ -13,7 +13,7 @@ const THREE_CHANNELS = m3u([
 ]);
 
 /** Opens the app with no playlists (defaults already attempted) and goes to the add screen. */
-async function openAddScreen(h: ReturnType<typeof useHarness>): Promise<AppSession> {
+async function openAddScreen(h: Harness): Promise<AppSession> {
   const app = await h.openApp({ seed: { has_loaded_defaults: 'true' } });
   await app.closeInterstitialsInTheWay();
   await app.topScreen().getByTestId('main-add').click();

@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
-import type { AppSession, SeedChannel } from './harness';
+import type { AppSession, Harness, SeedChannel } from './harness';
 
 const CHANNELS: SeedChannel[] = [
   { name: 'BBC One', category: 'News', logo: `${FIXTURE_ORIGIN}/logos/missing.png` },
@@ -15,7 +15,7 @@ const CHANNELS: SeedChannel[] = [
   { name: 'Kids Zone', category: 'Kids' },
 ];
 
-async function openChannels(h: ReturnType<typeof useHarness>): Promise<AppSession> {
+async function openChannels(h: Harness): Promise<AppSession> {
   const app = await h.openApp({
     seed: {
       has_loaded_defaults: 'true',

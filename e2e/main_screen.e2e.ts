@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { m3u, storedPlaylists, useHarness } from './harness';
-import type { AppSession } from './harness';
+import type { AppSession, Harness } from './harness';
 
 /** Past the launch screens, whichever the build shows before the home screen. */
 const READY = { has_seen_onboarding: 'true' };
@@ -31,11 +31,7 @@ function storedList(names: string[]): string {
  * Opens the app; unless told otherwise the simulated interstitial is closed whenever it gets
  * in the way of an action.
  */
-async function open(
-  h: ReturnType<typeof useHarness>,
-  seed: Record<string, string>,
-  { closeAds = true } = {},
-) {
+async function open(h: Harness, seed: Record<string, string>, { closeAds = true } = {}) {
   const app = await h.openApp({ seed });
   if (closeAds) await app.closeInterstitialsInTheWay();
   return app;
