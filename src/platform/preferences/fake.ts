@@ -2,10 +2,10 @@
  * In-memory preferences for tests. Records every write and can be told to refuse writes,
  * the way a full store does.
  */
-import { decodeBool, encodeBool } from './types';
-import type { GetOptions, GetResult, Preferences, SetOptions } from './types';
+import { encodeBool, TextPreferences } from './types';
+import type { GetOptions, GetResult, SetOptions } from './types';
 
-export class FakePreferences implements Preferences {
+export class FakePreferences extends TextPreferences {
   readonly values = new Map<string, string>();
   /** Every successful write, in order: [key, stored text]. */
   readonly writes: Array<[string, string]> = [];
@@ -15,6 +15,7 @@ export class FakePreferences implements Preferences {
   failReads: Error | null = null;
 
   constructor(initial: Record<string, string | boolean> = {}) {
+    super();
     for (const [key, value] of Object.entries(initial)) {
       this.values.set(key, typeof value === 'boolean' ? encodeBool(value) : value);
     }
@@ -31,15 +32,6 @@ export class FakePreferences implements Preferences {
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
     this.writes.push([key, value]);
-  }
-
-  async getBool(options: GetOptions): Promise<GetResult<boolean>> {
-    const { value } = await this.get(options);
-    return { value: decodeBool(value) };
-  }
-
-  async setBool({ key, value }: SetOptions<boolean>): Promise<void> {
-    await this.set({ key, value: encodeBool(value) });
   }
 
   async remove({ key }: GetOptions): Promise<void> {

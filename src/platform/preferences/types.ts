@@ -37,6 +37,22 @@ export function encodeBool(value: boolean): string {
   return value ? 'true' : 'false';
 }
 
-export function decodeBool(value: string | null): boolean | null {
+function decodeBool(value: string | null): boolean | null {
   return value === null ? null : value === 'true';
+}
+
+/** A store that keeps only text: its boolean calls go through `get` and `set`. */
+export abstract class TextPreferences implements Preferences {
+  abstract get(options: GetOptions): Promise<GetResult<string>>;
+  abstract set(options: SetOptions<string>): Promise<void>;
+  abstract remove(options: GetOptions): Promise<void>;
+
+  async getBool(options: GetOptions): Promise<GetResult<boolean>> {
+    const { value } = await this.get(options);
+    return { value: decodeBool(value) };
+  }
+
+  async setBool({ key, value }: SetOptions<boolean>): Promise<void> {
+    await this.set({ key, value: encodeBool(value) });
+  }
 }

@@ -6,16 +6,17 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
-import { decodeBool, encodeBool } from './types';
-import type { GetOptions, GetResult, Preferences, SetOptions } from './types';
+import { TextPreferences } from './types';
+import type { GetOptions, GetResult, SetOptions } from './types';
 
 export const WEB_PREFERENCES_DB = 'solmira';
 export const WEB_PREFERENCES_STORE = 'preferences';
 
-export class WebPreferences implements Preferences {
+export class WebPreferences extends TextPreferences {
   private readonly store: UseStore;
 
   constructor(store: UseStore = createStore(WEB_PREFERENCES_DB, WEB_PREFERENCES_STORE)) {
+    super();
     this.store = store;
   }
 
@@ -26,15 +27,6 @@ export class WebPreferences implements Preferences {
 
   async set({ key, value }: SetOptions<string>): Promise<void> {
     await set(key, value, this.store);
-  }
-
-  async getBool(options: GetOptions): Promise<GetResult<boolean>> {
-    const { value } = await this.get(options);
-    return { value: decodeBool(value) };
-  }
-
-  async setBool({ key, value }: SetOptions<boolean>): Promise<void> {
-    await this.set({ key, value: encodeBool(value) });
   }
 
   async remove({ key }: GetOptions): Promise<void> {
