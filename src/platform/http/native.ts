@@ -6,7 +6,8 @@
  */
 import { CapacitorHttp } from '@capacitor/core';
 
-import { HttpHeaders, HttpRedirectError, HttpTimeoutError } from './types';
+import { withinDeadline } from './deadline';
+import { HttpHeaders, HttpRedirectError } from './types';
 import type { Http, HttpRequestOptions, HttpResponse } from './types';
 
 const DEFAULT_MAX_REDIRECTS = 20;
@@ -14,20 +15,7 @@ const DEFAULT_MAX_REDIRECTS = 20;
 export class NativeHttp implements Http {
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
     const method = options.method ?? 'GET';
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new HttpTimeoutError(method, options.url, options.timeoutMs)),
-        options.timeoutMs,
-      );
-    });
-    const exchange = this.follow(options, method);
-    try {
-      return await Promise.race([exchange, timeout]);
-    } finally {
-      clearTimeout(timer);
-      exchange.catch(() => undefined);
-    }
+    return withinDeadline(method, options, () => this.follow(options, method));
   }
 
   private async follow(options: HttpRequestOptions, method: 'GET' | 'HEAD'): Promise<HttpResponse> {
