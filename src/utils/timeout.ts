@@ -4,6 +4,7 @@
  * or error is ignored.
  */
 import { platform } from '../platform';
+import { formatSeconds } from '../platform/clock/types';
 
 /** `what` did not finish within its limit. */
 export class TimeoutError extends Error {
@@ -30,9 +31,4 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): P
       },
     );
   });
-}
-
-function formatSeconds(ms: number): string {
-  const seconds = ms / 1000;
-  return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
 }

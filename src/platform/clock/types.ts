@@ -7,3 +7,9 @@ export interface Clock {
   /** Completes after `ms`. */
   delay(ms: number): Promise<void>;
 }
+
+/** A duration for messages: "1 second", "15 seconds", "0.5 seconds". */
+export function formatSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+}

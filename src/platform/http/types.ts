@@ -3,6 +3,8 @@
  * body bytes) or rejects: with `HttpTimeoutError` when the whole exchange takes longer than
  * `timeoutMs`, otherwise with the platform's own network error.
  */
+import { formatSeconds } from '../clock/types';
+
 export type HttpMethod = 'GET' | 'HEAD';
 
 export interface HttpRequestOptions {
@@ -69,9 +71,4 @@ export class HttpRedirectError extends Error {
   constructor(url: string, maxRedirects: number) {
     super(`Too many redirects (more than ${maxRedirects}) from ${url}`);
   }
-}
-
-function formatSeconds(ms: number): string {
-  const seconds = ms / 1000;
-  return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
 }
