@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../clock/fake';
 import { FakeLog } from '../log/fake';
-import { createAdSdk, fillScript } from './index';
+import { createAdSdk } from './index';
 import { NativeAdSdk } from './native';
+import { fillScript } from './sim_script';
 import { SimulatedAdSdk } from './simulated';
 
 describe('createAdSdk', () => {

@@ -12,12 +12,8 @@ import type { AdSimScript } from './sim_script';
 import type { AdSdk } from './types';
 
 export type * from './types';
-export type { AdSimScript } from './sim_script';
-export { AdSimScriptError, fillScript, parseAdSimScript } from './sim_script';
 export { FakeAdSdk, FakeAdView } from './fake';
 export type { ReadyAnswer } from './fake';
-export { adViewSize } from './sizes';
-export type { AdSize } from './sizes';
 
 export interface CreateAdSdkOptions {
   /** True inside the Android app. */
@@ -41,7 +37,7 @@ export async function createAdSdk(options: CreateAdSdkOptions): Promise<AdSdk> {
 }
 
 /** A bad script is a build mistake: it is reported on the console and the ads fill. */
-export function readScript(text: string, log: Log): AdSimScript {
+function readScript(text: string, log: Log): AdSimScript {
   try {
     return parseAdSimScript(text);
   } catch (error) {
