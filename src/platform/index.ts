@@ -53,8 +53,9 @@ export async function createPlatform(): Promise<Platform> {
   const { createAdSdk } = await import('./ads');
   const log = new ConsoleLog();
   const clock = new SystemClock();
-  const ads = await createAdSdk({ native: Capacitor.isNativePlatform(), log, clock });
-  if (Capacitor.isNativePlatform()) {
+  const native = Capacitor.isNativePlatform();
+  const ads = await createAdSdk({ native, log, clock });
+  if (native) {
     const [
       { NativePreferences },
       { NativeHttp },
