@@ -16,29 +16,22 @@ import type {
 import { errorText } from '../utils/error_text';
 
 /** The frame an MREC sits in: 300×250, a 1-point grey border at 20 % opacity, rounded 8, clipped. */
-export interface AdFrame {
-  width: 300;
-  height: 250;
-  borderWidth: 1;
-  borderColor: 'rgba(128,128,128,0.2)';
-  radius: 8;
-  clip: true;
-}
-
-/** One ad view as a screen places it: the view, and the frame around it (none for a banner). */
-export interface AdSlot {
-  view: AdView;
-  frame: AdFrame | null;
-}
-
-export const MREC_FRAME: AdFrame = {
+export const MREC_FRAME = {
   width: 300,
   height: 250,
   borderWidth: 1,
   borderColor: 'rgba(128,128,128,0.2)',
   radius: 8,
   clip: true,
-};
+} as const;
+
+export type AdFrame = typeof MREC_FRAME;
+
+/** One ad view as a screen places it: the view, and the frame around it (none for a banner). */
+export interface AdSlot {
+  view: AdView;
+  frame: AdFrame | null;
+}
 
 /** The longest wait between two retries of a failed interstitial load, in seconds. */
 const MAX_RETRY_DELAY_SECONDS = 64;
@@ -72,9 +65,8 @@ export class AppLAds {
 
   /** Installs the start-up interstitial listener and requests the first load. */
   static initializeInterstitialAds(): void {
-    const ads = platform().ads;
-    ads.setInterstitialListener(AppLAds._interstitialListener());
-    ads.loadInterstitial({ adUnitId: config.interstitialAdUnitId });
+    platform().ads.setInterstitialListener(AppLAds._interstitialListener());
+    AppLAds._loadInterstitial();
   }
 
   /** Shows the interstitial when the SDK answers a plain yes to "is it ready?". */
