@@ -17,6 +17,7 @@ import type { Channel } from '../model/channel';
 import { jsonType } from '../model/channel';
 import { LocalDateTime } from '../model/local_date_time';
 import { Playlist, PlaylistSource } from '../model/playlist';
+import type { PlaylistJson } from '../model/playlist';
 import { log, platform } from '../platform';
 import type { Preferences } from '../platform/preferences/types';
 import { errorText, FormatError } from '../utils/error_text';
@@ -67,7 +68,7 @@ export function defaultPlaylistEntries(host: string = config.playlistHost): Defa
 
 /** The stored text of a list of playlists: a compact JSON array of their stored forms. */
 export function encodePlaylists(playlists: readonly Playlist[]): string {
-  const out = new Array<ReturnType<Playlist['toJson']>>(playlists.length);
+  const out = new Array<PlaylistJson>(playlists.length);
   for (let i = 0; i < playlists.length; i++) out[i] = playlists[i]!.toJson();
   return JSON.stringify(out);
 }
@@ -242,7 +243,7 @@ export class PlaylistStorage {
    * not read with one built from nothing.
    */
   private static async _loadForChange(): Promise<Playlist[]> {
-    if (!(await hasLoadedDefaults())) await PlaylistStorage._loadDefaultsOnFirstLaunch();
+    await PlaylistStorage._loadDefaultsOnFirstLaunch();
     const { value } = await platform().preferences.get({ key: PreferenceKeys.savedPlaylists });
     try {
       return decodeStoredText(value);
