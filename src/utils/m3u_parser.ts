@@ -27,15 +27,16 @@ export const M3U_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWe
  * The logo attribute of a title line, first match anywhere in the line (case-sensitive,
  * straight double quotes).
  *  1: the logo address: everything up to the next double quote, possibly empty
- * The parser finds the same first match with `firstAttributeValue(line, TVG_LOGO_OPENER)`,
- * which is a plain substring search and cannot backtrack on a long line.
+ * The parser finds the same first match with a plain substring search for
+ * `TVG_LOGO_OPENER` (the search `firstAttributeValue` spells out for one line), which
+ * cannot backtrack on a long line.
  */
 export const TVG_LOGO_PATTERN = /tvg-logo="([^"]*)"/;
 
 /**
  * The category attribute of a title line, first match anywhere in the line.
  *  1: the category: everything up to the next double quote, possibly empty
- * Found by `firstAttributeValue(line, GROUP_TITLE_OPENER)` in the same way.
+ * Found by a substring search for `GROUP_TITLE_OPENER` in the same way.
  */
 export const GROUP_TITLE_PATTERN = /group-title="([^"]*)"/;
 
@@ -46,7 +47,8 @@ export const GROUP_TITLE_OPENER = 'group-title="';
 const EXTINF = '#EXTINF:';
 
 /**
- * The captured value of the first match of `<opener>([^"]*)"` in `line`, or null.
+ * The captured value of the first match of `<opener>([^"]*)"` in `line`, or null. The
+ * parser runs this search inline, over the whole text (see `parseInto`).
  *
  * Why this equals the regular expression: a match can only start where the opener occurs.
  * If the first occurrence has a closing quote somewhere after it, the expression matches
@@ -150,14 +152,7 @@ export class M3UParser {
    * "#EXTM3U", "#EXTINF" or "http" (case-sensitive).
    */
   static isValidM3U(content: string): boolean {
-    let blank = true;
-    for (let i = 0; i < content.length; i++) {
-      if (!isTrimmable(content.charCodeAt(i))) {
-        blank = false;
-        break;
-      }
-    }
-    if (blank) return false;
+    if (trimM3U(content) === '') return false;
     return content.includes('#EXTM3U') || content.includes('#EXTINF') || content.includes('http');
   }
 }
