@@ -182,7 +182,7 @@ function validate(v: LocalDateTime): void {
   if (!fieldsInRange(v)) {
     throw new FormatError(`Date or time field out of range: ${describe(v)}`);
   }
-  const ms = v.isUtc ? utcMilliseconds(v) : localMilliseconds(v);
+  const ms = v.millisecondsSinceEpoch;
   if (!Number.isFinite(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
     throw new FormatError(`Date outside the representable range: ${describe(v)}`);
   }
