@@ -8,7 +8,7 @@ import { CapacitorHttp } from '@capacitor/core';
 
 import { withinDeadline } from './deadline';
 import { HttpHeaders, HttpRedirectError } from './types';
-import type { Http, HttpRequestOptions, HttpResponse } from './types';
+import type { Http, HttpMethod, HttpRequestOptions, HttpResponse } from './types';
 
 const DEFAULT_MAX_REDIRECTS = 20;
 
@@ -18,7 +18,7 @@ export class NativeHttp implements Http {
     return withinDeadline(method, options, () => this.follow(options, method));
   }
 
-  private async follow(options: HttpRequestOptions, method: 'GET' | 'HEAD'): Promise<HttpResponse> {
+  private async follow(options: HttpRequestOptions, method: HttpMethod): Promise<HttpResponse> {
     const cap = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
     let url = options.url;
     for (let redirects = 0; ; redirects++) {
