@@ -9,7 +9,7 @@
  */
 import { Channel } from '../src/model/channel';
 import { _ChannelsScreenState } from '../src/screens/channels_screen_state';
-import type { ViewContext } from '../src/screens/shell_types';
+import type { ViewContext } from '../src/navigation/shell_types';
 import { installFakePlatform } from '../tests/helpers/fake_platform';
 
 const CHANNEL_COUNT = 100_000;

@@ -7,10 +7,10 @@ import { IonApp } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 
 import { darkTheme, lightTheme, themeVariables } from './palette';
-import { AppRootContext, DarkModeContext } from './screens/app_root_context';
+import { AppRootContext, DarkModeContext } from './navigation/app_root_context';
 import { mainScreenRoute } from './screens/main_screen';
-import { NavigatorHost } from './screens/navigator';
-import { useStateObject } from './screens/state_object';
+import { NavigatorHost } from './navigation/navigator';
+import { useStateObject } from './navigation/state_object';
 import { _MyAppState, appRootOf } from './my_app_state';
 import { platform } from './platform';
 

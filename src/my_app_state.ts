@@ -4,8 +4,8 @@
  * for storage. Store errors are not caught here.
  */
 import { ThemeService } from './services/theme_service';
-import type { AppRootApi, ViewContext } from './screens/shell_types';
-import { StateObject } from './screens/state_object';
+import type { AppRootApi, ViewContext } from './navigation/shell_types';
+import { StateObject } from './navigation/state_object';
 
 export class _MyAppState extends StateObject implements AppRootApi {
   /** True while the dark theme is in use; dark until the stored choice has been read. */

@@ -25,8 +25,8 @@ import { AdSlotView } from '../widgets/ad_slot_view';
 import './add_playlist_screen.css';
 import { _AddPlaylistScreenState } from './add_playlist_screen_state';
 import { mainScreenRoute } from './main_screen';
-import { useViewContext } from './navigator';
-import { useStateObject } from './state_object';
+import { useViewContext } from '../navigation/navigator';
+import { useStateObject } from '../navigation/state_object';
 
 /** The fixed colours of the two method cards and their buttons. */
 const URL_METHOD_COLOR = '#2196f3';

@@ -7,7 +7,7 @@ import { FakePreferences } from '../platform/preferences';
 import { errorText } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
 import { _AddPlaylistScreenState } from './add_playlist_screen_state';
-import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from './shell_types';
+import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../navigation/shell_types';
 
 const HOST = 'https://lists.test';
 

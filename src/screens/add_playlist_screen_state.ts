@@ -12,9 +12,9 @@ import { platform } from '../platform';
 import { PlaylistStorage } from '../services/playlist_storage';
 import { errorText } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
-import type { RouteSpec, ViewContext } from './shell_types';
-import { StateObject } from './state_object';
-import { TextFieldController } from './text_field_controller';
+import type { RouteSpec, ViewContext } from '../navigation/shell_types';
+import { StateObject } from '../navigation/state_object';
+import { TextFieldController } from '../navigation/text_field_controller';
 
 /** Drops one final ".m3u", ".m3u8" or ".txt" (case-sensitive) from a path segment. */
 const PLAYLIST_EXTENSION = /\.(m3u8?|txt)$/;

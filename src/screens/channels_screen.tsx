@@ -28,10 +28,10 @@ import type { Channel } from '../model/channel';
 import { AdSlotView } from '../widgets/ad_slot_view';
 import './channels_screen.css';
 import { _ChannelsScreenState } from './channels_screen_state';
-import { useViewContext } from './navigator';
+import { useViewContext } from '../navigation/navigator';
 import { Player } from './player';
-import type { RouteSpec } from './shell_types';
-import { useStateObject } from './state_object';
+import type { RouteSpec } from '../navigation/shell_types';
+import { useStateObject } from '../navigation/state_object';
 
 export interface ChannelsScreenProps {
   /** The app-bar title. */

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import { Channel } from '../model/channel';
 import { _ChannelsScreenState } from './channels_screen_state';
-import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from './shell_types';
+import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../navigation/shell_types';
 
 function channel(name: string, category: string): Channel {
   return new Channel(name, `http://streams.test/${name}`, '', category);

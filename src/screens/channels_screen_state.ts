@@ -9,9 +9,9 @@
  * those of lower-casing every name afresh.
  */
 import type { Channel } from '../model/channel';
-import type { RouteSpec, ViewContext } from './shell_types';
-import { StateObject } from './state_object';
-import { TextFieldController } from './text_field_controller';
+import type { RouteSpec, ViewContext } from '../navigation/shell_types';
+import { StateObject } from '../navigation/state_object';
+import { TextFieldController } from '../navigation/text_field_controller';
 
 /** The chip that selects every category; always the first chip. */
 export const ALL_CATEGORIES = 'All';

@@ -39,15 +39,15 @@ import { platform } from '../platform';
 import { AdSlotView } from '../widgets/ad_slot_view';
 
 import { AddPlaylistScreen } from './add_playlist_screen';
-import { useIsDark } from './app_root_context';
+import { useIsDark } from '../navigation/app_root_context';
 import { ChannelsScreen } from './channels_screen';
 import { LOGO_SRC, useLastShown } from './main_screen_common';
 import { MainScreenDialogs, OptionsMenuSheet } from './main_screen_menu';
 import { _MainScreenState } from './main_screen_state';
 import type { MainScreenRoutes } from './main_screen_state';
-import { useRouteIsTop, useViewContext } from './navigator';
-import type { RouteSpec, ViewContext } from './shell_types';
-import { useStateObject } from './state_object';
+import { useRouteIsTop, useViewContext } from '../navigation/navigator';
+import type { RouteSpec, ViewContext } from '../navigation/shell_types';
+import { useStateObject } from '../navigation/state_object';
 
 import './main_screen.css';
 

@@ -22,10 +22,10 @@ import {
   welcomeText,
 } from './main_screen_state';
 import type { MainScreenRoutes } from './main_screen_state';
-import { Messenger } from './messenger_queue';
-import type { ShownSnackBar } from './messenger_queue';
-import { Navigator } from './navigator_stack';
-import type { AppRootApi, RouteSpec, ViewContext } from './shell_types';
+import { Messenger } from '../navigation/messenger_queue';
+import type { ShownSnackBar } from '../navigation/messenger_queue';
+import { Navigator } from '../navigation/navigator_stack';
+import type { AppRootApi, RouteSpec, ViewContext } from '../navigation/shell_types';
 
 const DEFAULT_SEGMENTS = ['sports.m3u', 'general.m3u', 'news.m3u', 'movies.m3u', 'music.m3u'];
 

@@ -11,8 +11,8 @@ import type { Playlist } from '../model/playlist';
 import { platform } from '../platform';
 import { PlaylistStorage } from '../services/playlist_storage';
 
-import type { RouteSpec, ViewContext } from './shell_types';
-import { StateObject } from './state_object';
+import type { RouteSpec, ViewContext } from '../navigation/shell_types';
+import { StateObject } from '../navigation/state_object';
 
 /** The screens the main screen opens, built by the view (this file stays free of React). */
 export interface MainScreenRoutes {

@@ -15,7 +15,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 
 import type { Channel } from '../model/channel';
-import { useViewContext } from './navigator';
+import { useViewContext } from '../navigation/navigator';
 
 export interface PlayerProps {
   /** The channel to play. */
