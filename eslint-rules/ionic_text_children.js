@@ -11,8 +11,8 @@
  * root, which is a build detail of each release; their text is held to the same rule.
  *
  * Flagged: an expression child of one of these elements (or a `children` attribute) unless
- * it is plainly markup-free: a literal without "<", JSX, or a condition choosing between
- * such values. The fix is a plain element around the value:
+ * it is plainly markup-free: a literal without "<" or "&" (directly or as a `const` of the
+ * same file), JSX, or a condition choosing between such values. The fix is a plain element around the value:
  * `<IonLabel><span>{category}</span></IonLabel>`.
  */
 
@@ -66,8 +66,12 @@ function isPlainText(text) {
   return !text.includes('<') && !text.includes('&');
 }
 
-/** Whether `node` (a child expression) can only ever render as markup-free text or JSX. */
-function isMarkupFree(node) {
+/**
+ * Whether `node` (a child expression) can only ever render as markup-free text or JSX.
+ * `constantOf` gives the initial value of a `const` declared in the file, or null.
+ */
+function isMarkupFree(node, constantOf) {
+  const free = (child) => isMarkupFree(child, constantOf);
   switch (node.type) {
     case 'JSXEmptyExpression':
     case 'JSXElement':
@@ -77,19 +81,23 @@ function isMarkupFree(node) {
       return typeof node.value !== 'string' || isPlainText(node.value);
     case 'TemplateLiteral':
       return node.expressions.length === 0 && isPlainText(node.quasis[0].value.cooked ?? '');
-    case 'Identifier':
-      return node.name === 'undefined';
+    case 'Identifier': {
+      if (node.name === 'undefined') return true;
+      // A constant of our own text, declared in this file.
+      const value = constantOf(node);
+      return value !== null && (value.type === 'Literal' || value.type === 'TemplateLiteral')
+        ? free(value)
+        : false;
+    }
     case 'ConditionalExpression':
-      return isMarkupFree(node.consequent) && isMarkupFree(node.alternate);
+      return free(node.consequent) && free(node.alternate);
     case 'LogicalExpression':
       // `a && b` renders `a` only when it is falsy: '', 0, false, null or undefined.
-      return node.operator === '&&'
-        ? isMarkupFree(node.right)
-        : isMarkupFree(node.left) && isMarkupFree(node.right);
+      return node.operator === '&&' ? free(node.right) : free(node.left) && free(node.right);
     case 'TSAsExpression':
     case 'TSNonNullExpression':
     case 'TSSatisfiesExpression':
-      return isMarkupFree(node.expression);
+      return free(node.expression);
     default:
       return false;
   }
@@ -114,6 +122,23 @@ export const ionicTextChildren = {
     /** Local name → Ionic name, for the imports from @ionic/react in this file. */
     const imported = new Map();
 
+    /** The initial value of the `const` that `identifier` names, or null. */
+    function constantOf(identifier) {
+      let scope = context.sourceCode.getScope(identifier);
+      while (scope) {
+        const variable = scope.set.get(identifier.name);
+        if (variable) {
+          const definition = variable.defs.length === 1 ? variable.defs[0] : null;
+          const declarator = definition?.type === 'Variable' ? definition.node : null;
+          if (declarator?.parent.kind !== 'const' || declarator.id.type !== 'Identifier')
+            return null;
+          return declarator.init ?? null;
+        }
+        scope = scope.upper;
+      }
+      return null;
+    }
+
     function ionicName(element) {
       const name = element.openingElement.name;
       if (name.type !== 'JSXIdentifier') return null;
@@ -134,7 +159,10 @@ export const ionicTextChildren = {
         const name = ionicName(node);
         if (name === null) return;
         for (const child of node.children) {
-          if (child.type === 'JSXExpressionContainer' && !isMarkupFree(child.expression)) {
+          if (
+            child.type === 'JSXExpressionContainer' &&
+            !isMarkupFree(child.expression, constantOf)
+          ) {
             context.report({ node: child, messageId: 'wrap', data: { name } });
           }
         }
@@ -143,7 +171,7 @@ export const ionicTextChildren = {
             attribute.type === 'JSXAttribute' &&
             attribute.name.name === 'children' &&
             attribute.value?.type === 'JSXExpressionContainer' &&
-            !isMarkupFree(attribute.value.expression)
+            !isMarkupFree(attribute.value.expression, constantOf)
           ) {
             context.report({ node: attribute, messageId: 'wrap', data: { name } });
           }

@@ -32,6 +32,8 @@ tester.run('ionic-text-children', ionicTextChildren, {
     `${IMPORTS}<IonLabel>{\`Search\`}</IonLabel>`,
     `${IMPORTS}<IonLabel>{42}</IonLabel>`,
     `${IMPORTS}<IonLabel>{/* nothing yet */}</IonLabel>`,
+    `const TITLE = 'Back';\n${IMPORTS}<IonTitle>{TITLE}</IonTitle>`,
+    `${IMPORTS}const f = () => { const hint = \`Search\`; return <IonLabel>{hint}</IonLabel>; };`,
     // JSX, directly or chosen by a condition.
     `${IMPORTS}<IonButton>{<IonIcon icon={add} />}</IonButton>`,
     `${IMPORTS}<IonButton>{busy ? <IonSpinner /> : <IonIcon />}</IonButton>`,
@@ -80,5 +82,26 @@ tester.run('ionic-text-children', ionicTextChildren, {
       errors: [wrap('IonLabel')],
     },
     { code: `<IonNote>{error}</IonNote>`, errors: [wrap('IonNote')] },
+    // Names that are not constants of our own markup-free text.
+    {
+      code: `let title = 'Back';\n${IMPORTS}<IonTitle>{title}</IonTitle>`,
+      errors: [wrap('IonTitle')],
+    },
+    {
+      code: `const TITLE = playlist.name;\n${IMPORTS}<IonTitle>{TITLE}</IonTitle>`,
+      errors: [wrap('IonTitle')],
+    },
+    {
+      code: `const BOLD = '<b>x</b>';\n${IMPORTS}<IonTitle>{BOLD}</IonTitle>`,
+      errors: [wrap('IonTitle')],
+    },
+    {
+      code: `${IMPORTS}const f = (title) => <IonTitle>{title}</IonTitle>;`,
+      errors: [wrap('IonTitle')],
+    },
+    {
+      code: `import { TITLE } from './texts';\n${IMPORTS}<IonTitle>{TITLE}</IonTitle>`,
+      errors: [wrap('IonTitle')],
+    },
   ],
 });
