@@ -283,6 +283,27 @@ describe('hostile text', () => {
     },
   );
 
+  it('pasted as playlist text: the field keeps it and its channels show as text', async () => {
+    const watched = await open(h, { has_loaded_defaults: 'true' });
+    const { app } = watched;
+    await app.topScreen().getByTestId('main-add').click();
+    await expect.poll(() => route(app)).toBe('add-playlist');
+    const field = app.topScreen().getByTestId('add-playlist-content-field').locator('textarea');
+    const pasted = m3u(HOSTILE.map((text) => ({ name: text, group: text })));
+
+    await field.fill(pasted);
+    expect(await field.inputValue()).toBe(pasted);
+    await app.topScreen().getByTestId('add-playlist-add-content').click();
+    await expect.poll(() => route(app)).toBe('main');
+    const card = app.topScreen().getByTestId('playlist-card');
+    await card.waitFor();
+    await card.click();
+    const title = (await app.topScreen().locator('ion-title').textContent()) ?? '';
+    expect(title).toMatch(/^My Playlist \d+$/);
+    await expectChannelsScreen(watched, title, HOSTILE_CHANNELS);
+    await expectNothingRan(watched);
+  });
+
   it('meets no Ionic element that reads text as HTML beyond those the lint rule guards', async () => {
     const watched = await open(h, { has_loaded_defaults: 'true', saved_playlists: STORED });
     const { app } = watched;
