@@ -1,10 +1,13 @@
-// Lint: TypeScript rules, React hooks, and the layer boundary that keeps every device
+// Lint: TypeScript rules, React hooks, the layer boundary that keeps every device
 // facility (Capacitor plugins, fetch, browser storage, window.open, the ad SDK) inside
-// src/platform/.
+// src/platform/, and the app's own rule that keeps outside text from being read as HTML
+// by Ionic elements (eslint-rules/).
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+import solmira from './eslint-rules/ionic_text_children.js';
 
 const platformOnly = {
   patterns: [
@@ -68,6 +71,26 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserFacilities],
       'no-restricted-properties': ['error', ...browserMembers],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { solmira },
+    rules: {
+      'solmira/ionic-text-children': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          // Toasts, alerts and action sheets then put their message texts in as HTML.
+          selector: "Property[key.name='innerHTMLTemplatesEnabled'][value.value=true]",
+          message: 'Overlay messages may quote outside text: keep them plain text.',
+        },
+      ],
+    },
+  },
+  {
+    // The placeholder player view that playback replaces: reported, not yet failing.
+    files: ['src/screens/player.tsx'],
+    rules: { 'solmira/ionic-text-children': 'warn' },
   },
   {
     files: ['src/platform/log/console.ts', 'e2e/**', 'bench/**', 'scripts/**'],

@@ -169,6 +169,8 @@ export interface OpenAppOptions {
   seed?: Record<string, string>;
   /** Viewport; a phone by default. */
   viewport?: { width: number; height: number };
+  /** Runs in every page of the session before any of the page's own scripts. */
+  initScript?: () => void;
 }
 
 export class AppSession {
@@ -324,6 +326,7 @@ export function useHarness(): Harness {
         deviceScaleFactor: 1,
         hasTouch: true,
       });
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       const session = new AppSession(context, page);
       sessions.push(session);

@@ -4,6 +4,7 @@
  * (`SnackBarView`) shows whatever `current` is.
  */
 import type { Clock } from '../platform/clock/types';
+import { maskCredentials } from '../platform/log/mask_credentials';
 
 import type { MessengerApi, SnackBar, SnackBarColor } from './shell_types';
 
@@ -48,7 +49,8 @@ export class Messenger implements MessengerApi {
     const durationMs = snackBar.durationMs ?? DEFAULT_SNACK_BAR_MS;
     const request: ShownSnackBar = {
       id: this.nextId++,
-      message: snackBar.message,
+      // A message may quote an address the user typed, account and all.
+      message: maskCredentials(snackBar.message),
       durationMs:
         Number.isFinite(durationMs) && durationMs >= 0 ? durationMs : DEFAULT_SNACK_BAR_MS,
       color: snackBar.color ?? 'card',

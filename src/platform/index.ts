@@ -11,6 +11,7 @@ import type { AppExit } from './app_exit/types';
 import type { Clock } from './clock/types';
 import type { Http } from './http/types';
 import type { UrlLauncher } from './launcher/types';
+import { maskCredentials } from './log/mask_credentials';
 import type { Log } from './log/types';
 import type { Orientation } from './orientation/types';
 import type { Preferences } from './preferences/types';
@@ -41,9 +42,12 @@ export function platform(): Platform {
   return current;
 }
 
-/** Writes one console line exactly as given. */
+/**
+ * Writes one console line as given, except that the password of any address in it is
+ * replaced by "***" (see `maskCredentials`).
+ */
 export function log(line: string): void {
-  platform().log.write(line);
+  platform().log.write(maskCredentials(line));
 }
 
 /** Builds the platform for where the app runs; heavy modules load only on their side. */

@@ -25,6 +25,7 @@ import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
+import { logoImageSource } from '../utils/logo_source';
 import { AdSlotView } from '../widgets/ad_slot_view';
 import './channels_screen.css';
 import { _ChannelsScreenState } from './channels_screen_state';
@@ -94,7 +95,9 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="channels-title">{title}</IonTitle>
+          <IonTitle className="channels-title">
+            <span>{title}</span>
+          </IonTitle>
         </IonToolbar>
         <div className="channels-filters">
           {_buildSearchField(state)}
@@ -154,7 +157,9 @@ function _buildCategoryChips(state: _ChannelsScreenState): ReactNode {
             aria-pressed={selected}
             onClick={() => state._selectCategory(category)}
           >
-            <IonLabel>{category}</IonLabel>
+            <IonLabel>
+              <span>{category}</span>
+            </IonLabel>
           </IonChip>
         );
       })}
@@ -260,13 +265,17 @@ function _buildChannelCard(channel: Channel, onTap: (channel: Channel) => void):
   );
 }
 
-/** The 60 × 60 logo: the network image, or the TV icon when it fails or there is none. */
+/**
+ * The 60 × 60 logo: the network image, or the TV icon when it fails, there is none, or
+ * its address is not one to load (see `logoImageSource`).
+ */
 function LogoTile({ logo }: { logo: string }) {
   const [failed, setFailed] = useState(false);
+  const src = logoImageSource(logo);
   return (
     <div className="channels-logo" data-testid="channel-logo">
-      {logo !== '' && !failed ? (
-        <img src={logo} alt="" decoding="async" onError={() => setFailed(true)} />
+      {src !== null && !failed ? (
+        <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
       ) : (
         <IonIcon icon={tv} className="channels-logo-fallback" data-testid="channel-logo-fallback" />
       )}
