@@ -180,6 +180,28 @@ describe('ads laid out as on Android', () => {
       .toBe('Welcome to Solmira! 📺 9 playlists loaded');
     await expectClearOfTheBanner(snackBar);
 
+    // From the menu straight into a dialog: the strip stays down all the way, then returns.
+    await page.getByTestId('main-menu').click();
+    await entries.last().waitFor();
+    await expectBanner(app, false);
+    await strip(app).evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { stripSeen: string[] }).stripSeen = seen;
+      new MutationObserver(() => seen.push(element.getAttribute('data-shown') ?? '')).observe(
+        element,
+        { attributes: true, attributeFilter: ['data-shown'] },
+      );
+    });
+    await entries.filter({ hasText: 'About' }).click();
+    const close = page.getByTestId('about-close');
+    await close.waitFor();
+    await expectClearOfTheBanner(close);
+    await close.click();
+    await expectBanner(app, true);
+    expect(
+      await page.evaluate(() => (window as unknown as { stripSeen: string[] }).stripSeen),
+    ).toEqual(['true']);
+
     // The channels screen keeps no space under its cards, and the main screen's strip is down.
     await cards.first().click();
     const channelCards = page.getByTestId('channel-card');

@@ -66,11 +66,11 @@ export function AdSlotView({
 }: AdSlotViewProps): ReactElement | null {
   const container = useRef<HTMLDivElement>(null);
   const viewportWidth = useViewportWidth();
-  const overlayPresented = useOverlayPresented();
+  // A native view floats over sheets and dialogs as well, so it gives way to them.
+  const overlayPresented = useOverlayPresented(placement !== undefined);
   const { view, frame } = slot;
   const inline = AppLAds.showsInlineViews();
-  // A native view floats over sheets and dialogs as well, so it gives way to them.
-  const shown = active && !(placement && overlayPresented);
+  const shown = active && !overlayPresented;
 
   // Declared before the attach effect so a slot mounted inactive never shows natively.
   useEffect(() => {

@@ -39,12 +39,15 @@ export class OverlayPresence {
   }
 
   /** Calls `listener` whenever `anyPresented` changes; returns the unsubscribe. */
-  subscribe(listener: Listener): () => void {
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
+
+  /** `anyPresented`, as a function of its own (a store snapshot). */
+  readonly snapshot = (): boolean => this.anyPresented;
 
   dispose(): void {
     for (const prefix of OVERLAY_EVENT_PREFIXES) {
@@ -68,12 +71,18 @@ export class OverlayPresence {
 /** The app's one tracker, made when first asked for; it follows the page for good. */
 let shared: OverlayPresence | null = null;
 
-/** True while any Ionic overlay is presenting, shown or dismissing. */
-export function useOverlayPresented(): boolean {
+const NO_SUBSCRIPTION = (): (() => void) => () => undefined;
+const NEVER = (): boolean => false;
+
+/**
+ * True while any Ionic overlay is presenting, shown or dismissing. With `watch` false it
+ * follows nothing and stays false (a caller that only sometimes needs it).
+ */
+export function useOverlayPresented(watch = true): boolean {
   shared ??= new OverlayPresence(document);
   const presence = shared;
   return useSyncExternalStore(
-    (onChange) => presence.subscribe(onChange),
-    () => presence.anyPresented,
+    watch ? presence.subscribe : NO_SUBSCRIPTION,
+    watch ? presence.snapshot : NEVER,
   );
 }
