@@ -2,7 +2,8 @@
 // banner strip fixed over the bottom of the page, and no inline placement at all. With the
 // strip up, every snack bar, sheet entry and the last card must stay clear of it (a tap at
 // their centre reaches them), and no empty ad space may be left anywhere. Screenshots of
-// the main screen with snack bars, the delete sheet and the menu go to test-results/.
+// the main screen with snack bars, the delete sheet, the menu and the screens without
+// inline ads go to test-results/native-layout/.
 import { mkdirSync } from 'node:fs';
 
 import type { Locator } from 'playwright-core';
@@ -80,7 +81,9 @@ async function gapBetween(upper: Locator, lower: Locator): Promise<number> {
   return Math.round(b.y - (a.y + a.height));
 }
 
+/** Saves a screenshot once the page transitions (under 300 ms) have played. */
 async function screenshot(app: AppSession, name: string): Promise<void> {
+  await app.page.waitForTimeout(400);
   mkdirSync(SHOTS, { recursive: true });
   await app.page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -209,6 +212,7 @@ describe('ads laid out as on Android', () => {
     await expectBanner(app, false);
     expect(await page.locator('.channels-banner').count()).toBe(0);
     expect(await gapBetween(channelCards.nth(0), channelCards.nth(1))).toBe(8);
+    await screenshot(app, 'channels');
     await page.getByTestId('channels-back').click();
     await expectBanner(app, true);
     expect(app.errors).toEqual([]);
@@ -234,6 +238,7 @@ describe('ads laid out as on Android', () => {
     });
     expect(emblemOffset).toEqual({ first: 'main-screen-emblem', extra: 0 });
     await expectClearOfTheBanner(page.getByTestId('main-add-tile'));
+    await screenshot(app, 'main-empty');
 
     await page.getByTestId('main-add-tile').click();
     const urlCard = page.getByTestId('add-playlist-url-card');
@@ -248,6 +253,7 @@ describe('ads laid out as on Android', () => {
     const header = await page.locator('.add-playlist-header').boundingBox();
     const toolbar = await page.locator('.add-playlist-header ion-toolbar').boundingBox();
     expect(Math.round(header?.height ?? 0)).toBe(Math.round(toolbar?.height ?? -1));
+    await screenshot(app, 'add-playlist');
     expect(app.errors).toEqual([]);
   });
 });
