@@ -3,7 +3,7 @@
 // banners and MRECs are drawn inside the page, each in its own place.
 import { describe, expect, it } from 'vitest';
 
-import { storedPlaylists, useHarness } from './harness';
+import { boxesInOneFrame, storedPlaylists, useHarness } from './harness';
 
 const LOADED = 'Interstitial ad loaded from AppLovin';
 
@@ -66,16 +66,9 @@ describe('simulated banners and MRECs in the web build', () => {
       .toBe('Test AdMREC 300×250');
     const banner = main.locator('.main-screen-banner [data-testid="sim-ad-banner"]');
     await expect.poll(() => banner.textContent()).toBe('Test AdBanner 320×50');
-    const [content, bannerBox] = await Promise.all([
-      main.getByTestId('main-list').boundingBox(),
-      banner.boundingBox(),
-    ]);
-    expect(Math.round((content?.y ?? 0) + (content?.height ?? 0))).toBe(
-      Math.round(bannerBox?.y ?? -1),
-    );
-    expect(Math.round((bannerBox?.y ?? 0) + (bannerBox?.height ?? 0))).toBe(
-      page.viewportSize()?.height,
-    );
+    const [content, bannerBox] = await boxesInOneFrame(main.getByTestId('main-list'), banner);
+    expect(Math.round(content.bottom)).toBe(Math.round(bannerBox.top));
+    expect(Math.round(bannerBox.bottom)).toBe(page.viewportSize()?.height);
     // Nothing floats over the page, and the page is not told of anything covering it.
     expect(await page.getByTestId('sim-native-banner').count()).toBe(0);
     expect(

@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { storedPlaylists, useHarness } from './harness';
+import { boxesInOneFrame, storedPlaylists, useHarness } from './harness';
 import type { AppSession } from './harness';
 import { E2E_NATIVE_LAYOUT_DIST } from './settings.mjs';
 
@@ -76,9 +76,8 @@ async function expectBanner(app: AppSession, shown: boolean): Promise<void> {
 
 /** The vertical space between two elements, in CSS pixels. */
 async function gapBetween(upper: Locator, lower: Locator): Promise<number> {
-  const [a, b] = await Promise.all([upper.boundingBox(), lower.boundingBox()]);
-  if (!a || !b) throw new Error('element not laid out');
-  return Math.round(b.y - (a.y + a.height));
+  const [a, b] = await boxesInOneFrame(upper, lower);
+  return Math.round(b.top - a.bottom);
 }
 
 /** Saves a screenshot once the page transitions (under 300 ms) have played. */
@@ -86,13 +85,6 @@ async function screenshot(app: AppSession, name: string): Promise<void> {
   await app.page.waitForTimeout(400);
   mkdirSync(SHOTS, { recursive: true });
   await app.page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The interstitial the home screen asks for 2 s after it opens, closed by hand. */
-async function closeFirstInterstitial(app: AppSession): Promise<void> {
-  await app.page.getByTestId('sim-interstitial').waitFor({ timeout: 10_000 });
-  await app.page.getByLabel('Close ad').click();
-  await app.page.getByTestId('sim-interstitial').waitFor({ state: 'detached' });
 }
 
 async function longPress(app: AppSession, card: Locator): Promise<void> {
@@ -132,8 +124,8 @@ describe('ads laid out as on Android', () => {
     expect((banner?.y ?? 0) + (banner?.height ?? 0)).toBe(viewport?.height);
     await expect.poll(() => strip(app).textContent()).toBe('Test AdBanner 320×50');
 
-    await closeFirstInterstitial(app);
-    await app.closeInterstitialsInTheWay();
+    // The build's interstitial is never ready: nothing full-screen comes in the way.
+    await app.waitForLine('Interstitial ad is not ready yet');
 
     // No MREC, and no space for one: the heading follows the add tile at the column's gap.
     expect(
@@ -222,7 +214,6 @@ describe('ads laid out as on Android', () => {
     const app = await h.openApp({
       seed: { has_seen_onboarding: 'true', has_loaded_defaults: 'true' },
     });
-    await app.closeInterstitialsInTheWay();
     const page = app.page;
     await page.getByText('No Playlists Yet').waitFor({ timeout: LAUNCH_TIMEOUT });
     await expectBanner(app, true);
@@ -250,9 +241,11 @@ describe('ads laid out as on Android', () => {
       await app.topScreen().locator('[data-testid^="ad-slot"], [data-testid^="sim-ad"]').count(),
     ).toBe(0);
     expect(await gapBetween(urlCard, page.getByTestId('add-playlist-content-card'))).toBe(16);
-    const header = await page.locator('.add-playlist-header').boundingBox();
-    const toolbar = await page.locator('.add-playlist-header ion-toolbar').boundingBox();
-    expect(Math.round(header?.height ?? 0)).toBe(Math.round(toolbar?.height ?? -1));
+    const [header, toolbar] = await boxesInOneFrame(
+      page.locator('.add-playlist-header'),
+      page.locator('.add-playlist-header ion-toolbar'),
+    );
+    expect(Math.round(header.height)).toBe(Math.round(toolbar.height));
     await screenshot(app, 'add-playlist');
     expect(app.errors).toEqual([]);
   });

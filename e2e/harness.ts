@@ -349,6 +349,18 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   };
 }
 
+/** The boxes of both elements, read in one frame (pages slide in as they open). */
+export async function boxesInOneFrame(
+  first: Locator,
+  second: Locator,
+): Promise<[DOMRect, DOMRect]> {
+  const other = await second.elementHandle();
+  return first.evaluate((a, b) => {
+    if (!b) throw new Error('element not laid out');
+    return [a.getBoundingClientRect().toJSON(), b.getBoundingClientRect().toJSON()];
+  }, other) as Promise<[DOMRect, DOMRect]>;
+}
+
 export interface SeedChannel {
   name: string;
   category?: string;

@@ -16,5 +16,8 @@ export const buildEnv = {
   VITE_AD_SIM: process.env.E2E_AD_SIM ?? 'fill',
 };
 
-/** The same settings with the native-layout ad simulation. */
-export const nativeLayoutBuildEnv = { ...buildEnv, VITE_AD_SIM: 'native-layout' };
+/**
+ * The same settings with the native-layout ad simulation. Its interstitial is never ready,
+ * so no full-screen ad comes between those tests and the page they look at.
+ */
+export const nativeLayoutBuildEnv = { ...buildEnv, VITE_AD_SIM: 'native-layout;ready=no' };
