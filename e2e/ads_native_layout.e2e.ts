@@ -211,8 +211,9 @@ describe('ads laid out as on Android', () => {
   });
 
   it('leaves no empty ad space in the empty view and on the add-playlist screen', async () => {
+    // In the dark theme, so the screenshots show both themes.
     const app = await h.openApp({
-      seed: { has_seen_onboarding: 'true', has_loaded_defaults: 'true' },
+      seed: { has_seen_onboarding: 'true', has_loaded_defaults: 'true', theme_mode: 'true' },
     });
     const page = app.page;
     await page.getByText('No Playlists Yet').waitFor({ timeout: LAUNCH_TIMEOUT });
@@ -229,7 +230,7 @@ describe('ads laid out as on Android', () => {
     });
     expect(emblemOffset).toEqual({ first: 'main-screen-emblem', extra: 0 });
     await expectClearOfTheBanner(page.getByTestId('main-add-tile'));
-    await screenshot(app, 'main-empty');
+    await screenshot(app, 'main-empty-dark');
 
     await page.getByTestId('main-add-tile').click();
     const urlCard = page.getByTestId('add-playlist-url-card');
@@ -246,7 +247,7 @@ describe('ads laid out as on Android', () => {
       page.locator('.add-playlist-header ion-toolbar'),
     );
     expect(Math.round(header.height)).toBe(Math.round(toolbar.height));
-    await screenshot(app, 'add-playlist');
+    await screenshot(app, 'add-playlist-dark');
     expect(app.errors).toEqual([]);
   });
 });

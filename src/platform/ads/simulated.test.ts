@@ -271,35 +271,41 @@ describe('simulated ad views in the native layout', () => {
     expect(root().hasAttribute('data-ad-overlay')).toBe(false);
   });
 
-  it('floats a positioned banner in a full-width strip over the bottom of the page, not in its container', async () => {
-    const { clock, sdk } = setup('native-layout;latency=100');
-    const events: string[] = [];
-    const view = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(events),
-    });
-    const container = document.createElement('div');
-    view.attach(container, { position: 'bottom' });
-    expect(container.childElementCount).toBe(0);
-    expect(strip()?.style).toMatchObject({
-      position: 'fixed',
-      left: '0px',
-      right: '0px',
-      height: '50px',
-      display: 'flex',
-      justifyContent: 'center',
-    });
-    expect(root().getAttribute('data-ad-overlay')).toBe('bottom');
-    expect(root().style.getPropertyValue('--ad-overlay-bottom')).toBe('50px');
+  it.each([
+    [412, '50px', 'Banner 320×50'],
+    [800, '90px', 'Banner 728×90'],
+  ])(
+    'floats a positioned banner on a %ipx screen in a full-width strip %s high over the bottom of the page, not in its container',
+    async (width, height, label) => {
+      const { clock, sdk } = setup('native-layout;latency=100', width);
+      const events: string[] = [];
+      const view = sdk.createAdView({
+        adUnitId: 'unit',
+        format: 'banner',
+        listener: recordingView(events),
+      });
+      const container = document.createElement('div');
+      view.attach(container, { position: 'bottom' });
+      expect(container.childElementCount).toBe(0);
+      expect(strip()?.style).toMatchObject({
+        position: 'fixed',
+        left: '0px',
+        right: '0px',
+        height,
+        display: 'flex',
+        justifyContent: 'center',
+      });
+      expect(root().getAttribute('data-ad-overlay')).toBe('bottom');
+      expect(root().style.getPropertyValue('--ad-overlay-bottom')).toBe(height);
 
-    await clock.advance(100);
-    expect(events).toEqual(['loaded', 'revenue']);
-    const ad = strip()?.querySelector<HTMLElement>('[data-testid="sim-ad-banner"]');
-    expect(ad?.textContent).toBe('Test AdBanner 320×50');
-    ad?.click();
-    expect(events.slice(-1)).toEqual(['clicked']);
-  });
+      await clock.advance(100);
+      expect(events).toEqual(['loaded', 'revenue']);
+      const ad = strip()?.querySelector<HTMLElement>('[data-testid="sim-ad-banner"]');
+      expect(ad?.textContent).toBe(`Test Ad${label}`);
+      ad?.click();
+      expect(events.slice(-1)).toEqual(['clicked']);
+    },
+  );
 
   it('hides the strip and stops refreshing while its screen is covered, and shows it again after', async () => {
     const { clock, sdk } = setup('native-layout;refresh=30000');

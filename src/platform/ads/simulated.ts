@@ -482,7 +482,9 @@ class SimulatedStrip {
       element.style.height = `${size.height}px`;
       element.style.display = 'flex';
       element.dataset.shown = 'true';
-      if (this.ad) Object.assign(this.ad.style, { width: `${size.width}px` });
+      // The screen may have turned tablet-wide (or back) while the strip was down.
+      if (this.ad)
+        Object.assign(this.ad.style, { width: `${size.width}px`, height: `${size.height}px` });
     }
     // A view that already has an ad goes on refreshing; a new one loads first.
     this.schedule(this.loadedOnce ? this.context.refreshMs : this.context.latencyMs);
