@@ -1,8 +1,9 @@
-// The simulated interstitial in the production build: the main screen's first request
-// shows it over the whole page, and closing it logs the dismissal and loads a new one.
+// The simulated ads in the production build: the main screen's first interstitial request
+// shows it over the whole page, and closing it logs the dismissal and loads a new one; the
+// banners and MRECs are drawn inside the page, each in its own place.
 import { describe, expect, it } from 'vitest';
 
-import { useHarness } from './harness';
+import { boxesInOneFrame, storedPlaylists, useHarness } from './harness';
 
 const LOADED = 'Interstitial ad loaded from AppLovin';
 
@@ -41,6 +42,46 @@ describe('the simulated interstitial', () => {
       .poll(() => app.lines.filter((line) => line === LOADED).length, { timeout: 10_000 })
       .toBe(2);
     expect(app.lines.indexOf('Interstitial ad hidden')).toBeLessThan(app.lines.lastIndexOf(LOADED));
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('simulated banners and MRECs in the web build', () => {
+  const h = useHarness();
+
+  it('draws every placement inside the page, the bottom banner below the content', async () => {
+    const app = await h.openApp({
+      seed: {
+        has_seen_onboarding: 'true',
+        has_loaded_defaults: 'true',
+        saved_playlists: storedPlaylists([{ name: 'News', channels: [{ name: 'One' }] }]),
+      },
+    });
+    await app.closeInterstitialsInTheWay();
+    const page = app.page;
+    const main = app.topScreen();
+    await page.getByTestId('playlist-card').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => main.getByTestId('sim-ad-mrec').textContent())
+      .toBe('Test AdMREC 300×250');
+    const banner = main.locator('.main-screen-banner [data-testid="sim-ad-banner"]');
+    await expect.poll(() => banner.textContent()).toBe('Test AdBanner 320×50');
+    const [content, bannerBox] = await boxesInOneFrame(main.getByTestId('main-list'), banner);
+    expect(Math.round(content.bottom)).toBe(Math.round(bannerBox.top));
+    expect(Math.round(bannerBox.bottom)).toBe(page.viewportSize()?.height);
+    // Nothing floats over the page, and the page is not told of anything covering it.
+    expect(await page.getByTestId('sim-native-banner').count()).toBe(0);
+    expect(
+      await page.evaluate(() => document.documentElement.hasAttribute('data-ad-overlay')),
+    ).toBe(false);
+
+    await page.getByTestId('main-add-tile').click();
+    const add = app.topScreen();
+    await add.getByTestId('add-playlist-url-card').waitFor();
+    await expect
+      .poll(() => add.getByTestId('add-playlist-banner').getByTestId('sim-ad-banner').count())
+      .toBe(1);
+    await expect.poll(() => add.getByTestId('sim-ad-mrec').count()).toBe(1);
     expect(app.errors).toEqual([]);
   });
 });

@@ -130,11 +130,17 @@ export class FixtureServer {
 /** Serves the production build, with index.html for unknown paths, plus a blank page. */
 class AppServer {
   private server: Server | null = null;
-  private readonly root = resolve(E2E_DIST);
+  private readonly root: string;
+
+  constructor(private readonly dist: string) {
+    this.root = resolve(dist);
+  }
 
   async start(port: number): Promise<void> {
     if (!existsSync(join(this.root, 'index.html'))) {
-      throw new Error(`${E2E_DIST}/index.html is missing: run the e2e tests with npm run test:e2e`);
+      throw new Error(
+        `${this.dist}/index.html is missing: run the e2e tests with npm run test:e2e`,
+      );
     }
     this.server = createServer((req, res) => this.handle(req, res));
     await listen(this.server, port);
@@ -277,13 +283,18 @@ export interface Harness {
   openApp(options?: OpenAppOptions): Promise<AppSession>;
 }
 
+export interface HarnessOptions {
+  /** The build to serve: `E2E_DIST` unless given (e2e/run.mjs makes one per ad layout). */
+  dist?: string;
+}
+
 /**
  * Starts the servers and the browser for one test file; fixtures reset after each test
  * and every session opened is closed.
  */
-export function useHarness(): Harness {
+export function useHarness(options: HarnessOptions = {}): Harness {
   const fixtures = new FixtureServer();
-  const app = new AppServer();
+  const app = new AppServer(options.dist ?? E2E_DIST);
   const sessions: AppSession[] = [];
   let browser: Browser | undefined;
 
@@ -339,6 +350,18 @@ export function useHarness(): Harness {
       return session;
     },
   };
+}
+
+/** The boxes of both elements, read in one frame (pages slide in as they open). */
+export async function boxesInOneFrame(
+  first: Locator,
+  second: Locator,
+): Promise<[DOMRect, DOMRect]> {
+  const other = await second.elementHandle();
+  return first.evaluate((a, b) => {
+    if (!b) throw new Error('element not laid out');
+    return [a.getBoundingClientRect().toJSON(), b.getBoundingClientRect().toJSON()];
+  }, other) as Promise<[DOMRect, DOMRect]>;
 }
 
 export interface SeedChannel {

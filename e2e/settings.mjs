@@ -4,6 +4,9 @@ export const FIXTURE_PORT = Number(process.env.E2E_FIXTURE_PORT ?? 4391);
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const FIXTURE_ORIGIN = `http://127.0.0.1:${FIXTURE_PORT}`;
 export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
+/** A second build whose simulated ads are laid out the way the Android plugin does. */
+export const E2E_NATIVE_LAYOUT_DIST =
+  process.env.E2E_NATIVE_LAYOUT_DIST ?? 'dist-e2e-native-layout';
 
 /** The production build's settings, pointed at the local fixture server. */
 export const buildEnv = {
@@ -12,3 +15,9 @@ export const buildEnv = {
   VITE_HLS_JS_URL: `${FIXTURE_ORIGIN}/hls/hls.min.js`,
   VITE_AD_SIM: process.env.E2E_AD_SIM ?? 'fill',
 };
+
+/**
+ * The same settings with the native-layout ad simulation. Its interstitial is never ready,
+ * so no full-screen ad comes between those tests and the page they look at.
+ */
+export const nativeLayoutBuildEnv = { ...buildEnv, VITE_AD_SIM: 'native-layout;ready=no' };

@@ -86,6 +86,15 @@ export class AppLAds {
     }
   }
 
+  /**
+   * Whether ad views can show inside the page here (the simulated SDK of web builds). On
+   * Android they cannot: the plugin shows them only at fixed screen positions over the
+   * page, so an inline placement keeps no space there.
+   */
+  static showsInlineViews(): boolean {
+    return platform().ads.viewLayout === 'inline';
+  }
+
   /** A new banner slot (no frame); its view loads when attached and refreshes itself. */
   static bannerAd(): AdSlot {
     const view = platform().ads.createAdView({

@@ -18,10 +18,9 @@ import {
 } from '@ionic/react';
 import { arrowBack, clipboardOutline, linkOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { useState } from 'react';
 
 import { AppLAds } from '../Ads/applovin_ads';
-import { AdSlotView } from '../widgets/ad_slot_view';
+import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 import './add_playlist_screen.css';
 import { _AddPlaylistScreenState } from './add_playlist_screen_state';
 import { mainScreenRoute } from './main_screen';
@@ -110,9 +109,7 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
         ),
       })}
 
-      <div className="add-playlist-mrec">
-        <MrecBox />
-      </div>
+      <MrecBox />
 
       {_buildMethodCard({
         testId: 'add-playlist-content-card',
@@ -179,9 +176,13 @@ function _buildMethodCard(options: MethodCardOptions): ReactNode {
   );
 }
 
-/** The full-width, 50-high banner under the app bar; its ad view lives as long as the bar. */
+/**
+ * The full-width, 50-high banner under the app bar; its ad view lives as long as the bar.
+ * Where ad views cannot show inside the page the strip is left out.
+ */
 function BannerStrip() {
-  const [slot] = useState(() => AppLAds.bannerAd());
+  const slot = useInlineAdSlot(AppLAds.bannerAd);
+  if (!slot) return null;
   return (
     <div className="add-playlist-banner" data-testid="add-playlist-banner">
       <AdSlotView slot={slot} />
@@ -189,8 +190,13 @@ function BannerStrip() {
   );
 }
 
-/** The MREC between the cards; a new ad view each time the form is shown. */
+/** The MREC between the cards; a new ad view each time the form is shown, if any shows. */
 function MrecBox() {
-  const [slot] = useState(() => AppLAds.mrecAd());
-  return <AdSlotView slot={slot} />;
+  const slot = useInlineAdSlot(AppLAds.mrecAd);
+  if (!slot) return null;
+  return (
+    <div className="add-playlist-mrec">
+      <AdSlotView slot={slot} />
+    </div>
+  );
 }

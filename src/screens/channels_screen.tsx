@@ -26,7 +26,7 @@ import { flushSync } from 'react-dom';
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
 import { logoImageSource } from '../utils/logo_source';
-import { AdSlotView } from '../widgets/ad_slot_view';
+import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 import './channels_screen.css';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
@@ -224,13 +224,16 @@ const ChannelItem = memo(function ChannelItem({
   channel: Channel;
   onTap: (channel: Channel) => void;
 }) {
-  const [banner] = useState(() => AppLAds.bannerAd());
+  // No banner (and no space for one) where ad views cannot show inside the page.
+  const banner = useInlineAdSlot(AppLAds.bannerAd);
   return (
     <>
       {_buildChannelCard(channel, onTap)}
-      <div className="channels-banner">
-        <AdSlotView slot={banner} />
-      </div>
+      {banner && (
+        <div className="channels-banner">
+          <AdSlotView slot={banner} />
+        </div>
+      )}
     </>
   );
 });

@@ -36,7 +36,7 @@ import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
 import type { Playlist } from '../model/playlist';
 import { platform } from '../platform';
-import { AdSlotView } from '../widgets/ad_slot_view';
+import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 
 import { AddPlaylistScreen } from './add_playlist_screen';
 import { useIsDark } from '../navigation/app_root_context';
@@ -114,9 +114,10 @@ function BottomBanner({ active }: { active: boolean }) {
   return <AdSlotView slot={slot} placement="main-bottom" active={active} />;
 }
 
-/** An MREC of its own for each view that shows one. */
+/** An MREC of its own for each view that shows one; nothing where it cannot show inline. */
 function MrecAd() {
-  const [slot] = useState(() => AppLAds.mrecAd());
+  const slot = useInlineAdSlot(AppLAds.mrecAd);
+  if (!slot) return null;
   return (
     <div className="main-screen-mrec">
       <AdSlotView slot={slot} />

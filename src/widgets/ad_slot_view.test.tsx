@@ -10,7 +10,7 @@ import { installPlatform } from '../platform';
 import { FakeAdView } from '../platform/ads/fake';
 import { SimulatedAdSdk } from '../platform/ads/simulated';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import { AdSlotView } from './ad_slot_view';
+import { AdSlotView, useInlineAdSlot } from './ad_slot_view';
 import type { AdSlotViewProps } from './ad_slot_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -127,5 +127,82 @@ describe('AdSlotView', () => {
       '✅ Banner ad loaded from AppLovin',
       '💰 Banner ad revenue paid',
     ]);
+  });
+
+  it('keeps the native banner its full-width strip, safe-area inset included, and attaches it at the bottom', () => {
+    const fake = installFakePlatform();
+    fake.ads.viewLayout = 'overlay';
+    const slot = AppLAds.bannerAd();
+    render({ slot, placement: 'main-bottom' });
+    const reserve = host.querySelector<HTMLElement>('[data-testid="ad-slot-banner"]');
+    expect(reserve?.style.width).toBe('100%');
+    expect(reserve?.style.height).toBe('calc(50px + var(--ion-safe-area-bottom, 0px))');
+    expect(reserve?.childElementCount).toBe(0);
+    expect(fakeView(slot).position).toBe('bottom');
+    expect(fakeView(slot).active).toBe(true);
+  });
+
+  it('renders nothing and never attaches a slot without a fixed placement when views cannot show inline', () => {
+    const fake = installFakePlatform();
+    fake.ads.viewLayout = 'overlay';
+    const slot = AppLAds.mrecAd();
+    render({ slot });
+    expect(host.innerHTML).toBe('');
+    expect(fakeView(slot).attachCount).toBe(0);
+  });
+
+  it('makes no view at all for an inline placement when views cannot show inline', () => {
+    const made: (AdSlot | null)[] = [];
+    function Probe() {
+      made.push(useInlineAdSlot(AppLAds.mrecAd));
+      return null;
+    }
+    const fake = installFakePlatform();
+    act(() => root.render(<Probe />));
+    fake.ads.viewLayout = 'overlay';
+    act(() => root.unmount());
+    root = createRoot(host);
+    act(() => root.render(<Probe />));
+    expect(made[0]?.view.format).toBe('mrec');
+    expect(made.at(-1)).toBeNull();
+    expect(fake.ads.views).toHaveLength(1);
+  });
+
+  it('takes the fixed banner away while any sheet or dialog is up, and brings it back when the last is gone', () => {
+    const fake = installFakePlatform();
+    fake.ads.viewLayout = 'overlay';
+    const slot = AppLAds.bannerAd();
+    const inline = AppLAds.mrecAd();
+    act(() =>
+      root.render(
+        <>
+          <AdSlotView slot={slot} placement="main-bottom" />
+          <AdSlotView slot={inline} />
+        </>,
+      ),
+    );
+    const sheet = document.createElement('ion-modal');
+    const alert = document.createElement('ion-alert');
+    document.body.append(sheet, alert);
+    const fire = (target: Element, name: string) =>
+      act(() => {
+        target.dispatchEvent(new CustomEvent(name, { bubbles: true }));
+      });
+
+    fire(sheet, 'ionModalWillPresent');
+    expect(fakeView(slot).active).toBe(false);
+    fire(alert, 'ionAlertWillPresent');
+    fire(sheet, 'ionModalWillDismiss');
+    fire(sheet, 'ionModalDidDismiss');
+    expect(fakeView(slot).active).toBe(false);
+    fire(alert, 'ionAlertDidDismiss');
+    expect(fakeView(slot).active).toBe(true);
+    // A repeated event never counts one overlay twice.
+    fire(sheet, 'ionModalWillPresent');
+    fire(sheet, 'ionModalWillPresent');
+    fire(sheet, 'ionModalDidDismiss');
+    expect(fakeView(slot).active).toBe(true);
+    // Only a view at a fixed screen position gives way to overlays.
+    expect(fakeView(inline).active).toBe(true);
   });
 });

@@ -9,17 +9,23 @@
  *   return <AdSlotView slot={slot} />;
  *
  * On Android the ad SDK shows banners and MRECs as native views at fixed screen positions,
- * one per ad unit, not inside the page. There only the main screen's bottom banner shows
- * (pass `placement="main-bottom"`, and `active` false while another screen covers the main
- * screen); every other placement keeps its space empty. In the browser every slot shows
- * its simulated test ad inline.
+ * one per ad unit, over the page, not inside it. There only the main screen's bottom banner
+ * shows (pass `placement="main-bottom"`, and `active` false while another screen covers the
+ * main screen): its slot keeps the strip the native view covers, the safe-area inset
+ * beneath it included, and the native view hides while a sheet or dialog is up, since it
+ * would float over that too. Every other placement cannot show there and takes no space:
+ * make its slot with `useInlineAdSlot`, which gives null on Android, and render nothing
+ * for it. In the browser every slot shows its simulated test ad inline.
  */
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 
+import { AppLAds } from '../Ads/applovin_ads';
 import type { AdSlot } from '../Ads/applovin_ads';
 import { adViewSize } from '../platform/ads/sizes';
 import type { AttachOptions } from '../platform/ads/types';
+
+import { useOverlayPresented } from './overlay_presence';
 
 /** The placements that can be realised natively; any other placement is inline only. */
 export type AdPlacement = 'main-bottom';
@@ -36,15 +42,40 @@ const ATTACH_OPTIONS: Record<AdPlacement, AttachOptions> = {
   'main-bottom': { position: 'bottom' },
 };
 
-export function AdSlotView({ slot, placement, active = true }: AdSlotViewProps): ReactElement {
+/**
+ * The slot of an inline placement, made once for the mounted element; null where ad views
+ * cannot show inside the page (Android), so the placement takes no space there:
+ *
+ *   const slot = useInlineAdSlot(AppLAds.mrecAd);
+ *   return slot && <div className="my-ad-box"><AdSlotView slot={slot} /></div>;
+ */
+export function useInlineAdSlot(make: () => AdSlot): AdSlot | null {
+  const [slot] = useState(() => (AppLAds.showsInlineViews() ? make() : null));
+  return slot;
+}
+
+/** The height of a native view's strip plus the safe-area inset beneath it. */
+function withBottomInset(height: number): string {
+  return `calc(${height}px + var(--ion-safe-area-bottom, 0px))`;
+}
+
+export function AdSlotView({
+  slot,
+  placement,
+  active = true,
+}: AdSlotViewProps): ReactElement | null {
   const container = useRef<HTMLDivElement>(null);
   const viewportWidth = useViewportWidth();
+  // A native view floats over sheets and dialogs as well, so it gives way to them.
+  const overlayPresented = useOverlayPresented(placement !== undefined);
   const { view, frame } = slot;
+  const inline = AppLAds.showsInlineViews();
+  const shown = active && !overlayPresented;
 
   // Declared before the attach effect so a slot mounted inactive never shows natively.
   useEffect(() => {
-    view.setActive(active);
-  }, [view, active]);
+    view.setActive(shown);
+  }, [view, shown]);
 
   useEffect(() => {
     const element = container.current;
@@ -54,6 +85,19 @@ export function AdSlotView({ slot, placement, active = true }: AdSlotViewProps):
   }, [view, placement]);
 
   const size = adViewSize(view.format, viewportWidth);
+  if (!inline) {
+    // Only a fixed placement shows here, as a native view over the page: keep the strip it
+    // covers, across the whole width like the plugin's view, so the page ends above it.
+    if (!placement) return null;
+    return (
+      <div
+        ref={container}
+        data-testid={`ad-slot-${view.format}`}
+        data-ad-reserve={placement}
+        style={{ width: '100%', height: withBottomInset(size.height), flexShrink: 0 }}
+      />
+    );
+  }
   const space: CSSProperties = {
     width: size.width,
     height: size.height,

@@ -8,6 +8,7 @@ import type {
   AdInfo,
   AdSdk,
   AdView,
+  AdViewLayout,
   AdViewListener,
   AdViewPosition,
   AttachOptions,
@@ -94,6 +95,8 @@ export class FakeAdView implements AdView {
 }
 
 export class FakeAdSdk implements AdSdk {
+  /** Inline by default; a test sets `overlay` to lay screens out as on Android. */
+  viewLayout: AdViewLayout = 'inline';
   /** SDK keys passed to `initialize`, in order. */
   readonly initializeKeys: string[] = [];
   /** Ad unit ids of every readiness query, load request and show request, in order. */

@@ -27,7 +27,12 @@ export interface CreateAdSdkOptions {
 export async function createAdSdk(options: CreateAdSdkOptions): Promise<AdSdk> {
   if (options.native) {
     const { NativeAdSdk } = await import('./native');
-    return new NativeAdSdk({ host: window as unknown as PluginHost, document });
+    return new NativeAdSdk({
+      host: window as unknown as PluginHost,
+      document,
+      root: document.documentElement,
+      viewportWidth: () => window.innerWidth,
+    });
   }
   const { SimulatedAdSdk } = await import('./simulated');
   return new SimulatedAdSdk({

@@ -361,4 +361,52 @@ describe('native banner and MREC views', () => {
     expect(mrec).toEqual([['loaded', { adUnitId: MREC, networkName: 'Meta' }]]);
     expect(banner).toEqual([]);
   });
+
+  it.each([
+    [412, '50px'],
+    [800, '90px'],
+  ])(
+    'tells the page, on a %ipx screen, that %s of its bottom edge is covered while the banner is up',
+    (width, covered) => {
+      const host = new EventTarget() as Host;
+      host.applovin = new FakeAppLovinPlugin(host);
+      const root = document.createElement('div');
+      const sdk = new NativeAdSdk({ host, root, viewportWidth: () => width });
+      const view = sdk.createAdView({
+        adUnitId: BANNER,
+        format: 'banner',
+        listener: recordingView([]),
+      });
+      expect(sdk.viewLayout).toBe('overlay');
+      view.attach(document.createElement('div'), { position: 'bottom' });
+      expect(root.getAttribute('data-ad-overlay')).toBe('bottom');
+      expect(root.style.getPropertyValue('--ad-overlay-bottom')).toBe(covered);
+      view.setActive(false);
+      expect(root.hasAttribute('data-ad-overlay')).toBe(false);
+      expect(root.style.getPropertyValue('--ad-overlay-bottom')).toBe('');
+    },
+  );
+
+  it('keeps the page told while a newer view owns the banner, and never without a plugin', () => {
+    const host = new EventTarget() as Host;
+    host.applovin = new FakeAppLovinPlugin(host);
+    const root = document.createElement('div');
+    const sdk = new NativeAdSdk({ host, root });
+    const make = () =>
+      sdk.createAdView({ adUnitId: BANNER, format: 'banner', listener: recordingView([]) });
+    const [older, newer] = [make(), make()];
+    older.attach(document.createElement('div'), { position: 'bottom' });
+    newer.attach(document.createElement('div'), { position: 'bottom' });
+    older.detach();
+    expect(root.getAttribute('data-ad-overlay')).toBe('bottom');
+    newer.detach();
+    expect(root.hasAttribute('data-ad-overlay')).toBe(false);
+
+    // Without the plugin the banner never shows, so nothing of the page is covered.
+    const bare = new NativeAdSdk({ host: new EventTarget() as Host, root });
+    bare
+      .createAdView({ adUnitId: BANNER, format: 'banner', listener: recordingView([]) })
+      .attach(document.createElement('div'), { position: 'bottom' });
+    expect(root.hasAttribute('data-ad-overlay')).toBe(false);
+  });
 });

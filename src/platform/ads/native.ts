@@ -7,8 +7,12 @@
  * The plugin shows banners and MRECs as native views over the page at fixed screen
  * positions, one per ad unit. So a view here shows only when it is attached with a
  * position and its screen is on top; the latest such view owns the ad unit's native view
- * and receives its events. A view attached without a position shows nothing.
+ * and receives its events. A view attached without a position shows nothing. While a
+ * native view is up, the page is told how much of its bottom edge it covers
+ * (overlay_insets.ts), so that nothing the page shows ends up underneath it.
  */
+import { OverlayInsets } from './overlay_insets';
+import { adViewSize } from './sizes';
 import type {
   AdError,
   AdFormat,
@@ -18,6 +22,7 @@ import type {
   AdView,
   AdViewListener,
   AdViewPosition,
+  AdViewLayout,
   AttachOptions,
   CreateAdViewOptions,
   InterstitialListener,
@@ -60,6 +65,10 @@ export interface NativeAdSdkOptions {
   host: PluginHost;
   /** Where Cordova fires `deviceready` once its plugins are loaded; none to not wait. */
   document?: Pick<Document, 'addEventListener'> | null;
+  /** The element told what the native views cover (the document's root); none to not tell. */
+  root?: HTMLElement | null;
+  /** The screen width in CSS pixels: the plugin shows a 728×90 leaderboard on a tablet. */
+  viewportWidth?: () => number;
 }
 
 /** The error code when the plugin sends none that reads as a number (MAX's "unspecified"). */
@@ -113,7 +122,10 @@ interface NativeSlot {
 }
 
 export class NativeAdSdk implements AdSdk {
+  readonly viewLayout: AdViewLayout = 'overlay';
   private readonly host: PluginHost;
+  private readonly insets: OverlayInsets;
+  private readonly viewportWidth: () => number;
   private plugin: AppLovinPlugin | null;
   private readonly pluginReady: Promise<AppLovinPlugin>;
   private listener: InterstitialListener | null = null;
@@ -121,6 +133,8 @@ export class NativeAdSdk implements AdSdk {
 
   constructor(options: NativeAdSdkOptions) {
     this.host = options.host;
+    this.insets = new OverlayInsets(options.root ?? null);
+    this.viewportWidth = options.viewportWidth ?? (() => 360);
     this.plugin = this.host.applovin ?? null;
     this.pluginReady = this.waitForPlugin(options.document ?? null);
     // Callers that never need the plugin must not leave an unhandled rejection behind.
@@ -180,6 +194,8 @@ export class NativeAdSdk implements AdSdk {
       slot.shown = true;
       if (view.format === 'mrec') plugin.showMRec(view.adUnitId);
       else plugin.showBanner(view.adUnitId);
+      // Bottom is the only position there is; the view's size is the format's.
+      this.insets.show(view.adUnitId, adViewSize(view.format, this.viewportWidth()).height);
     });
   }
 
@@ -191,6 +207,7 @@ export class NativeAdSdk implements AdSdk {
     this.withPlugin((plugin) => {
       if (view.format === 'mrec') plugin.hideMRec(view.adUnitId);
       else plugin.hideBanner(view.adUnitId);
+      this.insets.hide(view.adUnitId);
     });
   }
 

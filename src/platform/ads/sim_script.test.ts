@@ -21,12 +21,22 @@ describe('parseAdSimScript', () => {
     });
   });
 
+  it.each([
+    ['native-layout', 'overlay'],
+    ['native-layout; nofill', 'overlay'],
+    ['native-layout; fill', 'inline'],
+    ['nofill', 'inline'],
+  ])('reads the view layout of %j as %s', (text, layout) => {
+    expect(parseAdSimScript(text).layout).toBe(layout);
+  });
+
   it('reads a full script with counts, applying directives left to right', () => {
     const script = parseAdSimScript(
       'nofill; latency=200; refresh=5000; init=fail; load=fail:3,ok; display=fail; ' +
-        'ready=throw,auto; banner=ok',
+        'ready=throw,auto; banner=ok; Native-Layout',
     );
     expect(script).toEqual({
+      layout: 'overlay',
       latencyMs: 200,
       refreshMs: 5000,
       init: 'fail',
@@ -45,7 +55,10 @@ describe('parseAdSimScript', () => {
   });
 
   it.each([
-    ['sometimes', '"sometimes" is neither "fill", "nofill" nor a setting=value pair'],
+    [
+      'sometimes',
+      '"sometimes" is neither "fill", "nofill", "native-layout" nor a setting=value pair',
+    ],
     ['speed=3', 'unknown setting "speed"'],
     ['latency=fast', 'latency "fast" is not a whole number of milliseconds'],
     ['latency=-5', 'latency "-5" is not a whole number of milliseconds'],

@@ -4,6 +4,8 @@
  * turn out. The grammar is documented in README.md beside this file.
  */
 
+import type { AdViewLayout } from './types';
+
 /** How one load, show or start-up turns out. */
 export type SimOutcome = 'ok' | 'fail';
 
@@ -17,6 +19,8 @@ export interface SimStep<T> {
 }
 
 export interface AdSimScript {
+  /** Banner and MREC views drawn inside the page, or laid out as the Android plugin does. */
+  layout: AdViewLayout;
   /** Milliseconds from a request (start-up, a load) to its outcome. */
   latencyMs: number;
   /** Milliseconds between the loads of an ad view while it is shown. */
@@ -49,6 +53,7 @@ const SETTINGS = ['latency', 'refresh', 'init', 'load', 'display', 'ready', 'ban
 /** Always fill, answer readiness truthfully, no latency, refresh views every 30 s. */
 export function fillScript(): AdSimScript {
   return {
+    layout: 'inline',
     latencyMs: 0,
     refreshMs: 30_000,
     init: 'ok',
@@ -76,11 +81,15 @@ export function parseAdSimScript(text: string): AdSimScript {
       script.mrec = [{ value: 'fail', count: 1 }];
       continue;
     }
+    if (directive === 'native-layout') {
+      script.layout = 'overlay';
+      continue;
+    }
     const eq = directive.indexOf('=');
     if (eq < 0) {
       throw new AdSimScriptError(
         text,
-        `"${raw.trim()}" is neither "fill", "nofill" nor a setting=value pair`,
+        `"${raw.trim()}" is neither "fill", "nofill", "native-layout" nor a setting=value pair`,
       );
     }
     const key = directive.slice(0, eq).trim();

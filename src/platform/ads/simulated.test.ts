@@ -238,3 +238,129 @@ describe('simulated ad views', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('simulated ad views in the native layout', () => {
+  function strip(): HTMLElement | null {
+    return document.querySelector('[data-testid="sim-native-banner"]');
+  }
+
+  function root(): HTMLElement {
+    return document.documentElement;
+  }
+
+  afterEach(() => {
+    root().removeAttribute('data-ad-overlay');
+    root().style.removeProperty('--ad-overlay-bottom');
+  });
+
+  it('shows nothing, loads nothing and covers nothing for a view without a position', async () => {
+    const { clock, sdk } = setup('native-layout');
+    const events: string[] = [];
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    for (const format of ['banner', 'mrec'] as const) {
+      sdk
+        .createAdView({ adUnitId: format, format, listener: recordingView(events) })
+        .attach(container);
+    }
+    await clock.advance(60_000);
+    expect(sdk.viewLayout).toBe('overlay');
+    expect(document.body.children).toHaveLength(1);
+    expect(container.childElementCount).toBe(0);
+    expect(events).toEqual([]);
+    expect(root().hasAttribute('data-ad-overlay')).toBe(false);
+  });
+
+  it.each([
+    [412, '50px', 'Banner 320×50'],
+    [800, '90px', 'Banner 728×90'],
+  ])(
+    'floats a positioned banner on a %ipx screen in a full-width strip %s high over the bottom of the page, not in its container',
+    async (width, height, label) => {
+      const { clock, sdk } = setup('native-layout;latency=100', width);
+      const events: string[] = [];
+      const view = sdk.createAdView({
+        adUnitId: 'unit',
+        format: 'banner',
+        listener: recordingView(events),
+      });
+      const container = document.createElement('div');
+      view.attach(container, { position: 'bottom' });
+      expect(container.childElementCount).toBe(0);
+      expect(strip()?.style).toMatchObject({
+        position: 'fixed',
+        left: '0px',
+        right: '0px',
+        height,
+        display: 'flex',
+        justifyContent: 'center',
+      });
+      expect(root().getAttribute('data-ad-overlay')).toBe('bottom');
+      expect(root().style.getPropertyValue('--ad-overlay-bottom')).toBe(height);
+
+      await clock.advance(100);
+      expect(events).toEqual(['loaded', 'revenue']);
+      const ad = strip()?.querySelector<HTMLElement>('[data-testid="sim-ad-banner"]');
+      expect(ad?.textContent).toBe(`Test Ad${label}`);
+      ad?.click();
+      expect(events.slice(-1)).toEqual(['clicked']);
+    },
+  );
+
+  it('hides the strip and stops refreshing while its screen is covered, and shows it again after', async () => {
+    const { clock, sdk } = setup('native-layout;refresh=30000');
+    const events: string[] = [];
+    const view = sdk.createAdView({
+      adUnitId: 'unit',
+      format: 'banner',
+      listener: recordingView(events),
+    });
+    view.attach(document.createElement('div'), { position: 'bottom' });
+    await clock.advance(0);
+    view.setActive(false);
+    expect(strip()?.style.display).toBe('none');
+    expect(root().hasAttribute('data-ad-overlay')).toBe(false);
+    await clock.advance(120_000);
+    expect(events).toEqual(['loaded', 'revenue']);
+
+    view.setActive(true);
+    expect(strip()?.style.display).toBe('flex');
+    expect(root().getAttribute('data-ad-overlay')).toBe('bottom');
+    // The ad it had stays up; the next one comes with the refresh.
+    expect(strip()?.textContent).toBe('Test AdBanner 320×50');
+    await clock.advance(30_000);
+    expect(events).toEqual(['loaded', 'revenue', 'loaded', 'revenue']);
+    view.detach();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('gives the strip to the latest positioned view: its events, and it stays while an older one leaves', async () => {
+    const { clock, sdk } = setup('native-layout;banner=ok,fail');
+    const older: string[] = [];
+    const newer: string[] = [];
+    const a = sdk.createAdView({
+      adUnitId: 'unit',
+      format: 'banner',
+      listener: recordingView(older),
+    });
+    const b = sdk.createAdView({
+      adUnitId: 'unit',
+      format: 'banner',
+      listener: recordingView(newer),
+    });
+    a.attach(document.createElement('div'), { position: 'bottom' });
+    b.attach(document.createElement('div'), { position: 'bottom' });
+    a.setActive(false);
+    a.detach();
+    await clock.advance(0);
+    expect(document.querySelectorAll('[data-testid="sim-native-banner"]')).toHaveLength(1);
+    expect(strip()?.style.display).toBe('flex');
+    expect(older).toEqual([]);
+    expect(newer).toEqual(['loaded', 'revenue']);
+    await clock.advance(30_000);
+    // A failed refresh leaves the strip up, empty.
+    expect(newer.slice(2)).toEqual(['loadFailed:204:No Fill']);
+    expect(strip()?.textContent).toBe('');
+    expect(root().getAttribute('data-ad-overlay')).toBe('bottom');
+  });
+});

@@ -4,11 +4,19 @@
  * and refresh on the clock; the interstitial is a full-screen overlay with a close button.
  * A behaviour script (sim_script.ts) decides how each start-up, load, show and readiness
  * query turns out, so every ad path can be driven from a build setting.
+ *
+ * With the script's `native-layout` the views are laid out the way the Android plugin lays
+ * them out instead: one view per ad unit in a fixed strip over the page at the bottom
+ * centre, shown only while a view attached with a position is active, and nothing at all
+ * for views without a position. The page is told what the strip covers (overlay_insets.ts)
+ * exactly as on Android, so a browser shows what a phone would.
  */
 import type { Clock } from '../clock/types';
+import { OverlayInsets } from './overlay_insets';
 import { fillScript, StepSequence } from './sim_script';
 import type { AdSimScript, SimOutcome, SimReadyAnswer } from './sim_script';
 import { adViewSize } from './sizes';
+import type { AdSize } from './sizes';
 import type {
   AdError,
   AdFormat,
@@ -16,7 +24,10 @@ import type {
   AdSdk,
   AdUnitOptions,
   AdView,
+  AdViewLayout,
   AdViewListener,
+  AdViewPosition,
+  AttachOptions,
   CreateAdViewOptions,
   InterstitialListener,
 } from './types';
@@ -32,6 +43,8 @@ export const SIM_ALREADY_SHOWING: AdError = { code: -23, message: 'Fullscreen Ad
 
 /** Drawn above everything the app shows. */
 const OVERLAY_Z_INDEX = '2147483000';
+/** Native-style views float over the whole page too, but beneath a full-screen interstitial. */
+const NATIVE_VIEW_Z_INDEX = '2147482999';
 
 export interface SimulatedAdSdkOptions {
   clock: Clock;
@@ -45,6 +58,7 @@ export interface SimulatedAdSdkOptions {
 
 export class SimulatedAdSdk implements AdSdk {
   readonly script: AdSimScript;
+  readonly viewLayout: AdViewLayout;
   private readonly clock: Clock;
   private readonly document: Document | null;
   private readonly viewportWidth: () => number;
@@ -57,10 +71,14 @@ export class SimulatedAdSdk implements AdSdk {
   private readonly loaded = new Set<string>();
   /** The interstitial on screen, or null. */
   private showing: { ad: AdInfo; overlay: HTMLElement | null } | null = null;
+  /** The native-style strips, one per ad unit (native layout only). */
+  private readonly strips = new Map<string, SimulatedStrip>();
+  private readonly insets: OverlayInsets;
 
   constructor(options: SimulatedAdSdkOptions) {
     this.clock = options.clock;
     this.script = options.script ?? fillScript();
+    this.viewLayout = this.script.layout;
     this.document =
       options.document !== undefined
         ? options.document
@@ -76,6 +94,7 @@ export class SimulatedAdSdk implements AdSdk {
       banner: new StepSequence(this.script.banner),
       mrec: new StepSequence(this.script.mrec),
     };
+    this.insets = new OverlayInsets(this.document?.documentElement ?? null);
   }
 
   async initialize(_options: { sdkKey: string }): Promise<void> {
@@ -141,6 +160,7 @@ export class SimulatedAdSdk implements AdSdk {
   }
 
   createAdView(options: CreateAdViewOptions): AdView {
+    if (this.viewLayout === 'overlay') return new SimulatedPositionedView(options, this);
     return new SimulatedAdView(options, {
       clock: this.clock,
       latencyMs: this.script.latencyMs,
@@ -148,6 +168,33 @@ export class SimulatedAdSdk implements AdSdk {
       nextOutcome: () => this.viewLoads[options.format].next(),
       viewportWidth: this.viewportWidth,
     });
+  }
+
+  /** Native layout: puts `view`'s ad unit strip on screen, owned by `view`. */
+  showStrip(view: SimulatedPositionedView, position: AdViewPosition): void {
+    let strip = this.strips.get(view.adUnitId);
+    if (!strip) {
+      strip = new SimulatedStrip(view.adUnitId, view.format, position, {
+        clock: this.clock,
+        latencyMs: this.script.latencyMs,
+        refreshMs: this.script.refreshMs,
+        nextOutcome: () => this.viewLoads[view.format].next(),
+        viewportWidth: this.viewportWidth,
+        document: this.document,
+      });
+      this.strips.set(view.adUnitId, strip);
+    }
+    if (strip.owner === view && strip.shown) return;
+    strip.show(view);
+    this.insets.show(view.adUnitId, strip.size().height);
+  }
+
+  /** Native layout: hides `view`'s strip if `view` still owns it (a newer owner keeps it). */
+  releaseStrip(view: SimulatedPositionedView): void {
+    const strip = this.strips.get(view.adUnitId);
+    if (!strip || strip.owner !== view || !strip.shown) return;
+    strip.hide();
+    this.insets.hide(view.adUnitId);
   }
 
   /** Whether an interstitial is on screen. */
@@ -262,24 +309,12 @@ export class SimulatedAdView implements AdView {
 
   attach(container: HTMLElement): void {
     this.detach();
-    const doc = container.ownerDocument;
     const size = adViewSize(this.format, this.context.viewportWidth());
-    const element = doc.createElement('div');
-    element.dataset.testid = `sim-ad-${this.format}`;
-    Object.assign(element.style, {
-      width: `${size.width}px`,
-      height: `${size.height}px`,
-      boxSizing: 'border-box',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '8px',
-      overflow: 'hidden',
-      fontFamily: 'sans-serif',
-      cursor: 'pointer',
-    });
+    const element = createTestAdElement(container.ownerDocument, this.format, size);
     element.addEventListener('click', () => {
-      if (element.dataset.filled === 'true') this.listener.onAdClicked(this.ad());
+      if (element.dataset.filled === 'true') {
+        this.listener.onAdClicked({ adUnitId: this.adUnitId, networkName: SIM_NETWORK });
+      }
     });
     container.appendChild(element);
     this.element = element;
@@ -303,40 +338,219 @@ export class SimulatedAdView implements AdView {
   private load(): void {
     const element = this.element;
     if (!element) return;
+    const ad: AdInfo = { adUnitId: this.adUnitId, networkName: SIM_NETWORK };
     if (this.context.nextOutcome() === 'ok') {
-      this.drawAd(element);
-      this.listener.onAdLoaded(this.ad());
-      this.listener.onAdRevenuePaid(this.ad());
+      drawTestAd(element, this.format, adViewSize(this.format, this.context.viewportWidth()));
+      this.listener.onAdLoaded(ad);
+      this.listener.onAdRevenuePaid(ad);
     } else {
       // A failed load keeps the space, empty, until the next refresh.
-      element.replaceChildren();
-      element.dataset.filled = 'false';
-      Object.assign(element.style, { background: 'transparent', border: 'none' });
+      clearTestAd(element);
       this.listener.onAdLoadFailed(this.adUnitId, SIM_NO_FILL);
     }
     this.schedule(this.context.refreshMs);
   }
+}
 
-  private drawAd(element: HTMLElement): void {
-    const doc = element.ownerDocument;
-    const size = adViewSize(this.format, this.context.viewportWidth());
-    const label = doc.createElement('strong');
-    label.textContent = 'Test Ad';
-    const kind = doc.createElement('span');
-    kind.textContent = `${this.format === 'mrec' ? 'MREC' : 'Banner'} ${size.width}×${size.height}`;
-    element.replaceChildren(label, kind);
-    element.dataset.filled = 'true';
-    if (this.format === 'mrec') element.style.flexDirection = 'column';
-    Object.assign(element.style, {
-      background:
-        'repeating-linear-gradient(45deg, #e9ecf2, #e9ecf2 10px, #dde2ea 10px, #dde2ea 20px)',
-      border: '1px dashed #8a94a6',
-      color: '#2b3445',
-      fontSize: this.format === 'mrec' ? '18px' : '14px',
-    });
+/** A test ad's box at its format's size, empty until a load fills it. */
+function createTestAdElement(doc: Document, format: AdFormat, size: AdSize): HTMLElement {
+  const element = doc.createElement('div');
+  element.dataset.testid = `sim-ad-${format}`;
+  Object.assign(element.style, {
+    width: `${size.width}px`,
+    height: `${size.height}px`,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '8px',
+    overflow: 'hidden',
+    fontFamily: 'sans-serif',
+    cursor: 'pointer',
+  });
+  return element;
+}
+
+/** Draws the labelled test ad ("Test Ad", "Banner 320×50") into its box. */
+function drawTestAd(element: HTMLElement, format: AdFormat, size: AdSize): void {
+  const doc = element.ownerDocument;
+  const label = doc.createElement('strong');
+  label.textContent = 'Test Ad';
+  const kind = doc.createElement('span');
+  kind.textContent = `${format === 'mrec' ? 'MREC' : 'Banner'} ${size.width}×${size.height}`;
+  element.replaceChildren(label, kind);
+  element.dataset.filled = 'true';
+  if (format === 'mrec') element.style.flexDirection = 'column';
+  Object.assign(element.style, {
+    background:
+      'repeating-linear-gradient(45deg, #e9ecf2, #e9ecf2 10px, #dde2ea 10px, #dde2ea 20px)',
+    border: '1px dashed #8a94a6',
+    color: '#2b3445',
+    fontSize: format === 'mrec' ? '18px' : '14px',
+  });
+}
+
+/** What a failed load leaves: the box, empty. */
+function clearTestAd(element: HTMLElement): void {
+  element.replaceChildren();
+  element.dataset.filled = 'false';
+  Object.assign(element.style, { background: 'transparent', border: 'none' });
+}
+
+/**
+ * A view of the native layout: shows only while attached with a position and active, and
+ * then through its ad unit's strip, which it owns until a newer such view takes it.
+ */
+export class SimulatedPositionedView implements AdView {
+  readonly adUnitId: string;
+  readonly format: AdFormat;
+  readonly listener: AdViewListener;
+  private position: AdViewPosition | null = null;
+  private attached = false;
+  private active = true;
+
+  constructor(
+    options: CreateAdViewOptions,
+    private readonly sdk: SimulatedAdSdk,
+  ) {
+    this.adUnitId = options.adUnitId;
+    this.format = options.format;
+    this.listener = options.listener;
   }
 
-  private ad(): AdInfo {
-    return { adUnitId: this.adUnitId, networkName: SIM_NETWORK };
+  /** The container is not used: the strip floats over the page, like the plugin's view. */
+  attach(_container: HTMLElement, options: AttachOptions = {}): void {
+    this.attached = true;
+    this.position = options.position ?? null;
+    this.sync();
+  }
+
+  detach(): void {
+    this.attached = false;
+    this.sync();
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
+    this.sync();
+  }
+
+  private sync(): void {
+    if (this.attached && this.active && this.position) this.sdk.showStrip(this, this.position);
+    else this.sdk.releaseStrip(this);
+  }
+}
+
+interface StripContext extends SimulatedViewContext {
+  document: Document | null;
+}
+
+/**
+ * One ad unit's native-style view: a strip the full width of the screen (the plugin
+ * stretches a bottom-centre banner across it), fixed above the bottom safe-area inset and
+ * over everything in the page, with the test ad centred in it. Like the plugin's view it
+ * refreshes only while shown, and its events go to the view that owns it.
+ */
+class SimulatedStrip {
+  owner: SimulatedPositionedView | null = null;
+  shown = false;
+  private readonly element: HTMLElement | null;
+  private ad: HTMLElement | null = null;
+  private loadedOnce = false;
+  private cancelTimer: (() => void) | null = null;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly format: AdFormat,
+    position: AdViewPosition,
+    private readonly context: StripContext,
+  ) {
+    this.element = this.createElement(position);
+  }
+
+  size(): AdSize {
+    return adViewSize(this.format, this.context.viewportWidth());
+  }
+
+  show(owner: SimulatedPositionedView): void {
+    this.owner = owner;
+    if (this.shown) return;
+    this.shown = true;
+    const element = this.element;
+    if (element) {
+      const size = this.size();
+      element.style.height = `${size.height}px`;
+      element.style.display = 'flex';
+      element.dataset.shown = 'true';
+      // The screen may have turned tablet-wide (or back) while the strip was down.
+      if (this.ad)
+        Object.assign(this.ad.style, { width: `${size.width}px`, height: `${size.height}px` });
+    }
+    // A view that already has an ad goes on refreshing; a new one loads first.
+    this.schedule(this.loadedOnce ? this.context.refreshMs : this.context.latencyMs);
+  }
+
+  hide(): void {
+    this.shown = false;
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    if (this.element) {
+      this.element.style.display = 'none';
+      this.element.dataset.shown = 'false';
+    }
+  }
+
+  private schedule(ms: number): void {
+    this.cancelTimer?.();
+    this.cancelTimer = this.context.clock.setTimer(ms, () => this.load());
+  }
+
+  private load(): void {
+    if (!this.shown) return;
+    this.loadedOnce = true;
+    const listener = this.owner?.listener;
+    const ad: AdInfo = { adUnitId: this.adUnitId, networkName: SIM_NETWORK };
+    if (this.context.nextOutcome() === 'ok') {
+      if (this.element) {
+        const size = this.size();
+        this.ad = createTestAdElement(this.element.ownerDocument, this.format, size);
+        drawTestAd(this.ad, this.format, size);
+        const shown = this.ad;
+        this.ad.addEventListener('click', () => {
+          if (shown.dataset.filled === 'true') this.owner?.listener.onAdClicked(ad);
+        });
+        this.element.replaceChildren(this.ad);
+      }
+      listener?.onAdLoaded(ad);
+      listener?.onAdRevenuePaid(ad);
+    } else {
+      // The plugin's view stays up, empty, until its next refresh.
+      if (this.ad) clearTestAd(this.ad);
+      listener?.onAdLoadFailed(this.adUnitId, SIM_NO_FILL);
+    }
+    this.schedule(this.context.refreshMs);
+  }
+
+  private createElement(position: AdViewPosition): HTMLElement | null {
+    const doc = this.context.document;
+    if (!doc) return null;
+    const element = doc.createElement('div');
+    element.dataset.testid = `sim-native-${this.format}`;
+    element.dataset.position = position;
+    element.dataset.shown = 'false';
+    Object.assign(element.style, {
+      position: 'fixed',
+      left: '0',
+      right: '0',
+      bottom: 'env(safe-area-inset-bottom, 0px)',
+      zIndex: NATIVE_VIEW_Z_INDEX,
+      display: 'none',
+      alignItems: 'center',
+      justifyContent: 'center',
+      // The native view takes every touch on its strip, the empty sides included.
+      pointerEvents: 'auto',
+    });
+    doc.body.appendChild(element);
+    return element;
   }
 }

@@ -79,7 +79,17 @@ export interface AdView {
   setActive(active: boolean): void;
 }
 
+/**
+ * How an SDK lays its banner and MREC views out. `inline`: each view draws inside the space
+ * its screen keeps for it (the simulated SDK of web builds). `overlay`: one native view per
+ * ad unit at a fixed screen position over the page (the Android plugin); a view without a
+ * position cannot show at all there, so its screen keeps no space for it.
+ */
+export type AdViewLayout = 'inline' | 'overlay';
+
 export interface AdSdk {
+  /** How this SDK lays ad views out; fixed for its whole life. */
+  readonly viewLayout: AdViewLayout;
   /** Starts the SDK; completes when it is ready. Rejects when it cannot start. */
   initialize(options: { sdkKey: string }): Promise<void>;
   /** Whether the interstitial is ready: true, false, or null for no answer. May reject. */
