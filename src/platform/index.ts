@@ -8,15 +8,21 @@ import { Capacitor } from '@capacitor/core';
 
 import type { AdSdk } from './ads/types';
 import type { AppExit } from './app_exit/types';
+import type { Broadcast } from './broadcast/types';
 import type { Clock } from './clock/types';
 import type { Http } from './http/types';
 import type { UrlLauncher } from './launcher/types';
+import type { Locks } from './locks/types';
 import type { Log } from './log/types';
 import type { Orientation } from './orientation/types';
 import type { Preferences } from './preferences/types';
 
 export interface Platform {
   preferences: Preferences;
+  /** Named locks held across every tab of the app (read-modify-write of stored data). */
+  locks: Locks;
+  /** Notices to the app's other tabs (the stored list changed). */
+  broadcast: Broadcast;
   http: Http;
   orientation: Orientation;
   launcher: UrlLauncher;
@@ -51,6 +57,8 @@ export async function createPlatform(): Promise<Platform> {
   const { ConsoleLog } = await import('./log/console');
   const { SystemClock } = await import('./clock/system');
   const { createAdSdk } = await import('./ads');
+  const { WebLocks } = await import('./locks/web');
+  const { WebBroadcast } = await import('./broadcast/web');
   const log = new ConsoleLog();
   const clock = new SystemClock();
   const native = Capacitor.isNativePlatform();
@@ -71,6 +79,9 @@ export async function createPlatform(): Promise<Platform> {
     ]);
     return {
       preferences: new NativePreferences(),
+      // The Android WebView has the Web Locks API too.
+      locks: new WebLocks(),
+      broadcast: new WebBroadcast(),
       http: new NativeHttp(),
       orientation: new NativeOrientation(),
       launcher: new NativeUrlLauncher(),
@@ -91,6 +102,8 @@ export async function createPlatform(): Promise<Platform> {
     ]);
   return {
     preferences: new WebPreferences(),
+    locks: new WebLocks(),
+    broadcast: new WebBroadcast(),
     http: new WebHttp(),
     orientation: new WebOrientation(),
     launcher: new WebUrlLauncher(),

@@ -606,3 +606,51 @@ describe('_MainScreenState: rating', () => {
     });
   });
 });
+
+describe('_MainScreenState: changes of the stored list', () => {
+  it('shows a playlist stored elsewhere on every mounted screen, without the loading view or a welcome', async () => {
+    seed(h.fake, [playlist('1', 'One', ['a'])]);
+    const below = h.create();
+    const above = new _MainScreenState(h.context, h.routes);
+    const loadingSeen: boolean[] = [];
+    above.mount(() => loadingSeen.push(above._isLoading));
+    await settle();
+    const welcomes = (await drainSnackBars(h)).length;
+    loadingSeen.length = 0;
+
+    await PlaylistStorage.addPlaylist(playlist('2', 'Two', ['b']));
+    await settle();
+    for (const screen of [below, above]) {
+      expect(screen._playlists.map((p) => p.name)).toEqual(['One', 'Two']);
+      expect(screen._isLoading).toBe(false);
+    }
+    expect(loadingSeen).toEqual([false]);
+    expect(await drainSnackBars(h)).toHaveLength(welcomes);
+  });
+
+  it('stops listening once the screen is gone', async () => {
+    seed(h.fake, [playlist('1', 'One', ['a'])]);
+    const state = h.create();
+    await settle();
+    state.unmount();
+    const loads = loadLines(h);
+    await PlaylistStorage.removePlaylist('1');
+    await settle();
+    expect(state._playlists.map((p) => p.name)).toEqual(['One']);
+    // The removal's own read only: the gone screen loads nothing.
+    expect(loadLines(h)).toBe(loads + 1);
+  });
+
+  it('lets a load started after the notice decide what is shown', async () => {
+    seed(h.fake, [playlist('1', 'One', ['a'])]);
+    const state = h.create();
+    await settle();
+    const quiet = state._reloadAfterChange();
+    const explicit = state._loadPlaylists();
+    // The explicit load's store read is the later one; the quiet reload's result is dropped
+    // even though the store still holds the same list.
+    await Promise.all([quiet, explicit]);
+    expect(state._isLoading).toBe(false);
+    expect(state._playlists.map((p) => p.name)).toEqual(['One']);
+  });
+});

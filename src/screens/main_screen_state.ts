@@ -9,7 +9,8 @@ import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
 import type { Playlist } from '../model/playlist';
 import { platform } from '../platform';
-import { PlaylistStorage } from '../services/playlist_storage';
+import { PlaylistStorage, PlaylistStorageEvents } from '../services/playlist_storage';
+import type { ListenerHandle } from '../services/playlist_storage';
 
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { StateObject } from '../navigation/state_object';
@@ -77,6 +78,10 @@ export class _MainScreenState extends StateObject {
 
   private readonly context: ViewContext;
   private readonly routes: MainScreenRoutes;
+  /** The storage's change notice, registered in `initState`, removed in `dispose`. */
+  private changeListener: ListenerHandle | null = null;
+  /** Counts the loads started; a quiet reload shows its result only if none began since. */
+  private loadsStarted = 0;
 
   constructor(context: ViewContext, routes: MainScreenRoutes) {
     super();
@@ -85,14 +90,23 @@ export class _MainScreenState extends StateObject {
   }
 
   override initState(): void {
+    this.changeListener = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => {
+      void this._reloadAfterChange();
+    });
     void this._loadPlaylists();
     platform().clock.setTimer(FIRST_INTERSTITIAL_MS, () => {
       if (this.mounted) void AppLAds.showInterstitial();
     });
   }
 
+  override dispose(): void {
+    this.changeListener?.remove();
+    this.changeListener = null;
+  }
+
   /** Reloads `_playlists` from storage, showing the loading view meanwhile. */
   async _loadPlaylists(): Promise<void> {
+    this.loadsStarted++;
     this.setState(() => {
       this._isLoading = true;
     });
@@ -121,6 +135,20 @@ export class _MainScreenState extends StateObject {
         floating: true,
       });
     }
+  }
+
+  /**
+   * The stored list changed (a playlist stored by a screen that has gone, a deletion, the
+   * defaults): shows the new list in place, without the loading view or a welcome. A load
+   * started after this one has the newer list, so this one then shows nothing.
+   */
+  async _reloadAfterChange(): Promise<void> {
+    const ticket = ++this.loadsStarted;
+    const playlists = await PlaylistStorage.loadPlaylists();
+    if (!this.mounted || ticket !== this.loadsStarted) return;
+    this.setState(() => {
+      this._playlists = playlists;
+    });
   }
 
   /** Opens the channels screen over every channel of every playlist, or says why not. */

@@ -9,11 +9,15 @@ import { LocalDateTime } from '../model/local_date_time';
 import { Playlist } from '../model/playlist';
 import { installPlatform } from '../platform';
 import { WebHttp } from '../platform/http/web';
+import { WebPreferences } from '../platform/preferences/web';
+import { errorText } from '../utils/error_text';
 import {
   decodePlaylists,
   defaultPlaylistEntries,
   encodePlaylists,
+  PLAYLISTS_LOCK,
   PlaylistStorage,
+  PlaylistStorageEvents,
   PreferenceKeys,
 } from './playlist_storage';
 
@@ -94,6 +98,7 @@ describe('the default playlists', () => {
   it('are stored under the app keys', () => {
     expect(PreferenceKeys).toEqual({
       savedPlaylists: 'saved_playlists',
+      savedPlaylistsBackup: 'saved_playlists_backup',
       hasLoadedDefaults: 'has_loaded_defaults',
       hasSeenOnboarding: 'has_seen_onboarding',
       themeMode: 'theme_mode',
@@ -264,11 +269,6 @@ describe('PlaylistStorage.loadPlaylists of a stored list', () => {
       '{"id":"1"}',
       /^Error loading playlists: FormatError: Stored playlists are not a JSON array: object$/,
     ],
-    [
-      'a record that does not read',
-      '[{"id":"1","name":"P","source":"url","channels":[]}]',
-      /^Error loading playlists: FormatError: Stored playlist 0: Playlist field "addedDate" is missing$/,
-    ],
   ])('returns no playlists for %s and leaves the text stored', async (_, text, line) => {
     fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
     fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
@@ -314,13 +314,17 @@ describe('PlaylistStorage changes', () => {
     expect(fake.log.lines).toEqual(['Loaded 1 playlists', 'Saved 1 playlists']);
   });
 
-  it('replaces an unreadable stored text with the next change', async () => {
+  it('replaces an unreadable stored text with the next change, keeping it as a backup', async () => {
     fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
     fake.preferences.values.set(PreferenceKeys.savedPlaylists, 'not json');
     await PlaylistStorage.addPlaylist(userPlaylist('7'));
     expect(storedIds()).toEqual(['7']);
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe('not json');
     expect(fake.log.lines[0]).toMatch(/^Error loading playlists: SyntaxError: /);
-    expect(fake.log.lines[1]).toBe('Saved 1 playlists');
+    expect(fake.log.lines.slice(1)).toEqual([
+      '⚠️ Kept the stored playlists that did not read under saved_playlists_backup',
+      'Saved 1 playlists',
+    ]);
   });
 
   it('keeps both an addition and a deletion started together', async () => {
@@ -495,5 +499,233 @@ describe('PlaylistStorage against a real playlist host', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** The stored text of `records`, each a playlist or a raw JSON value put in as it is. */
+function storedText(records: Array<Playlist | unknown>): string {
+  return JSON.stringify(records.map((r) => (r instanceof Playlist ? r.toJson() : r)));
+}
+
+/** A record that does not read: its date is missing. */
+const UNDATED = { id: 'bad', name: 'Undated', source: 'url', sourceUrl: null, channels: [] };
+const UNDATED_LINE =
+  '⚠️ Skipped stored playlist 1: FormatError: Playlist field "addedDate" is missing';
+
+describe('PlaylistStorage with a damaged stored list', () => {
+  it('skips a record that does not read and loads the others, with one line for it', async () => {
+    const text = storedText([userPlaylist('1'), UNDATED, userPlaylist('2')]);
+    storeWith([]);
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.id)).toEqual(['1', '2']);
+    expect(fake.log.lines).toEqual([UNDATED_LINE, 'Loaded 2 playlists']);
+    expect(fake.preferences.writes).toEqual([]);
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylists)).toBe(text);
+  });
+
+  it.each([
+    ['an addition', () => PlaylistStorage.addPlaylist(userPlaylist('3')), ['1', '2', '3']],
+    ['a deletion', () => PlaylistStorage.removePlaylist('2'), ['1']],
+    ['a whole new list', () => PlaylistStorage.savePlaylists([userPlaylist('9')]), ['9']],
+  ])(
+    'keeps the damaged text under the backup key before %s replaces it',
+    async (_, change, ids) => {
+      const text = storedText([userPlaylist('1'), UNDATED, userPlaylist('2')]);
+      storeWith([]);
+      fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+      await change();
+      expect(storedIds()).toEqual(ids);
+      expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe(text);
+      // The backup is written first: a failure between the two leaves both texts.
+      expect(fake.preferences.writes.map(([key]) => key)).toEqual([
+        PreferenceKeys.savedPlaylistsBackup,
+        PreferenceKeys.savedPlaylists,
+      ]);
+    },
+  );
+
+  it('keeps the damaged text before the defaults replace it', async () => {
+    fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, '[oops');
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    await PlaylistStorage.reloadDefaultPlaylists();
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe('[oops');
+    expect(storedIds()).toEqual([`${fake.clock.now()}🏆 Sports Channels`]);
+  });
+
+  it('never overwrites a backup: later good texts leave it, a later bad text goes beside it', async () => {
+    const first = storedText([userPlaylist('1'), UNDATED]);
+    storeWith([]);
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, first);
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    // The stored text now reads in full: further changes back nothing up.
+    await PlaylistStorage.addPlaylist(userPlaylist('3'));
+    await PlaylistStorage.removePlaylist('1');
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe(first);
+
+    const second = '{"not":"a list"}';
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, second);
+    await PlaylistStorage.addPlaylist(userPlaylist('4'));
+    // The same bad text once more is not kept twice.
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, second);
+    await PlaylistStorage.addPlaylist(userPlaylist('5'));
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe(first);
+    expect(fake.preferences.values.get(`${PreferenceKeys.savedPlaylistsBackup}_2`)).toBe(second);
+    expect(fake.preferences.values.has(`${PreferenceKeys.savedPlaylistsBackup}_3`)).toBe(false);
+    expect(storedIds()).toEqual(['5']);
+  });
+
+  it('writes nothing when the backup cannot be stored, and fails the change', async () => {
+    const text = storedText([UNDATED, userPlaylist('1')]);
+    storeWith([]);
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+    fake.preferences.failWrites = quotaError();
+    await expect(PlaylistStorage.addPlaylist(userPlaylist('2'))).rejects.toThrow('quota');
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylists)).toBe(text);
+    expect(fake.log.lines.at(-1)).toBe(
+      'Error saving playlists: QuotaExceededError: The quota has been exceeded.',
+    );
+  });
+});
+
+describe('PlaylistStorage when the defaults flag is lost', () => {
+  it.each([
+    ['missing', null],
+    ['unreadable', 'yes'],
+    ['false', 'false'],
+  ])('treats a %s flag as set while a readable list is stored', async (_, flag) => {
+    const text = storedText([UNDATED, userPlaylist('1')]);
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+    if (flag !== null) fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, flag);
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.id)).toEqual(['1']);
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.preferences.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('true');
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylists)).toBe(text);
+    expect(fake.log.lines).not.toContain('First launch detected - loading default playlists...');
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a text that does not read', '[{'],
+  ])('downloads the defaults when the flag is missing and %s is stored', async (_, text) => {
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.name)).toEqual(['🏆 Sports Channels']);
+    expect(fake.log.lines[0]).toBe('First launch detected - loading default playlists...');
+    expect(fake.preferences.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('true');
+    // The replaced text is backed up only if it had something in it that did not read.
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe(
+      text === '[]' ? undefined : text,
+    );
+  });
+});
+
+describe('PlaylistStorage change notices', () => {
+  it('tells every listener once per write that went through, until it is removed', async () => {
+    storeWith([userPlaylist('1')]);
+    const heard: string[] = [];
+    const first = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () =>
+      heard.push('first'),
+    );
+    const second = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () =>
+      heard.push(`second after ${storedIds().join(',')}`),
+    );
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    expect(heard).toEqual(['first', 'second after 1,2']);
+
+    heard.length = 0;
+    fake.preferences.failWrites = quotaError();
+    await expect(PlaylistStorage.removePlaylist('1')).rejects.toThrow('quota');
+    // Without network nothing is written, so nothing changed.
+    fake.preferences.failWrites = null;
+    await PlaylistStorage.reloadDefaultPlaylists();
+    await PlaylistStorage.loadPlaylists();
+    expect(heard).toEqual([]);
+
+    first.remove();
+    await PlaylistStorage.removePlaylist('1');
+    await PlaylistStorage.savePlaylists([]);
+    expect(heard).toEqual(['second after 2', 'second after ']);
+    second.remove();
+    second.remove();
+    await PlaylistStorage.savePlaylists([]);
+    expect(heard).toHaveLength(2);
+  });
+
+  it('tells the listeners of another tab, once, and not the writing tab twice', async () => {
+    storeWith([]);
+    const heard: string[] = [];
+    const tabA = fake;
+    const handle = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () =>
+      heard.push('A'),
+    );
+    installFakePlatform({
+      preferences: tabA.preferences,
+      locks: tabA.locks,
+      broadcast: tabA.broadcast.otherTab(),
+    });
+    PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => heard.push('B'));
+    await PlaylistStorage.addPlaylist(userPlaylist('1'));
+    expect(heard.sort()).toEqual(['A', 'B']);
+    installPlatform(tabA);
+    handle.remove();
+  });
+
+  it('still completes the write and tells the others when a listener throws', async () => {
+    storeWith([]);
+    const heard: number[] = [];
+    const faulty = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => {
+      throw new Error('listener broke');
+    });
+    const good = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => heard.push(1));
+    await expect(PlaylistStorage.addPlaylist(userPlaylist('1'))).resolves.toBeUndefined();
+    expect(heard).toEqual([1]);
+    expect(fake.log.lines).toContain('Error in a playlist change listener: Error: listener broke');
+    faulty.remove();
+    good.remove();
+  });
+});
+
+describe('PlaylistStorage locking', () => {
+  it('holds the shared playlists lock for every change and the first-launch download', async () => {
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    await PlaylistStorage.loadPlaylists();
+    await PlaylistStorage.addPlaylist(userPlaylist('1'));
+    await PlaylistStorage.removePlaylist('1');
+    await PlaylistStorage.savePlaylists([]);
+    await PlaylistStorage.reloadDefaultPlaylists();
+    expect(fake.locks.requests).toEqual(new Array(5).fill(PLAYLISTS_LOCK));
+  });
+
+  it('keeps both additions of two pages sharing one store and one lock', async () => {
+    storeWith([userPlaylist('1')]);
+    // Two tabs: each page its own platform objects, the store and the lock in common.
+    const shared = { preferences: fake.preferences, locks: fake.locks };
+    const tabA = installFakePlatform(shared);
+    const addA = PlaylistStorage.addPlaylist(userPlaylist('A'));
+    installFakePlatform(shared);
+    const addB = PlaylistStorage.addPlaylist(userPlaylist('B'));
+    installPlatform(tabA);
+    await Promise.all([addA, addB]);
+    expect(storedIds().sort()).toEqual(['1', 'A', 'B']);
+  });
+});
+
+describe('PlaylistStorage on a full device', () => {
+  it('says that the device storage is full', async () => {
+    // Reads find nothing; every write is refused the way a full IndexedDB refuses it.
+    const fullStore = (async (mode: IDBTransactionMode) => {
+      if (mode === 'readonly') return undefined;
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }) as ConstructorParameters<typeof WebPreferences>[0];
+    installPlatform({ ...fake, preferences: new WebPreferences(fullStore) });
+    const error = await PlaylistStorage.savePlaylists([userPlaylist('1')]).catch((e) => e);
+    expect(errorText(error)).toBe('QuotaExceededError: the device storage is full');
+    expect(fake.log.lines).toEqual([
+      'Error saving playlists: QuotaExceededError: the device storage is full',
+    ]);
   });
 });

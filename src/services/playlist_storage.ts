@@ -4,13 +4,18 @@
  * load, and the first-run flag of the onboarding screen.
  *
  * Every change loads the whole list, changes it and writes it back. Two such changes that
- * overlap (an addition finishing while a deletion runs) would each write back a list
- * without the other's change, so every write operation runs through one queue per store:
- * each starts when the one before has finished, and sees its result. A failed operation
- * does not hold up the ones after it.
+ * overlap (an addition finishing while a deletion runs, in this tab or in another one)
+ * would each write back a list without the other's change, so every write operation holds
+ * one named lock, shared by all tabs: each starts when the one before has finished, and
+ * sees its result. A failed operation does not hold up the ones after it.
+ *
+ * The stored list is read record by record: a playlist that does not read is skipped with
+ * one console line and the others load. A stored text that did not read in full is never
+ * simply overwritten: before a write replaces it, it is kept under a backup key.
  *
  * A write the store refuses is logged ("Error saving playlists: ...") and passed on, so an
  * addition, deletion or default reload that did not happen fails instead of pretending.
+ * Every write that went through is announced to the `changed` listeners.
  */
 import { config } from '../config';
 import type { Channel } from '../model/channel';
@@ -19,7 +24,6 @@ import { LocalDateTime } from '../model/local_date_time';
 import { Playlist, PlaylistSource } from '../model/playlist';
 import type { PlaylistJson } from '../model/playlist';
 import { log, platform } from '../platform';
-import type { Preferences } from '../platform/preferences/types';
 import { errorText, FormatError } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
 import { withTimeout } from '../utils/timeout';
@@ -28,6 +32,11 @@ import { withTimeout } from '../utils/timeout';
 export const PreferenceKeys = {
   /** Text: the JSON array of stored playlists, in list order. */
   savedPlaylists: 'saved_playlists',
+  /**
+   * Text: a stored list that did not read in full, kept when a write replaced it. Later
+   * such texts go under the same key followed by "_2", "_3", ...
+   */
+  savedPlaylistsBackup: 'saved_playlists_backup',
   /** Bool: the default playlists have been attempted. */
   hasLoadedDefaults: 'has_loaded_defaults',
   /** Bool: the user has left the onboarding screen. */
@@ -73,7 +82,10 @@ export function encodePlaylists(playlists: readonly Playlist[]): string {
   return JSON.stringify(out);
 }
 
-/** Reads a stored text; throws on invalid JSON, a non-array, or a record that does not read. */
+/**
+ * Reads a stored text strictly; throws on invalid JSON, a non-array, or a record that does
+ * not read. (The store itself reads more leniently, record by record: `readStoredList`.)
+ */
 export function decodePlaylists(text: string): Playlist[] {
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) {
@@ -93,26 +105,127 @@ export function decodePlaylists(text: string): Playlist[] {
   return playlists;
 }
 
-/** The tail of each store's write queue; a fresh store (a new platform) starts empty. */
-const writeQueues = new WeakMap<Preferences, Promise<void>>();
+/** The name of the lock every change of the stored list holds, in every tab. */
+export const PLAYLISTS_LOCK = 'solmira.saved_playlists';
 
-/** Runs `operation` after every write operation queued before it on the same store. */
+/** Runs `operation` after every change of the stored list requested before it, in any tab. */
 function serialized<T>(operation: () => Promise<T>): Promise<T> {
-  const preferences = platform().preferences;
-  const tail = writeQueues.get(preferences) ?? Promise.resolve();
-  const run = tail.then(operation);
-  writeQueues.set(
-    preferences,
-    run.then(
-      () => undefined,
-      () => undefined,
-    ),
-  );
-  return run;
+  return platform().locks.request(PLAYLISTS_LOCK, operation);
+}
+
+/** What a read of the stored text gave. */
+export interface StoredListRead {
+  /** The playlists that read, in stored order. */
+  playlists: Playlist[];
+  /** The stored text as it was, null when absent. */
+  text: string | null;
+  /** True when some of the text did not read (invalid JSON, no array, a bad record). */
+  damaged: boolean;
+}
+
+/**
+ * Reads a stored text record by record. Absent or empty text is no playlists, without a
+ * line. Invalid JSON or a value that is no array gives no playlists and one line "Error
+ * loading playlists: ..."; a record that does not read is skipped with one line of its own,
+ * and the others load ("Loaded N playlists"). With `quiet`, nothing is logged.
+ */
+export function readStoredList(text: string | null, quiet = false): StoredListRead {
+  const say = quiet ? () => undefined : log;
+  if (text === null || text === '') return { playlists: [], text, damaged: false };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+    if (!Array.isArray(decoded)) {
+      throw new FormatError(`Stored playlists are not a JSON array: ${jsonType(decoded)}`);
+    }
+  } catch (error) {
+    say(`Error loading playlists: ${errorText(error)}`);
+    return { playlists: [], text, damaged: true };
+  }
+  const playlists: Playlist[] = [];
+  let damaged = false;
+  for (let i = 0; i < decoded.length; i++) {
+    try {
+      playlists.push(Playlist.fromJson(decoded[i]));
+    } catch (error) {
+      damaged = true;
+      say(`⚠️ Skipped stored playlist ${i}: ${errorText(error)}`);
+    }
+  }
+  say(`Loaded ${playlists.length} playlists`);
+  return { playlists, text, damaged };
+}
+
+/** Who is told when the stored list has changed. */
+export const PlaylistStorageEvents = {
+  /** A write of the stored list went through, in this tab or in another one. */
+  CHANGED: 'changed',
+} as const;
+
+/** The channel on which a tab tells the others that it changed the stored list. */
+export const PLAYLISTS_CHANNEL = 'solmira.saved_playlists';
+const CHANGED_NOTICE = 'changed';
+
+export interface PlaylistStorageListeners {
+  [PlaylistStorageEvents.CHANGED]: () => void;
+}
+
+/** A registered listener; `remove` unregisters it (calling it twice is harmless). */
+export interface ListenerHandle {
+  remove(): void;
+}
+
+/** The listeners of each page's platform: a new platform (in tests) starts with none. */
+const changeListeners = new WeakMap<object, Set<() => void>>();
+
+function listenersOfStore(): Set<() => void> {
+  const page = platform();
+  let listeners = changeListeners.get(page);
+  if (!listeners) {
+    const created = new Set<() => void>();
+    changeListeners.set(page, (listeners = created));
+    // Heard for as long as the page lives: the other tabs' changes reach the same listeners.
+    page.broadcast.addListener(PLAYLISTS_CHANNEL, (message) => {
+      if (message === CHANGED_NOTICE) tellListeners(created);
+    });
+  }
+  return listeners;
+}
+
+function announceChange(): void {
+  tellListeners(listenersOfStore());
+  platform().broadcast.post(PLAYLISTS_CHANNEL, CHANGED_NOTICE);
+}
+
+function tellListeners(listeners: ReadonlySet<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      // A listener's fault is its own: the write has happened and the others hear of it.
+      log(`Error in a playlist change listener: ${errorText(error)}`);
+    }
+  }
 }
 
 export class PlaylistStorage {
   private constructor() {}
+
+  /**
+   * Registers `listener` for `event`. Whoever registers it removes it (a screen in its
+   * `dispose`).
+   */
+  static addListener<E extends keyof PlaylistStorageListeners>(
+    event: E,
+    listener: PlaylistStorageListeners[E],
+  ): ListenerHandle {
+    if (event !== PlaylistStorageEvents.CHANGED) throw new Error(`Unknown event ${event}`);
+    // Wrapped, so the same function registered twice is two registrations.
+    const entry = () => listener();
+    const listeners = listenersOfStore();
+    listeners.add(entry);
+    return { remove: () => void listeners.delete(entry) };
+  }
 
   /**
    * The stored playlists, in stored order. On the first call of a fresh install it first
@@ -122,11 +235,12 @@ export class PlaylistStorage {
   static async loadPlaylists(): Promise<Playlist[]> {
     try {
       if (!(await hasLoadedDefaults())) {
-        // Queued like any write: the defaults replace the stored list, and a change
+        // Locked like any write: the defaults replace the stored list, and a change
         // started meanwhile must come after them, not be overwritten by them.
         await serialized(() => PlaylistStorage._loadDefaultsOnFirstLaunch());
       }
-      return await readStoredPlaylists();
+      const { value } = await platform().preferences.get({ key: PreferenceKeys.savedPlaylists });
+      return readStoredList(value).playlists;
     } catch (error) {
       log(`Error loading playlists: ${errorText(error)}`);
       return [];
@@ -144,9 +258,8 @@ export class PlaylistStorage {
   /** Appends `playlist` to the stored list. Rejects when the store fails. */
   static addPlaylist(playlist: Playlist): Promise<void> {
     return serialized(async () => {
-      const playlists = await PlaylistStorage._loadForChange();
-      playlists.push(playlist);
-      await writePlaylists(playlists);
+      const stored = await PlaylistStorage._loadForChange();
+      await writePlaylists([...stored.playlists, playlist], stored);
     });
   }
 
@@ -156,8 +269,11 @@ export class PlaylistStorage {
    */
   static removePlaylist(id: string): Promise<void> {
     return serialized(async () => {
-      const playlists = await PlaylistStorage._loadForChange();
-      await writePlaylists(playlists.filter((p) => p.id !== id));
+      const stored = await PlaylistStorage._loadForChange();
+      await writePlaylists(
+        stored.playlists.filter((p) => p.id !== id),
+        stored,
+      );
     });
   }
 
@@ -225,32 +341,34 @@ export class PlaylistStorage {
   }
 
   /**
-   * The first-launch step of a load, run in the queue. The flag is read again there: an
-   * earlier load may have done the work while this one waited. The flag is set whatever
-   * the downloads gave, but not when storing them failed, so a later load tries again.
+   * The first-launch step of a load, run under the lock. The flag is read again there: an
+   * earlier load may have done the work while this one waited. A flag that is missing or
+   * unreadable while a readable, non-empty list is stored means the defaults were loaded
+   * long ago (the flag alone was lost): it is set again and nothing is downloaded, since
+   * the defaults would replace the user's list. Otherwise the flag is set whatever the
+   * downloads gave, but not when storing them failed, so a later load tries again.
    */
   private static async _loadDefaultsOnFirstLaunch(): Promise<void> {
     if (await hasLoadedDefaults()) return;
-    log('First launch detected - loading default playlists...');
-    await PlaylistStorage._loadDefaultPlaylists();
-    await platform().preferences.setBool({ key: PreferenceKeys.hasLoadedDefaults, value: true });
+    const preferences = platform().preferences;
+    const { value } = await preferences.get({ key: PreferenceKeys.savedPlaylists });
+    if (readStoredList(value, true).playlists.length === 0) {
+      log('First launch detected - loading default playlists...');
+      await PlaylistStorage._loadDefaultPlaylists();
+    }
+    await preferences.setBool({ key: PreferenceKeys.hasLoadedDefaults, value: true });
   }
 
   /**
-   * The load inside a change (already in the queue). A stored text that does not read
-   * counts as an empty list, as in `loadPlaylists`, so the change replaces it; but when
-   * the store itself fails, the change fails too, rather than overwrite a list it could
-   * not read with one built from nothing.
+   * The load inside a change (already under the lock). A stored text that does not read,
+   * wholly or in part, gives the playlists that do read, and is backed up by the write that
+   * replaces it; but when the store itself fails, the change fails too, rather than
+   * overwrite a list it could not read with one built from nothing.
    */
-  private static async _loadForChange(): Promise<Playlist[]> {
+  private static async _loadForChange(): Promise<StoredListRead> {
     await PlaylistStorage._loadDefaultsOnFirstLaunch();
     const { value } = await platform().preferences.get({ key: PreferenceKeys.savedPlaylists });
-    try {
-      return decodeStoredText(value);
-    } catch (error) {
-      log(`Error loading playlists: ${errorText(error)}`);
-      return [];
-    }
+    return readStoredList(value);
   }
 }
 
@@ -259,26 +377,52 @@ async function hasLoadedDefaults(): Promise<boolean> {
   return value === true;
 }
 
-async function readStoredPlaylists(): Promise<Playlist[]> {
-  const { value } = await platform().preferences.get({ key: PreferenceKeys.savedPlaylists });
-  return decodeStoredText(value);
+/**
+ * Keeps a stored text that did not read in full. Every distinct such text is kept: the
+ * first under `saved_playlists_backup`, later ones under "_2", "_3", ... A second bad text
+ * is a second loss of its own (a later fault, another tab's version), so it must not push
+ * out the first, nor the first out of the way of it; a text already kept is not kept
+ * again. Good texts are never backed up, so a backup is never overwritten by one.
+ */
+async function keepBackup(text: string): Promise<void> {
+  const preferences = platform().preferences;
+  for (let n = 1; ; n++) {
+    const key =
+      n === 1 ? PreferenceKeys.savedPlaylistsBackup : `${PreferenceKeys.savedPlaylistsBackup}_${n}`;
+    const { value } = await preferences.get({ key });
+    if (value === text) return;
+    if (value === null) {
+      await preferences.set({ key, value: text });
+      log(`⚠️ Kept the stored playlists that did not read under ${key}`);
+      return;
+    }
+  }
 }
 
-/** The playlists of a stored value; absent or empty text is no playlists, without a line. */
-function decodeStoredText(value: string | null): Playlist[] {
-  if (value === null || value === '') return [];
-  const playlists = decodePlaylists(value);
-  log(`Loaded ${playlists.length} playlists`);
-  return playlists;
-}
-
-async function writePlaylists(playlists: readonly Playlist[]): Promise<void> {
+/**
+ * Stores `playlists` in place of the stored list. `replacing` is the read of the stored
+ * text this write replaces, when the caller made one under the same lock; otherwise it is
+ * read here. A text that did not read in full is backed up first; if that fails, nothing
+ * is written.
+ */
+async function writePlaylists(
+  playlists: readonly Playlist[],
+  replacing?: StoredListRead,
+): Promise<void> {
   try {
+    const preferences = platform().preferences;
+    let current = replacing;
+    if (current === undefined) {
+      const { value } = await preferences.get({ key: PreferenceKeys.savedPlaylists });
+      current = readStoredList(value, true);
+    }
+    if (current.damaged && current.text !== null) await keepBackup(current.text);
     const text = encodePlaylists(playlists);
-    await platform().preferences.set({ key: PreferenceKeys.savedPlaylists, value: text });
+    await preferences.set({ key: PreferenceKeys.savedPlaylists, value: text });
     log(`Saved ${playlists.length} playlists`);
   } catch (error) {
     log(`Error saving playlists: ${errorText(error)}`);
     throw error;
   }
+  announceChange();
 }

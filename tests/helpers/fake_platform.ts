@@ -9,12 +9,16 @@ import { FakeAppExit } from '../../src/platform/app_exit';
 import { FakeClock } from '../../src/platform/clock';
 import { FakeHttp } from '../../src/platform/http';
 import { FakeUrlLauncher } from '../../src/platform/launcher';
+import { FakeBroadcast } from '../../src/platform/broadcast';
+import { FakeLocks } from '../../src/platform/locks';
 import { FakeLog } from '../../src/platform/log';
 import { FakeOrientation } from '../../src/platform/orientation';
 import { FakePreferences } from '../../src/platform/preferences';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
+  locks: FakeLocks;
+  broadcast: FakeBroadcast;
   http: FakeHttp;
   orientation: FakeOrientation;
   launcher: FakeUrlLauncher;
@@ -28,6 +32,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
   const clock = overrides.clock ?? new FakeClock();
   const fake: FakePlatform = {
     preferences: new FakePreferences(),
+    locks: new FakeLocks(),
+    broadcast: new FakeBroadcast(),
     http: new FakeHttp(clock),
     orientation: new FakeOrientation(),
     launcher: new FakeUrlLauncher(),
