@@ -15,12 +15,15 @@ import type { UrlLauncher } from './launcher/types';
 import type { Locks } from './locks/types';
 import type { Log } from './log/types';
 import type { Orientation } from './orientation/types';
+import type { PlaylistRecords } from './playlist_records/types';
 import type { Preferences } from './preferences/types';
 
 export interface Platform {
   preferences: Preferences;
   /** Named locks held across every tab of the app (read-modify-write of stored data). */
   locks: Locks;
+  /** The stored playlist list, one record per playlist (IndexedDB, on Android too). */
+  playlistRecords: PlaylistRecords;
   /** Notices to the app's other tabs (the stored list changed). */
   broadcast: Broadcast;
   http: Http;
@@ -59,11 +62,15 @@ export async function createPlatform(): Promise<Platform> {
   const { createAdSdk } = await import('./ads');
   const { WebLocks } = await import('./locks/web');
   const { WebBroadcast } = await import('./broadcast/web');
+  const { WebPlaylistRecords } = await import('./playlist_records/web');
   const log = new ConsoleLog();
   const clock = new SystemClock();
   const native = Capacitor.isNativePlatform();
   const ads = await createAdSdk({ native, log, clock });
   if (native) {
+    // Ask the WebView to keep the playlist database from eviction under storage pressure;
+    // what it answers changes nothing here.
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
     const [
       { NativePreferences },
       { NativeHttp },
@@ -82,6 +89,9 @@ export async function createPlatform(): Promise<Platform> {
       // The Android WebView has the Web Locks API too.
       locks: new WebLocks(),
       broadcast: new WebBroadcast(),
+      // The playlists stay in the WebView's IndexedDB: SharedPreferences holds one string
+      // per key and every value crosses the native bridge whole.
+      playlistRecords: new WebPlaylistRecords(),
       http: new NativeHttp(),
       orientation: new NativeOrientation(),
       launcher: new NativeUrlLauncher(),
@@ -104,6 +114,7 @@ export async function createPlatform(): Promise<Platform> {
     preferences: new WebPreferences(),
     locks: new WebLocks(),
     broadcast: new WebBroadcast(),
+    playlistRecords: new WebPlaylistRecords(),
     http: new WebHttp(),
     orientation: new WebOrientation(),
     launcher: new WebUrlLauncher(),

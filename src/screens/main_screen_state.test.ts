@@ -44,10 +44,13 @@ function playlist(id: string, name: string, channelNames: string[]): Playlist {
   });
 }
 
-/** Stores `playlists` as the saved list, with the defaults already attempted. */
+/**
+ * Stores `playlists` as the saved list, with the defaults already attempted, the way
+ * another tab's change would: behind the screen's back.
+ */
 function seed(fake: FakePlatform, playlists: Playlist[]): void {
   fake.preferences.values.set('has_loaded_defaults', 'true');
-  fake.preferences.values.set('saved_playlists', JSON.stringify(playlists.map((p) => p.toJson())));
+  fake.playlistRecords.storeText(JSON.stringify(playlists.map((p) => p.toJson())));
 }
 
 function m3u(...names: string[]): string {
@@ -200,28 +203,31 @@ describe('_MainScreenState: loading', () => {
   });
 
   it('lets the load that finishes last decide, each completion welcoming on its own', async () => {
-    seed(h.fake, [playlist('1', 'One', ['a'])]);
-    // Hold the first load's read of the list until the second load has finished.
+    // Without channels, so the held load has no chunks left to read.
+    seed(h.fake, [playlist('1', 'One', [])]);
+    // The first load reads the list of one, then is held until the second has finished.
     let release = (): void => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const prefs = h.fake.preferences;
-    const read = prefs.get.bind(prefs);
+    const records = h.fake.playlistRecords;
+    const read = records.readList.bind(records);
     let listReads = 0;
-    prefs.get = async (options) => {
-      if (options.key === 'saved_playlists' && listReads++ === 0) await gate;
-      return read(options);
+    records.readList = async () => {
+      const list = await read();
+      if (listReads++ === 0) await gate;
+      return list;
     };
 
     const state = h.create();
+    await settle();
+    seed(h.fake, [playlist('1', 'One', ['a']), playlist('2', 'Two', [])]);
     await state._loadPlaylists(); // a pull-to-refresh while the first load runs
     expect(state._isLoading).toBe(false);
-    expect(state._playlists).toHaveLength(1);
+    expect(state._playlists).toHaveLength(2);
 
-    seed(h.fake, [playlist('1', 'One', ['a']), playlist('2', 'Two', [])]);
     release();
     await settle();
-    expect(state._playlists).toHaveLength(2);
-    expect(await drainSnackBars(h)).toEqual([welcomeText(1), welcomeText(2)]);
+    expect(state._playlists).toHaveLength(1);
+    expect(await drainSnackBars(h)).toEqual([welcomeText(2), welcomeText(1)]);
   });
 
   it('turns the loading view on again for a refresh, then shows the list', async () => {
