@@ -8,7 +8,8 @@
  *
  * 2. The playlist store over IndexedDB (fake-indexeddb in node) with 0, 100,000 and
  *    500,000 channels already stored: adding a 10,000-channel playlist, the main screen's
- *    reload after it, and a cold start (a new page decoding the stored list), side by side
+ *    reload after it, and a cold start (a new page reading the stored list; then all its
+ *    channels, as a search needs them), side by side
  *    with their floors in the same run (a bare IndexedDB put of the new playlist's JSON
  *    text; a bare `JSON.parse` of the whole list's one text) and with the one-text store of
  *    older versions (read, decode, append, encode, write back) as the peer. Targets: the
@@ -155,12 +156,13 @@ async function runStore(): Promise<void> {
       `(medians of ${STORE_ROUNDS}; fake-indexeddb in node)`,
   );
   console.log(
-    '  stored    add   (put floor, one-text peer)    reload   cold start (JSON.parse floor, ratio)',
+    '  stored    add   (put floor, one-text peer)    reload   cold start to the list (JSON.parse floor, ratio)',
   );
   for (const stored of STORED_SIZES) {
     const runs = { add: [] as number[], put: [] as number[], peer: [] as number[] };
     const reloads: number[] = [];
     const colds: number[] = [];
+    const opens: number[] = [];
     const parses: number[] = [];
     for (let round = 0; round < STORE_ROUNDS; round++) {
       const existing = stored > 0 ? buildPlaylists(stored, Math.max(1, stored / 100_000)) : [];
@@ -177,6 +179,9 @@ async function runStore(): Promise<void> {
 
       page(records, preferences);
       colds.push(await timeAsync(() => PlaylistStorage.loadPlaylists()));
+      // Then every channel, as the search over all channels needs them.
+      const listed = await PlaylistStorage.loadPlaylists();
+      opens.push(await timeAsync(() => Promise.all(listed.map((p) => p.loadChannels()))));
       records.close();
 
       const wholeText = encodePlaylists([...existing, added]);
@@ -201,13 +206,16 @@ async function runStore(): Promise<void> {
     const cold = median(colds);
     const parse = median(parses);
     const reload = median(reloads);
+    const open = median(opens);
     console.log(
       `  ${stored.toLocaleString('en-US').padStart(7)} ${add.toFixed(0).padStart(6)} ms ` +
         `(${median(runs.put).toFixed(0).padStart(4)} ms, ${median(runs.peer).toFixed(0).padStart(5)} ms)` +
         `  ${reload.toFixed(1).padStart(7)} ms ${reload <= RELOAD_TARGET_MS ? 'MET' : 'NOT MET'}` +
         `  ${cold.toFixed(0).padStart(6)} ms (${parse.toFixed(0).padStart(5)} ms, ` +
         `${(cold / parse).toFixed(2)}x, target ≤ ${COLD_TARGET}x: ` +
-        `${cold <= COLD_TARGET * parse ? 'MET' : 'NOT MET'})`,
+        `${cold <= COLD_TARGET * parse ? 'MET' : 'NOT MET'})` +
+        `  then all channels ${open.toFixed(0).padStart(5)} ms (list + channels ` +
+        `${((cold + open) / parse).toFixed(2)}x the parse)`,
     );
   }
 }

@@ -282,9 +282,12 @@ describe('_MainScreenState: interstitials', () => {
     const loads = loadLines(h);
 
     void state._navigateToChannels(state._playlists[0]);
+    // The stored channels are read first, then the screen opens with the playlist's own list.
+    await settle();
     const top = h.nav.top.view as unknown as { title: string; channels: readonly Channel[] };
     expect(top.title).toBe('One');
     expect(top.channels).toBe(state._playlists[0].channels);
+    expect(top.channels.map((c) => c.name)).toEqual(['a', 'b']);
 
     h.nav.pop();
     await h.fake.clock.advance(499);
@@ -371,7 +374,7 @@ describe('_MainScreenState: search over all channels', () => {
     seed(h.fake, [playlist('1', 'One', ['a', 'b']), playlist('2', 'Two', ['b', 'c'])]);
     const state = h.create();
     await settle();
-    state._showSearchScreen();
+    await state._showSearchScreen();
     const top = h.nav.top.view as unknown as { title: string; channels: readonly Channel[] };
     expect(top.title).toBe(SEARCH_ALL_TITLE);
     expect(top.channels.map((c) => c.name)).toEqual(['a', 'b', 'b', 'c']);
@@ -389,7 +392,8 @@ describe('_MainScreenState: search over all channels', () => {
     const state = h.create();
     await settle();
     h.messenger.hideCurrent();
-    state._showSearchScreen();
+    // Said at once, without reading any channels.
+    void state._showSearchScreen();
     expect(h.nav.stack).toHaveLength(1);
     expect(h.messenger.current).toMatchObject({
       message: NO_CHANNELS_TO_SEARCH,

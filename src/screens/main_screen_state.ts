@@ -151,10 +151,14 @@ export class _MainScreenState extends StateObject {
     });
   }
 
-  /** Opens the channels screen over every channel of every playlist, or says why not. */
-  _showSearchScreen(): void {
-    const channels = this._playlists.flatMap((playlist) => playlist.channels);
-    if (channels.length === 0) {
+  /**
+   * Opens the channels screen over every channel of every playlist, or says why not. The
+   * channels of stored playlists are decoded here, when first searched; a playlist whose
+   * channels do not read is left out (the storage skips it and says so).
+   */
+  async _showSearchScreen(): Promise<void> {
+    const playlists = this._playlists;
+    if (playlists.every((playlist) => playlist.channelCount === 0)) {
       this.context.messenger.showSnackBar({
         message: NO_CHANNELS_TO_SEARCH,
         durationMs: 4000,
@@ -163,13 +167,30 @@ export class _MainScreenState extends StateObject {
       });
       return;
     }
+    const lists = await Promise.all(
+      playlists.map((playlist) => playlist.loadChannels().catch(() => [] as const)),
+    );
+    if (!this.mounted) return;
+    const channels = lists.flat();
+    if (channels.length === 0) return;
     // Nothing happens on the way back from the search: no reload, no interstitial.
     void this.context.navigator.push(this.routes.channels(SEARCH_ALL_TITLE, channels));
   }
 
-  /** Opens a playlist's channels; asks for an interstitial 500 ms after the return. */
+  /**
+   * Opens a playlist's channels (decoded when first opened); asks for an interstitial
+   * 500 ms after the return. Channels that do not read open nothing: the storage skips
+   * the playlist and every main screen's list drops it.
+   */
   async _navigateToChannels(playlist: Playlist): Promise<void> {
-    await this.context.navigator.push(this.routes.channels(playlist.name, playlist.channels));
+    let channels: readonly Channel[];
+    try {
+      channels = await playlist.loadChannels();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    await this.context.navigator.push(this.routes.channels(playlist.name, channels));
     await platform().clock.delay(AFTER_RETURN_INTERSTITIAL_MS);
     if (this.mounted) void AppLAds.showInterstitial();
   }

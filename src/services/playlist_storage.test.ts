@@ -547,7 +547,7 @@ describe('PlaylistStorage with a list kept as one text by older versions', () =>
       playlistRecords: fake.playlistRecords,
     });
     const again = await PlaylistStorage.loadPlaylists();
-    expect(again.map((p) => p.toJson())).toEqual(first.map((p) => p.toJson()));
+    expect(await jsonOf(again)).toEqual(await jsonOf(first));
     expect(reloaded.log.lines).toEqual(['Loaded 2 playlists']);
     expect(fake.playlistRecords.commits).toHaveLength(1);
   });
@@ -618,23 +618,50 @@ function breakRecord(index: number, how: 'undated' | 'chunk lost' | 'bad channel
 }
 
 describe('PlaylistStorage with a stored record that does not read', () => {
+  it('skips a record whose fields do not read with one line and loads the others', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2'), userPlaylist('3')]);
+    breakRecord(1, 'undated');
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.id)).toEqual(['1', '3']);
+    expect(fake.log.lines).toEqual([UNDATED_LINE, 'Loaded 2 playlists']);
+    expect(fake.playlistRecords.commits).toEqual([]);
+  });
+
   it.each([
-    ['undated', 'FormatError: Playlist field "addedDate" is missing'],
     ['chunk lost', 'FormatError: Playlist "Playlist 2": channels are missing'],
     [
       'bad channel',
       'FormatError: Playlist "Playlist 2", channel 0: Channel field "name" must be a string, got number',
     ],
-  ] as const)('skips a record %s with one line and loads the others', async (how, fault) => {
-    storeWith([userPlaylist('1'), userPlaylist('2'), userPlaylist('3')]);
-    breakRecord(1, how);
-    const playlists = await PlaylistStorage.loadPlaylists();
-    expect(playlists.map((p) => p.id)).toEqual(['1', '3']);
-    expect(fake.log.lines).toEqual([
-      `⚠️ Skipped stored playlist 1: ${fault}`,
-      'Loaded 2 playlists',
-    ]);
-    expect(fake.playlistRecords.commits).toEqual([]);
+  ] as const)(
+    'skips a playlist whose channels do not read (%s) when they are first read, and every screen hears of it',
+    async (how, fault) => {
+      storeWith([userPlaylist('1'), userPlaylist('2'), userPlaylist('3')]);
+      breakRecord(1, how);
+      const listed = await PlaylistStorage.loadPlaylists();
+      expect(listed.map((p) => p.id)).toEqual(['1', '2', '3']);
+      let notices = 0;
+      const handle = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => notices++);
+      await expect(listed[1]!.loadChannels()).rejects.toThrow(fault.replace('FormatError: ', ''));
+      expect(fake.log.lines.slice(1)).toEqual([`⚠️ Skipped stored playlist 1: ${fault}`]);
+      expect(notices).toBe(1);
+      const after = await PlaylistStorage.loadPlaylists();
+      expect(after.map((p) => p.id)).toEqual(['1', '3']);
+      // The next change keeps it in the backup area.
+      await PlaylistStorage.removePlaylist('1');
+      expect(fake.playlistRecords.commits.at(-1)!.backup).toHaveLength(1);
+      handle.remove();
+    },
+  );
+
+  it('reads the channels of a playlist that leaves the list unread, and keeps it if they do not read', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2')]);
+    const badKey = fake.playlistRecords.order![1]!;
+    breakRecord(1, 'bad channel');
+    await PlaylistStorage.loadPlaylists();
+    await PlaylistStorage.removePlaylist('2');
+    expect(fake.playlistRecords.commits.map((c) => c.backup)).toEqual([[badKey]]);
+    expect(storedIds()).toEqual(['1']);
   });
 
   it.each([
@@ -812,13 +839,19 @@ describe('PlaylistStorage on a full device', () => {
   });
 });
 
+/** The JSON forms of `playlists`, their stored channels read first. */
+async function jsonOf(playlists: readonly Playlist[]): Promise<PlaylistJson[]> {
+  await Promise.all(playlists.map((p) => p.loadChannels()));
+  return playlists.map((p) => p.toJson());
+}
+
 /** A fresh page on the same device: a load there decodes everything anew. */
 async function freshLoad(): Promise<PlaylistJson[]> {
   const current = fake;
   installFakePlatform({ preferences: fake.preferences, playlistRecords: fake.playlistRecords });
-  const playlists = await PlaylistStorage.loadPlaylists();
+  const playlists = await jsonOf(await PlaylistStorage.loadPlaylists());
   installPlatform(current);
-  return playlists.map((p) => p.toJson());
+  return playlists;
 }
 
 describe('PlaylistStorage: the shared decoded copy', () => {
@@ -851,7 +884,7 @@ describe('PlaylistStorage: the shared decoded copy', () => {
     const reads = fake.playlistRecords.chunkReads;
     const after = await PlaylistStorage.loadPlaylists();
     expect(fake.playlistRecords.chunkReads).toBe(reads);
-    expect(after.map((p) => p.toJson())).toEqual(await freshLoad());
+    expect(await jsonOf(after)).toEqual(await freshLoad());
     // Playlists that stayed are the very objects the screens already hold.
     for (const playlist of after) {
       const earlier = before.find((p) => p.id === playlist.id);
@@ -875,7 +908,7 @@ describe('PlaylistStorage: the shared decoded copy', () => {
     fake.playlistRecords.failCommits = null;
     const after = await PlaylistStorage.loadPlaylists();
     expect(after).toEqual(before);
-    expect(after.map((p) => p.toJson())).toEqual(await freshLoad());
+    expect(await jsonOf(after)).toEqual(await freshLoad());
   });
 });
 
@@ -907,8 +940,10 @@ describe('PlaylistStorage over IndexedDB', () => {
     // A new page on the same database decodes it from the records.
     installPlatform({ ...installFakePlatform({ preferences }), playlistRecords: records });
     const [read, small] = await PlaylistStorage.loadPlaylists();
-    expect(read!.toJson()).toEqual(big.toJson());
-    expect(small!.toJson()).toEqual(userPlaylist('2').toJson());
+    // The list comes first; the channels are read when the playlist is opened.
+    expect(read!.channelsLoaded).toBe(false);
+    expect(read!.channelCount).toBe(count);
+    expect(await jsonOf([read!, small!])).toEqual([big.toJson(), userPlaylist('2').toJson()]);
     expect((await records.readList())!.records[0]!.chunkCount).toBe(3);
     records.close();
   });

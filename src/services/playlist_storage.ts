@@ -191,7 +191,10 @@ export interface ListenerHandle {
 const changeListeners = new WeakMap<object, Set<() => void>>();
 
 function listenersOfStore(): Set<() => void> {
-  const page = platform();
+  return listenersOf(platform());
+}
+
+function listenersOf(page: Platform): Set<() => void> {
   let listeners = changeListeners.get(page);
   if (!listeners) {
     const created = new Set<() => void>();
@@ -484,14 +487,14 @@ async function decodeStoredList(page: Platform): Promise<Snapshot> {
     for (let i = 0; i < list.records.length; i++) {
       const record = list.records[i]!;
       try {
-        entries.push({ key: record.key, playlist: await decodeRecord(page, record) });
+        entries.push({ key: record.key, playlist: summaryOf(page, record) });
       } catch (error) {
-        if (!(error instanceof FormatError) && !(error instanceof SyntaxError)) throw error;
+        if (!(error instanceof FormatError)) throw error;
         unreadable.push(record.key);
         faults.push(`⚠️ Skipped stored playlist ${i}: ${errorText(error)}`);
       }
     }
-    // Chunks are read after the list: a record another tab removed meanwhile looks broken.
+    // Records are read after the list: one another tab removed meanwhile looks broken.
     // Read again at the new revision rather than report a fault that is not there.
     if (faults.length === 0 || attempt === 3) break;
     if ((await page.playlistRecords.readRevision()) === list.revision) break;
@@ -548,7 +551,7 @@ function newRecordKey(): string {
 
 /** The playlist's record and chunks: its JSON form, the channels cut into chunks. */
 async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord> {
-  const channels = playlist.channels;
+  const channels = await playlist.loadChannels();
   const chunks: string[] = [];
   for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
     if (start > 0) await yieldToUi();
@@ -574,37 +577,72 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
   };
 }
 
-/** Reads one record by the rules of the playlist's JSON form; throws `FormatError`. */
-async function decodeRecord(page: Platform, record: PlaylistRecord): Promise<Playlist> {
+/**
+ * The playlist of one record, its fields checked by the rules of the playlist's JSON form
+ * (throws `FormatError`), its channels left in storage until they are first needed.
+ */
+function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
   const fields = record.fields as unknown;
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
     throw new FormatError(`Playlist entry is not an object: ${jsonType(fields)}`);
   }
-  // The fields are checked as a playlist without channels; the channels one by one below.
+  // The fields are checked as a playlist without channels; the channels when they load.
   const head = Playlist.fromJson({ ...(fields as object), channels: [] });
-  const { chunkCount, channelCount, key } = record;
+  const { chunkCount, channelCount } = record;
   if (!Number.isInteger(chunkCount) || chunkCount < 0) {
     throw new FormatError(`Playlist "${head.name}": its chunk count is not a number`);
   }
+  if (!Number.isInteger(channelCount) || channelCount < 0) {
+    throw new FormatError(`Playlist "${head.name}": its channel count is not a number`);
+  }
+  return Playlist.withStoredChannels(
+    {
+      id: head.id,
+      name: head.name,
+      source: head.source,
+      sourceUrl: head.sourceUrl,
+      addedDate: head.addedDate,
+    },
+    {
+      count: channelCount,
+      load: async () => {
+        try {
+          return await decodeChannels(page, record, head.name);
+        } catch (error) {
+          if (error instanceof FormatError || error instanceof SyntaxError) {
+            dropUnreadable(page, record.key, error);
+          }
+          throw error;
+        }
+      },
+    },
+  );
+}
+
+/** The channels of one record, chunk by chunk, giving the event loop a turn between. */
+async function decodeChannels(
+  page: Platform,
+  record: PlaylistRecord,
+  name: string,
+): Promise<Channel[]> {
+  const { chunkCount, channelCount, key } = record;
   const channels: Channel[] = [];
   let next = chunkCount > 0 ? page.playlistRecords.readChunk(key, 0) : null;
   for (let c = 0; c < chunkCount; c++) {
     const text = await next!;
     // The next chunk is read while this one is decoded.
     next = c + 1 < chunkCount ? page.playlistRecords.readChunk(key, c + 1) : null;
-    if (text === null) throw new FormatError(`Playlist "${head.name}": channels are missing`);
+    if (text === null) throw new FormatError(`Playlist "${name}": channels are missing`);
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) {
-      throw new FormatError(`Playlist "${head.name}": stored channels are not an array`);
+      throw new FormatError(`Playlist "${name}": stored channels are not an array`);
     }
     for (let i = 0; i < list.length; i++) {
       try {
         channels.push(Channel.fromJson(list[i]));
       } catch (error) {
         if (error instanceof FormatError) {
-          throw new FormatError(
-            `Playlist "${head.name}", channel ${channels.length}: ${error.message}`,
-          );
+          throw new FormatError(`Playlist "${name}", channel ${channels.length}: ${error.message}`);
         }
         throw error;
       }
@@ -613,17 +651,28 @@ async function decodeRecord(page: Platform, record: PlaylistRecord): Promise<Pla
   }
   if (channels.length !== channelCount) {
     throw new FormatError(
-      `Playlist "${head.name}": ${channels.length} of ${String(channelCount)} channels stored`,
+      `Playlist "${name}": ${channels.length} of ${channelCount} channels stored`,
     );
   }
-  return new Playlist({
-    id: head.id,
-    name: head.name,
-    source: head.source,
-    sourceUrl: head.sourceUrl,
-    channels,
-    addedDate: head.addedDate,
+  return channels;
+}
+
+/**
+ * A playlist whose channels turned out not to read: skipped with one line, like a record
+ * that does not read at all. It leaves the shared copy (and so every screen, told by the
+ * change notice) and goes to the backup area with the next change.
+ */
+function dropUnreadable(page: Platform, key: string, error: unknown): void {
+  const snapshot = snapshots.get(page);
+  const index = snapshot?.entries.findIndex((e) => e.key === key) ?? -1;
+  if (!snapshot || index < 0) return;
+  log(`⚠️ Skipped stored playlist ${index}: ${errorText(error)}`);
+  snapshots.set(page, {
+    ...snapshot,
+    entries: snapshot.entries.filter((e) => e.key !== key),
+    unreadable: [...snapshot.unreadable, key],
   });
+  tellListeners(listenersOf(page));
 }
 
 // ---------------------------------------------------------------------------------------
@@ -639,6 +688,19 @@ async function commitEntries(
   known?: Snapshot,
 ): Promise<number> {
   const storedKeys = new Set(known?.entries.map((e) => e.key));
+  const backup = [...unreadable];
+  // A playlist leaving the list whose channels were never read may hold some that do not
+  // read: read them now, so that such a record goes to the backup area, not away.
+  const staying = new Set(entries.map((e) => e.key));
+  for (const { key, playlist } of known?.entries ?? []) {
+    if (staying.has(key) || playlist.channelsLoaded) continue;
+    try {
+      await playlist.loadChannels();
+    } catch (error) {
+      if (!(error instanceof FormatError) && !(error instanceof SyntaxError)) throw error;
+      backup.push(key);
+    }
+  }
   const put: NewRecord[] = [];
   for (const { key, playlist } of entries) {
     if (!storedKeys.has(key)) put.push(await encodeRecord(key, playlist));
@@ -646,7 +708,7 @@ async function commitEntries(
   return platform().playlistRecords.commit({
     order: entries.map((e) => e.key),
     put,
-    backup: unreadable,
+    backup,
   });
 }
 
