@@ -4,6 +4,7 @@
 //
 // With 0, 100,000 and 500,000 channels stored: the cold start (from the first opening of the
 // playlist database to the "Loaded" line) beside a bare JSON.parse of the whole list's text;
+// opening the stored playlist (its channels decoded then) to its first channel card;
 // adding a 10,000-channel playlist from an address ("Load from URL" to "Saved") beside a bare
 // IndexedDB put of its JSON text; the main screen's reload after it ("Saved" to the next
 // "Loaded"); and the longest main-thread task of each step.
@@ -177,6 +178,20 @@ describe.skipIf(!process.env.E2E_PERF)('the playlist store at 4x CPU throttle', 
       )!.at;
       const addTask = longest(probe.tasks, clickedAt, saved);
 
+      // Opening the stored playlist: its channels are decoded then (the new one is open
+      // already in memory).
+      let openRow = '';
+      if (size > 0) {
+        // The new main screen on top lists both playlists.
+        const shown = app.topScreen();
+        await shown.getByTestId('playlist-card-name').filter({ hasText: 'Stored' }).waitFor();
+        const before = await app.page.evaluate(() => performance.now());
+        await shown.getByTestId('playlist-card-name').filter({ hasText: 'Stored' }).click();
+        await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 300_000 });
+        const after = await app.page.evaluate(() => performance.now());
+        const tasks = (await app.page.evaluate(readProbe)).tasks;
+        openRow = `  open ${(after - before).toFixed(0).padStart(6)} ms (longest task ${longest(tasks, before, after).toFixed(0)} ms)`;
+      }
       const parse = size > 0 ? await app.page.evaluate(bareParse) : NaN;
       const put = await app.page.evaluate(barePut, ADDED);
       const cold = loaded - opened;
@@ -185,7 +200,8 @@ describe.skipIf(!process.env.E2E_PERF)('the playlist store at 4x CPU throttle', 
           `(bare parse ${Number.isNaN(parse) ? '   -' : parse.toFixed(0).padStart(5)} ms, ` +
           `${Number.isNaN(parse) ? '-' : (cold / parse).toFixed(2) + 'x'}; longest task ${coldTask.toFixed(0)} ms)` +
           `  add ${(saved - clickedAt).toFixed(0).padStart(6)} ms (bare put ${put.toFixed(0)} ms; longest task ${addTask.toFixed(0)} ms)` +
-          `  reload ${(reloaded - saved).toFixed(0).padStart(5)} ms`,
+          `  reload ${(reloaded - saved).toFixed(0).padStart(5)} ms` +
+          openRow,
       );
       await app.close();
     }

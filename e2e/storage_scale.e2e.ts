@@ -76,6 +76,15 @@ describe('a playlist of 500,000 channels', () => {
         description: null,
       },
     });
+    // Opening it decodes every stored channel (a count that differs would not open).
+    await app.topScreen().getByTestId('playlist-card-name').filter({ hasText: 'Huge' }).click();
+    await app
+      .topScreen()
+      .getByTestId('channel-card')
+      .filter({ hasText: 'Κανάλι Канал 0' })
+      .first()
+      .waitFor({ timeout: 120_000 });
+    expect(app.lines.filter((l) => l.includes('Skipped stored playlist'))).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 });
