@@ -15,6 +15,12 @@
  *    older versions (read, decode, append, encode, write back) as the peer. Targets: the
  *    reload within 100 ms; cold start within 1.5x of the bare parse; the add's cost not
  *    growing with what is stored.
+ *
+ * 3. The JS heap across three additions and three deletions with 100,000 channels stored
+ *    and decoded (a search was opened), one more main screen stacked per addition, each
+ *    holding what its load returned: against the heap before, and against a second decoded
+ *    copy of the list (what each stacked screen used to hold on its own). Target: flat
+ *    within 10 %.
  */
 import 'fake-indexeddb/auto';
 
@@ -85,6 +91,8 @@ function time(fn: () => unknown): number {
 }
 
 export async function run(): Promise<void> {
+  // The heap part first, while the process holds nothing else.
+  await runHeap();
   await runCodec();
   await runStore();
 }
@@ -218,4 +226,67 @@ async function runStore(): Promise<void> {
         `${((cold + open) / parse).toFixed(2)}x the parse)`,
     );
   }
+}
+
+const HEAP_STORED = 100_000;
+const HEAP_TARGET = 0.1;
+
+function heapMb(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 1e6;
+}
+
+async function runHeap(): Promise<void> {
+  const preferences = new FakePreferences({ has_loaded_defaults: true });
+  const records = new WebPlaylistRecords(`bench-heap-${++dbCount}`);
+  page(records, preferences);
+  await PlaylistStorage.savePlaylists(buildPlaylists(HEAP_STORED, 1));
+  // A new page: the list is read from the records, its channels decoded for a search.
+  page(records, preferences);
+  const screens: Playlist[][] = [await PlaylistStorage.loadPlaylists()];
+  await Promise.all(screens[0]!.map((p) => p.loadChannels()));
+  const reloadAll = async () => {
+    for (let i = 0; i < screens.length; i++) screens[i] = await PlaylistStorage.loadPlaylists();
+  };
+  let oneCopy: number;
+  {
+    const base = heapMb();
+    let copyText: string | null = encodePlaylists(screens[0]!);
+    const second = decodePlaylists(copyText);
+    copyText = null;
+    oneCopy = heapMb() - base;
+    second.length = 0;
+  }
+  const before = heapMb();
+
+  const small = buildPlaylists(1_000, 3, 2000);
+  const steps: string[] = [];
+  for (const playlist of small) {
+    await PlaylistStorage.addPlaylist(playlist);
+    screens.push([]);
+    await reloadAll();
+    steps.push(heapMb().toFixed(1));
+  }
+  for (const playlist of small) {
+    await PlaylistStorage.removePlaylist(playlist.id);
+    await reloadAll();
+    steps.push(heapMb().toFixed(1));
+  }
+  const after = heapMb();
+  // Measured against the decoded list itself: what the target is about.
+  const growth = (after - before) / oneCopy;
+  console.log(
+    `\n  heap with ${HEAP_STORED.toLocaleString('en-US')} channels decoded, 3 additions ` +
+      `(a screen stacked for each) then 3 deletions:`,
+  );
+  console.log(
+    `  before ${before.toFixed(1)} MB → ${steps.join(' → ')} MB; after ${after.toFixed(1)} MB ` +
+      `(${(after - before).toFixed(1)} MB, ${(growth * 100).toFixed(1)} % of one decoded copy, ` +
+      `target ≤ ${HEAP_TARGET * 100} %: ` +
+      `${Math.abs(growth) <= HEAP_TARGET ? 'MET' : 'NOT MET'}); ` +
+      `a decoded copy per stacked screen would add ${oneCopy.toFixed(1)} MB each`,
+  );
+  records.close();
+  screens.length = 0;
 }

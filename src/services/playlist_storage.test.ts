@@ -654,13 +654,13 @@ describe('PlaylistStorage with a stored record that does not read', () => {
     },
   );
 
-  it('reads the channels of a playlist that leaves the list unread, and keeps it if they do not read', async () => {
+  it('deletes a listed playlist without reading its channels', async () => {
     storeWith([userPlaylist('1'), userPlaylist('2')]);
-    const badKey = fake.playlistRecords.order![1]!;
-    breakRecord(1, 'bad channel');
     await PlaylistStorage.loadPlaylists();
+    const reads = fake.playlistRecords.chunkReads;
     await PlaylistStorage.removePlaylist('2');
-    expect(fake.playlistRecords.commits.map((c) => c.backup)).toEqual([[badKey]]);
+    expect(fake.playlistRecords.chunkReads).toBe(reads);
+    expect(fake.playlistRecords.commits.map((c) => c.backup)).toEqual([[]]);
     expect(storedIds()).toEqual(['1']);
   });
 
@@ -683,7 +683,7 @@ describe('PlaylistStorage with a stored record that does not read', () => {
   it('moves it to the backup area before the defaults replace the list', async () => {
     storeWith([userPlaylist('1'), userPlaylist('2')]);
     const badKey = fake.playlistRecords.order![0]!;
-    breakRecord(0, 'chunk lost');
+    breakRecord(0, 'undated');
     fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
     await PlaylistStorage.reloadDefaultPlaylists();
     expect(fake.playlistRecords.backups.has(badKey)).toBe(true);

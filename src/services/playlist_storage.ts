@@ -688,19 +688,10 @@ async function commitEntries(
   known?: Snapshot,
 ): Promise<number> {
   const storedKeys = new Set(known?.entries.map((e) => e.key));
+  // Records that never read go to the backup area. A playlist the user saw listed and
+  // removed (or replaced by the defaults) goes as asked, its channels unread: reading
+  // 500,000 channels to delete them would make deleting as slow as opening.
   const backup = [...unreadable];
-  // A playlist leaving the list whose channels were never read may hold some that do not
-  // read: read them now, so that such a record goes to the backup area, not away.
-  const staying = new Set(entries.map((e) => e.key));
-  for (const { key, playlist } of known?.entries ?? []) {
-    if (staying.has(key) || playlist.channelsLoaded) continue;
-    try {
-      await playlist.loadChannels();
-    } catch (error) {
-      if (!(error instanceof FormatError) && !(error instanceof SyntaxError)) throw error;
-      backup.push(key);
-    }
-  }
   const put: NewRecord[] = [];
   for (const { key, playlist } of entries) {
     if (!storedKeys.has(key)) put.push(await encodeRecord(key, playlist));
