@@ -900,6 +900,24 @@ describe('PlaylistStorage: the shared decoded copy', () => {
     expect(after.map((p) => p.id)).toEqual(['5', '6']);
   });
 
+  it('keeps the playlists it holds, channels decoded, when another tab adds one', async () => {
+    storeWith([userPlaylist('1')]);
+    const [mine] = await PlaylistStorage.loadPlaylists();
+    await mine!.loadChannels();
+    // Another tab on the same device appends a playlist.
+    const here = fake;
+    installFakePlatform({ preferences: here.preferences, playlistRecords: here.playlistRecords });
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    installPlatform(here);
+    const reads = here.playlistRecords.chunkReads;
+    const after = await PlaylistStorage.loadPlaylists();
+    expect(after.map((p) => p.id)).toEqual(['1', '2']);
+    expect(after[0]).toBe(mine);
+    expect(after[0]!.channelsLoaded).toBe(true);
+    expect(after[1]!.channelsLoaded).toBe(false);
+    expect(here.playlistRecords.chunkReads).toBe(reads);
+  });
+
   it('stays as it was when a write is refused', async () => {
     storeWith([userPlaylist('1')]);
     const before = await PlaylistStorage.loadPlaylists();

@@ -484,10 +484,14 @@ async function decodeStoredList(page: Platform): Promise<Snapshot> {
     entries = [];
     unreadable = [];
     faults = [];
+    // A record never changes under its key (a change writes new keys), so a playlist the
+    // page already holds is kept, with its channels if they were decoded.
+    const held = new Map(snapshots.get(page)?.entries.map((e) => [e.key, e.playlist]));
     for (let i = 0; i < list.records.length; i++) {
       const record = list.records[i]!;
       try {
-        entries.push({ key: record.key, playlist: summaryOf(page, record) });
+        const playlist = held.get(record.key) ?? summaryOf(page, record);
+        entries.push({ key: record.key, playlist });
       } catch (error) {
         if (!(error instanceof FormatError)) throw error;
         unreadable.push(record.key);
