@@ -50,7 +50,7 @@ describe('adding a playlist', () => {
     expect(await snackBar.getAttribute('data-color')).toBe('green');
     await expectNewMainScreenWith(app, 'World Sports');
     expect(h.fixtures.requests).toContain('/lists/World%20Sports.m3u8');
-    const stored = JSON.parse((await app.readPreference('saved_playlists')) ?? '[]') as Array<{
+    const stored = JSON.parse((await app.readStoredPlaylists()) ?? '[]') as Array<{
       name: string;
       source: string;
       sourceUrl: string;

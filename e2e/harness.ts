@@ -234,8 +234,55 @@ export class AppSession {
     return this.page.evaluate(readPreferenceInPage, key);
   }
 
+  /**
+   * The stored playlist list as one JSON text (each playlist's JSON form, in list order),
+   * rebuilt from the app's playlist records; null when no list was ever stored there.
+   */
+  async readStoredPlaylists(): Promise<string | null> {
+    return this.page.evaluate(readStoredPlaylistsInPage);
+  }
+
   async close(): Promise<void> {
     await this.context.close();
+  }
+}
+
+/** Runs in the page: the playlist records database read back into one JSON text. */
+async function readStoredPlaylistsInPage(): Promise<string | null> {
+  // Opening a database that does not exist would create it empty: look first.
+  const names = (await indexedDB.databases()).map((d) => d.name);
+  if (!names.includes('solmira_playlists')) return null;
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const request = indexedDB.open('solmira_playlists');
+    request.onsuccess = () => ok(request.result);
+    request.onerror = () => fail(request.error);
+  });
+  const get = <T>(store: string, key: IDBValidKey | IDBKeyRange, all = false): Promise<T> =>
+    new Promise<T>((ok, fail) => {
+      const objects = db.transaction(store).objectStore(store);
+      const request = all ? objects.getAll(key) : objects.get(key);
+      request.onsuccess = () => ok(request.result as T);
+      request.onerror = () => fail(request.error);
+    });
+  try {
+    if (!db.objectStoreNames.contains('list')) return null;
+    const list = await get<{ order: string[] } | undefined>('list', 'list');
+    if (!list) return null;
+    const playlists = [];
+    for (const key of list.order) {
+      const record = await get<{ fields: Record<string, unknown> }>('records', key);
+      const chunks = await get<string[]>(
+        'chunks',
+        IDBKeyRange.bound([key, 0], [key, Infinity]),
+        true,
+      );
+      const { id, name, source, sourceUrl, addedDate } = record.fields;
+      const channels = chunks.flatMap((text) => JSON.parse(text) as unknown[]);
+      playlists.push({ id, name, source, sourceUrl, channels, addedDate });
+    }
+    return JSON.stringify(playlists);
+  } finally {
+    db.close();
   }
 }
 

@@ -110,7 +110,7 @@ describe('the main screen', () => {
     await expect
       .poll(() => snackBar(app).textContent(), { timeout: 10_000 })
       .toBe('Welcome to Solmira! 📺 1 playlists loaded');
-    const stored = JSON.parse((await app.readPreference('saved_playlists')) ?? '[]');
+    const stored = JSON.parse((await app.readStoredPlaylists()) ?? '[]');
     expect(stored.map((p: { name: string }) => p.name)).toEqual(['B']);
   });
 

@@ -46,7 +46,7 @@ describe('the production build', () => {
     await app.reload();
     await app.waitForLine('Loaded 1 playlists');
     await app.page.getByText('Kept Across Reloads').first().waitFor();
-    expect(await app.readPreference('saved_playlists')).toBe(storedList);
+    expect(await app.readStoredPlaylists()).toBe(storedList);
     expect(h.fixtures.requests).toEqual([]);
   });
 });

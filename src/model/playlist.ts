@@ -2,6 +2,11 @@
  * `Playlist`: a named list of channels with its origin and the time it was added,
  * immutable once built, and its JSON form (keys `id`, `name`, `source`, `sourceUrl`,
  * `channels`, `addedDate`, in that order).
+ *
+ * A playlist read from storage may come with its channels still stored: its fields and
+ * `channelCount` are there at once, and `loadChannels()` decodes the channels when they
+ * are first needed (opening the playlist, a search), once; from then on `channels` holds
+ * them. A playlist built from channels has them from the start.
  */
 import { FormatError } from '../utils/error_text';
 import { Channel, jsonType } from './channel';
@@ -47,14 +52,30 @@ export interface PlaylistJson {
   addedDate: string;
 }
 
+/** Channels still in storage: how many there are, and how to read them. */
+export interface StoredChannels {
+  count: number;
+  /** Reads them; rejects when they do not read. */
+  load(): Promise<Channel[]>;
+}
+
+/** Where a playlist's channels are: decoded, or still stored (and perhaps being read). */
+interface ChannelSlot {
+  channels: readonly Channel[] | null;
+  stored: StoredChannels | null;
+  loading: Promise<readonly Channel[]> | null;
+}
+
 export class Playlist {
   readonly id: string;
   readonly name: string;
   readonly source: string;
   /** Null when absent. */
   readonly sourceUrl: string | null;
-  readonly channels: readonly Channel[];
   readonly addedDate: LocalDateTime;
+  // The one part that changes after construction, from stored to decoded; the record
+  // itself stays frozen.
+  private readonly slot: ChannelSlot;
 
   constructor(fields: PlaylistFields) {
     this.id = fields.id;
@@ -62,19 +83,78 @@ export class Playlist {
     this.source = fields.source;
     this.sourceUrl = fields.sourceUrl ?? null;
     // Taken over, not copied: screens share the playlist's own list.
-    this.channels = Object.isFrozen(fields.channels)
+    const channels = Object.isFrozen(fields.channels)
       ? fields.channels
       : Object.freeze(fields.channels);
+    this.slot = { channels, stored: null, loading: null };
     this.addedDate = fields.addedDate;
     Object.freeze(this);
   }
 
-  /** The number of channels. */
-  get channelCount(): number {
-    return this.channels.length;
+  /** A playlist whose channels are still stored: they are read by `loadChannels()`. */
+  static withStoredChannels(
+    fields: Omit<PlaylistFields, 'channels'>,
+    stored: StoredChannels,
+  ): Playlist {
+    const playlist = new Playlist({ ...fields, channels: [] });
+    playlist.slot.channels = null;
+    playlist.slot.stored = stored;
+    return playlist;
   }
 
-  /** The stored form, keys in their fixed order. */
+  /**
+   * The channels in playlist order. Throws while they are still stored: `loadChannels()`
+   * first (`channelsLoaded` tells).
+   */
+  get channels(): readonly Channel[] {
+    const channels = this.slot.channels;
+    if (channels === null) {
+      throw new Error(`The channels of playlist "${this.name}" are not loaded yet`);
+    }
+    return channels;
+  }
+
+  /** True once the channels are decoded (always, for a playlist built from channels). */
+  get channelsLoaded(): boolean {
+    return this.slot.channels !== null;
+  }
+
+  /**
+   * The channels, decoded from storage on the first call (every caller meanwhile shares
+   * that read). Rejects when they do not read; a later call tries again.
+   */
+  loadChannels(): Promise<readonly Channel[]> {
+    const slot = this.slot;
+    if (slot.channels !== null) return Promise.resolve(slot.channels);
+    if (!slot.loading) {
+      const stored = slot.stored!;
+      slot.loading = stored.load().then(
+        (channels) => {
+          if (channels.length !== stored.count) {
+            throw new FormatError(
+              `Playlist "${this.name}": ${channels.length} of ${stored.count} channels stored`,
+            );
+          }
+          slot.channels = Object.freeze(channels);
+          slot.stored = null;
+          slot.loading = null;
+          return slot.channels;
+        },
+        (error: unknown) => {
+          slot.loading = null;
+          throw error;
+        },
+      );
+    }
+    return slot.loading;
+  }
+
+  /** The number of channels (known before they are loaded). */
+  get channelCount(): number {
+    return this.slot.channels?.length ?? this.slot.stored!.count;
+  }
+
+  /** The stored form, keys in their fixed order. Needs the channels loaded. */
   toJson(): PlaylistJson {
     const channels = this.channels;
     const out = new Array<ChannelJson>(channels.length);

@@ -8,16 +8,25 @@ import { Capacitor } from '@capacitor/core';
 
 import type { AdSdk } from './ads/types';
 import type { AppExit } from './app_exit/types';
+import type { Broadcast } from './broadcast/types';
 import type { Clock } from './clock/types';
 import type { Http } from './http/types';
 import type { UrlLauncher } from './launcher/types';
+import type { Locks } from './locks/types';
 import { maskCredentials } from './log/mask_credentials';
 import type { Log } from './log/types';
 import type { Orientation } from './orientation/types';
+import type { PlaylistRecords } from './playlist_records/types';
 import type { Preferences } from './preferences/types';
 
 export interface Platform {
   preferences: Preferences;
+  /** Named locks held across every tab of the app (read-modify-write of stored data). */
+  locks: Locks;
+  /** The stored playlist list, one record per playlist (IndexedDB, on Android too). */
+  playlistRecords: PlaylistRecords;
+  /** Notices to the app's other tabs (the stored list changed). */
+  broadcast: Broadcast;
   http: Http;
   orientation: Orientation;
   launcher: UrlLauncher;
@@ -55,11 +64,17 @@ export async function createPlatform(): Promise<Platform> {
   const { ConsoleLog } = await import('./log/console');
   const { SystemClock } = await import('./clock/system');
   const { createAdSdk } = await import('./ads');
+  const { WebLocks } = await import('./locks/web');
+  const { WebBroadcast } = await import('./broadcast/web');
+  const { WebPlaylistRecords } = await import('./playlist_records/web');
   const log = new ConsoleLog();
   const clock = new SystemClock();
   const native = Capacitor.isNativePlatform();
   const ads = await createAdSdk({ native, log, clock });
   if (native) {
+    // Ask the WebView to keep the playlist database from eviction under storage pressure;
+    // what it answers changes nothing here.
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
     const [
       { NativePreferences },
       { NativeHttp },
@@ -75,6 +90,12 @@ export async function createPlatform(): Promise<Platform> {
     ]);
     return {
       preferences: new NativePreferences(),
+      // The Android WebView has the Web Locks API too.
+      locks: new WebLocks(),
+      broadcast: new WebBroadcast(),
+      // The playlists stay in the WebView's IndexedDB: SharedPreferences holds one string
+      // per key and every value crosses the native bridge whole.
+      playlistRecords: new WebPlaylistRecords(),
       http: new NativeHttp(),
       orientation: new NativeOrientation(),
       launcher: new NativeUrlLauncher(),
@@ -95,6 +116,9 @@ export async function createPlatform(): Promise<Platform> {
     ]);
   return {
     preferences: new WebPreferences(),
+    locks: new WebLocks(),
+    broadcast: new WebBroadcast(),
+    playlistRecords: new WebPlaylistRecords(),
     http: new WebHttp(),
     orientation: new WebOrientation(),
     launcher: new WebUrlLauncher(),

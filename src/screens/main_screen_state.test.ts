@@ -44,10 +44,13 @@ function playlist(id: string, name: string, channelNames: string[]): Playlist {
   });
 }
 
-/** Stores `playlists` as the saved list, with the defaults already attempted. */
+/**
+ * Stores `playlists` as the saved list, with the defaults already attempted, the way
+ * another tab's change would: behind the screen's back.
+ */
 function seed(fake: FakePlatform, playlists: Playlist[]): void {
   fake.preferences.values.set('has_loaded_defaults', 'true');
-  fake.preferences.values.set('saved_playlists', JSON.stringify(playlists.map((p) => p.toJson())));
+  fake.playlistRecords.storeText(JSON.stringify(playlists.map((p) => p.toJson())));
 }
 
 function m3u(...names: string[]): string {
@@ -200,28 +203,31 @@ describe('_MainScreenState: loading', () => {
   });
 
   it('lets the load that finishes last decide, each completion welcoming on its own', async () => {
-    seed(h.fake, [playlist('1', 'One', ['a'])]);
-    // Hold the first load's read of the list until the second load has finished.
+    // Without channels, so the held load has no chunks left to read.
+    seed(h.fake, [playlist('1', 'One', [])]);
+    // The first load reads the list of one, then is held until the second has finished.
     let release = (): void => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const prefs = h.fake.preferences;
-    const read = prefs.get.bind(prefs);
+    const records = h.fake.playlistRecords;
+    const read = records.readList.bind(records);
     let listReads = 0;
-    prefs.get = async (options) => {
-      if (options.key === 'saved_playlists' && listReads++ === 0) await gate;
-      return read(options);
+    records.readList = async () => {
+      const list = await read();
+      if (listReads++ === 0) await gate;
+      return list;
     };
 
     const state = h.create();
+    await settle();
+    seed(h.fake, [playlist('1', 'One', ['a']), playlist('2', 'Two', [])]);
     await state._loadPlaylists(); // a pull-to-refresh while the first load runs
     expect(state._isLoading).toBe(false);
-    expect(state._playlists).toHaveLength(1);
+    expect(state._playlists).toHaveLength(2);
 
-    seed(h.fake, [playlist('1', 'One', ['a']), playlist('2', 'Two', [])]);
     release();
     await settle();
-    expect(state._playlists).toHaveLength(2);
-    expect(await drainSnackBars(h)).toEqual([welcomeText(1), welcomeText(2)]);
+    expect(state._playlists).toHaveLength(1);
+    expect(await drainSnackBars(h)).toEqual([welcomeText(2), welcomeText(1)]);
   });
 
   it('turns the loading view on again for a refresh, then shows the list', async () => {
@@ -276,9 +282,12 @@ describe('_MainScreenState: interstitials', () => {
     const loads = loadLines(h);
 
     void state._navigateToChannels(state._playlists[0]);
+    // The stored channels are read first, then the screen opens with the playlist's own list.
+    await settle();
     const top = h.nav.top.view as unknown as { title: string; channels: readonly Channel[] };
     expect(top.title).toBe('One');
     expect(top.channels).toBe(state._playlists[0].channels);
+    expect(top.channels.map((c) => c.name)).toEqual(['a', 'b']);
 
     h.nav.pop();
     await h.fake.clock.advance(499);
@@ -365,7 +374,7 @@ describe('_MainScreenState: search over all channels', () => {
     seed(h.fake, [playlist('1', 'One', ['a', 'b']), playlist('2', 'Two', ['b', 'c'])]);
     const state = h.create();
     await settle();
-    state._showSearchScreen();
+    await state._showSearchScreen();
     const top = h.nav.top.view as unknown as { title: string; channels: readonly Channel[] };
     expect(top.title).toBe(SEARCH_ALL_TITLE);
     expect(top.channels.map((c) => c.name)).toEqual(['a', 'b', 'b', 'c']);
@@ -383,7 +392,8 @@ describe('_MainScreenState: search over all channels', () => {
     const state = h.create();
     await settle();
     h.messenger.hideCurrent();
-    state._showSearchScreen();
+    // Said at once, without reading any channels.
+    void state._showSearchScreen();
     expect(h.nav.stack).toHaveLength(1);
     expect(h.messenger.current).toMatchObject({
       message: NO_CHANNELS_TO_SEARCH,
@@ -604,5 +614,53 @@ describe('_MainScreenState: rating', () => {
       color: 'green',
       floating: false,
     });
+  });
+});
+
+describe('_MainScreenState: changes of the stored list', () => {
+  it('shows a playlist stored elsewhere on every mounted screen, without the loading view or a welcome', async () => {
+    seed(h.fake, [playlist('1', 'One', ['a'])]);
+    const below = h.create();
+    const above = new _MainScreenState(h.context, h.routes);
+    const loadingSeen: boolean[] = [];
+    above.mount(() => loadingSeen.push(above._isLoading));
+    await settle();
+    const welcomes = (await drainSnackBars(h)).length;
+    loadingSeen.length = 0;
+
+    await PlaylistStorage.addPlaylist(playlist('2', 'Two', ['b']));
+    await settle();
+    for (const screen of [below, above]) {
+      expect(screen._playlists.map((p) => p.name)).toEqual(['One', 'Two']);
+      expect(screen._isLoading).toBe(false);
+    }
+    expect(loadingSeen).toEqual([false]);
+    expect(await drainSnackBars(h)).toHaveLength(welcomes);
+  });
+
+  it('stops listening once the screen is gone', async () => {
+    seed(h.fake, [playlist('1', 'One', ['a'])]);
+    const state = h.create();
+    await settle();
+    state.unmount();
+    const loads = loadLines(h);
+    await PlaylistStorage.removePlaylist('1');
+    await settle();
+    expect(state._playlists.map((p) => p.name)).toEqual(['One']);
+    // The removal's own read only: the gone screen loads nothing.
+    expect(loadLines(h)).toBe(loads + 1);
+  });
+
+  it('lets a load started after the notice decide what is shown', async () => {
+    seed(h.fake, [playlist('1', 'One', ['a'])]);
+    const state = h.create();
+    await settle();
+    const quiet = state._reloadAfterChange();
+    const explicit = state._loadPlaylists();
+    // The explicit load's store read is the later one; the quiet reload's result is dropped
+    // even though the store still holds the same list.
+    await Promise.all([quiet, explicit]);
+    expect(state._isLoading).toBe(false);
+    expect(state._playlists.map((p) => p.name)).toEqual(['One']);
   });
 });

@@ -9,7 +9,8 @@ import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
 import type { Playlist } from '../model/playlist';
 import { platform } from '../platform';
-import { PlaylistStorage } from '../services/playlist_storage';
+import { PlaylistStorage, PlaylistStorageEvents } from '../services/playlist_storage';
+import type { ListenerHandle } from '../services/playlist_storage';
 
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { StateObject } from '../navigation/state_object';
@@ -77,6 +78,10 @@ export class _MainScreenState extends StateObject {
 
   private readonly context: ViewContext;
   private readonly routes: MainScreenRoutes;
+  /** The storage's change notice, registered in `initState`, removed in `dispose`. */
+  private changeListener: ListenerHandle | null = null;
+  /** Counts the loads started; a quiet reload shows its result only if none began since. */
+  private loadsStarted = 0;
 
   constructor(context: ViewContext, routes: MainScreenRoutes) {
     super();
@@ -85,14 +90,23 @@ export class _MainScreenState extends StateObject {
   }
 
   override initState(): void {
+    this.changeListener = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => {
+      void this._reloadAfterChange();
+    });
     void this._loadPlaylists();
     platform().clock.setTimer(FIRST_INTERSTITIAL_MS, () => {
       if (this.mounted) void AppLAds.showInterstitial();
     });
   }
 
+  override dispose(): void {
+    this.changeListener?.remove();
+    this.changeListener = null;
+  }
+
   /** Reloads `_playlists` from storage, showing the loading view meanwhile. */
   async _loadPlaylists(): Promise<void> {
+    this.loadsStarted++;
     this.setState(() => {
       this._isLoading = true;
     });
@@ -123,10 +137,28 @@ export class _MainScreenState extends StateObject {
     }
   }
 
-  /** Opens the channels screen over every channel of every playlist, or says why not. */
-  _showSearchScreen(): void {
-    const channels = this._playlists.flatMap((playlist) => playlist.channels);
-    if (channels.length === 0) {
+  /**
+   * The stored list changed (a playlist stored by a screen that has gone, a deletion, the
+   * defaults): shows the new list in place, without the loading view or a welcome. A load
+   * started after this one has the newer list, so this one then shows nothing.
+   */
+  async _reloadAfterChange(): Promise<void> {
+    const ticket = ++this.loadsStarted;
+    const playlists = await PlaylistStorage.loadPlaylists();
+    if (!this.mounted || ticket !== this.loadsStarted) return;
+    this.setState(() => {
+      this._playlists = playlists;
+    });
+  }
+
+  /**
+   * Opens the channels screen over every channel of every playlist, or says why not. The
+   * channels of stored playlists are decoded here, when first searched; a playlist whose
+   * channels do not read is left out (the storage skips it and says so).
+   */
+  async _showSearchScreen(): Promise<void> {
+    const playlists = this._playlists;
+    if (playlists.every((playlist) => playlist.channelCount === 0)) {
       this.context.messenger.showSnackBar({
         message: NO_CHANNELS_TO_SEARCH,
         durationMs: 4000,
@@ -135,13 +167,31 @@ export class _MainScreenState extends StateObject {
       });
       return;
     }
+    const lists = await Promise.all(
+      playlists.map((playlist) => playlist.loadChannels().catch(() => [] as const)),
+    );
+    if (!this.mounted) return;
+    // `concat`: `flat()` takes about 100 ms for 500,000 channels, this under 10.
+    const channels = ([] as Channel[]).concat(...lists);
+    if (channels.length === 0) return;
     // Nothing happens on the way back from the search: no reload, no interstitial.
     void this.context.navigator.push(this.routes.channels(SEARCH_ALL_TITLE, channels));
   }
 
-  /** Opens a playlist's channels; asks for an interstitial 500 ms after the return. */
+  /**
+   * Opens a playlist's channels (decoded when first opened); asks for an interstitial
+   * 500 ms after the return. Channels that do not read open nothing: the storage skips
+   * the playlist and every main screen's list drops it.
+   */
   async _navigateToChannels(playlist: Playlist): Promise<void> {
-    await this.context.navigator.push(this.routes.channels(playlist.name, playlist.channels));
+    let channels: readonly Channel[];
+    try {
+      channels = await playlist.loadChannels();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    await this.context.navigator.push(this.routes.channels(playlist.name, channels));
     await platform().clock.delay(AFTER_RETURN_INTERSTITIAL_MS);
     if (this.mounted) void AppLAds.showInterstitial();
   }

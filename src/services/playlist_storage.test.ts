@@ -7,13 +7,20 @@ import { config } from '../config';
 import { Channel } from '../model/channel';
 import { LocalDateTime } from '../model/local_date_time';
 import { Playlist } from '../model/playlist';
+import type { PlaylistJson } from '../model/playlist';
 import { installPlatform } from '../platform';
 import { WebHttp } from '../platform/http/web';
+import { WebPlaylistRecords } from '../platform/playlist_records/web';
+import { FakePreferences, StorageFullError } from '../platform/preferences';
+import { errorText } from '../utils/error_text';
 import {
+  CHANNELS_PER_CHUNK,
   decodePlaylists,
   defaultPlaylistEntries,
   encodePlaylists,
+  PLAYLISTS_LOCK,
   PlaylistStorage,
+  PlaylistStorageEvents,
   PreferenceKeys,
 } from './playlist_storage';
 
@@ -56,12 +63,22 @@ function userPlaylist(id: string, name = `Playlist ${id}`): Playlist {
 /** The fake store after the first launch, holding `playlists`. */
 function storeWith(playlists: Playlist[]): void {
   fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
-  fake.preferences.values.set(PreferenceKeys.savedPlaylists, encodePlaylists(playlists));
+  fake.playlistRecords.storeText(encodePlaylists(playlists));
+}
+
+/** A store as older versions left it: the list as one text under `saved_playlists`. */
+function storeLegacyText(text: string): void {
+  fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
+  fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+}
+
+/** The stored list as one JSON text of the playlists' forms; null when never stored. */
+function storedListText(): string | null {
+  return fake.playlistRecords.storedText();
 }
 
 function storedIds(): string[] {
-  const text = fake.preferences.values.get(PreferenceKeys.savedPlaylists) ?? '[]';
-  return decodePlaylists(text).map((p) => p.id);
+  return decodePlaylists(storedListText() ?? '[]').map((p) => p.id);
 }
 
 function offlineLines(entry: { name: string; url: string }): string[] {
@@ -94,6 +111,7 @@ describe('the default playlists', () => {
   it('are stored under the app keys', () => {
     expect(PreferenceKeys).toEqual({
       savedPlaylists: 'saved_playlists',
+      savedPlaylistsBackup: 'saved_playlists_backup',
       hasLoadedDefaults: 'has_loaded_defaults',
       hasSeenOnboarding: 'has_seen_onboarding',
       themeMode: 'theme_mode',
@@ -264,20 +282,22 @@ describe('PlaylistStorage.loadPlaylists of a stored list', () => {
       '{"id":"1"}',
       /^Error loading playlists: FormatError: Stored playlists are not a JSON array: object$/,
     ],
-    [
-      'a record that does not read',
-      '[{"id":"1","name":"P","source":"url","channels":[]}]',
-      /^Error loading playlists: FormatError: Stored playlist 0: Playlist field "addedDate" is missing$/,
-    ],
-  ])('returns no playlists for %s and leaves the text stored', async (_, text, line) => {
-    fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
-    fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
-    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
-    expect(fake.log.lines).toHaveLength(1);
-    expect(fake.log.lines[0]).toMatch(line);
-    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylists)).toBe(text);
-    expect(fake.preferences.writes).toEqual([]);
-  });
+  ])(
+    'returns no playlists for a legacy text of %s and keeps that text as a backup',
+    async (_, text, line) => {
+      storeLegacyText(text);
+      await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+      expect(fake.log.lines).toHaveLength(3);
+      expect(fake.log.lines[0]).toMatch(line);
+      expect(fake.log.lines.slice(1)).toEqual([
+        '⚠️ Kept the stored playlists that did not read under saved_playlists_backup',
+        'Loaded 0 playlists',
+      ]);
+      expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe(text);
+      expect(fake.preferences.values.has(PreferenceKeys.savedPlaylists)).toBe(false);
+      expect(storedIds()).toEqual([]);
+    },
+  );
 
   it('returns no playlists when the store cannot be read', async () => {
     fake.preferences.failReads = new Error('storage unavailable');
@@ -308,19 +328,25 @@ describe('PlaylistStorage changes', () => {
 
   it('writes the list back unchanged when no playlist has the id', async () => {
     storeWith([userPlaylist('1')]);
-    const before = fake.preferences.values.get(PreferenceKeys.savedPlaylists);
+    const before = storedListText();
     await PlaylistStorage.removePlaylist('1766236455123');
-    expect(fake.preferences.writes).toEqual([[PreferenceKeys.savedPlaylists, before]]);
+    expect(fake.playlistRecords.commits).toHaveLength(1);
+    expect(fake.playlistRecords.commits[0]!.put).toEqual([]);
+    expect(storedListText()).toBe(before);
     expect(fake.log.lines).toEqual(['Loaded 1 playlists', 'Saved 1 playlists']);
   });
 
-  it('replaces an unreadable stored text with the next change', async () => {
-    fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
-    fake.preferences.values.set(PreferenceKeys.savedPlaylists, 'not json');
+  it('replaces an unreadable stored text with the next change, keeping it as a backup', async () => {
+    storeLegacyText('not json');
     await PlaylistStorage.addPlaylist(userPlaylist('7'));
     expect(storedIds()).toEqual(['7']);
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe('not json');
     expect(fake.log.lines[0]).toMatch(/^Error loading playlists: SyntaxError: /);
-    expect(fake.log.lines[1]).toBe('Saved 1 playlists');
+    expect(fake.log.lines.slice(1)).toEqual([
+      '⚠️ Kept the stored playlists that did not read under saved_playlists_backup',
+      'Loaded 0 playlists',
+      'Saved 1 playlists',
+    ]);
   });
 
   it('keeps both an addition and a deletion started together', async () => {
@@ -423,12 +449,9 @@ describe('PlaylistStorage.reloadDefaultPlaylists', () => {
     const full = quotaError();
     // Only the list is refused; the flag writes go through.
     const store = fake.preferences;
-    const set = store.set.bind(store);
-    store.set = async (options) => {
-      if (options.key === PreferenceKeys.savedPlaylists) throw full;
-      return set(options);
-    };
+    fake.playlistRecords.failCommits = full;
     await expect(PlaylistStorage.reloadDefaultPlaylists()).rejects.toBe(full);
+    fake.playlistRecords.failCommits = null;
     expect(fake.log.lines.slice(-1)).toEqual([
       'Error saving playlists: QuotaExceededError: The quota has been exceeded.',
     ]);
@@ -495,5 +518,451 @@ describe('PlaylistStorage against a real playlist host', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** The stored text of `records`, each a playlist or a raw JSON value put in as it is. */
+function storedText(records: Array<Playlist | unknown>): string {
+  return JSON.stringify(records.map((r) => (r instanceof Playlist ? r.toJson() : r)));
+}
+
+/** A record that does not read: its date is missing. */
+const UNDATED = { id: 'bad', name: 'Undated', source: 'url', sourceUrl: null, channels: [] };
+const UNDATED_LINE =
+  '⚠️ Skipped stored playlist 1: FormatError: Playlist field "addedDate" is missing';
+
+describe('PlaylistStorage with a list kept as one text by older versions', () => {
+  it('converts it once: the same playlists, the key removed, later loads from the records', async () => {
+    const text = encodePlaylists([userPlaylist('1'), userPlaylist('2')]);
+    storeLegacyText(text);
+    const first = await PlaylistStorage.loadPlaylists();
+    expect(first.map((p) => p.id)).toEqual(['1', '2']);
+    expect(storedListText()).toBe(text);
+    expect(fake.preferences.values.has(PreferenceKeys.savedPlaylists)).toBe(false);
+    expect(fake.playlistRecords.commits).toHaveLength(1);
+
+    // A new page (a reload) reads the records, not the text, and converts nothing.
+    const reloaded = installFakePlatform({
+      preferences: fake.preferences,
+      playlistRecords: fake.playlistRecords,
+    });
+    const again = await PlaylistStorage.loadPlaylists();
+    expect(await jsonOf(again)).toEqual(await jsonOf(first));
+    expect(reloaded.log.lines).toEqual(['Loaded 2 playlists']);
+    expect(fake.playlistRecords.commits).toHaveLength(1);
+  });
+
+  it('converts it once when two loads and a change start together', async () => {
+    storeLegacyText(encodePlaylists([userPlaylist('1')]));
+    await Promise.all([
+      PlaylistStorage.loadPlaylists(),
+      PlaylistStorage.addPlaylist(userPlaylist('2')),
+      PlaylistStorage.loadPlaylists(),
+    ]);
+    expect(storedIds()).toEqual(['1', '2']);
+    expect(fake.playlistRecords.commits).toHaveLength(2);
+  });
+
+  it('skips a record that does not read, keeps the text as a backup and loads the others', async () => {
+    const text = storedText([userPlaylist('1'), UNDATED, userPlaylist('2')]);
+    storeLegacyText(text);
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.id)).toEqual(['1', '2']);
+    expect(fake.log.lines).toEqual([
+      UNDATED_LINE,
+      '⚠️ Kept the stored playlists that did not read under saved_playlists_backup',
+      'Loaded 2 playlists',
+    ]);
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe(text);
+    expect(storedIds()).toEqual(['1', '2']);
+  });
+
+  it('never overwrites a backup: a later bad text goes beside it, the same one is kept once', async () => {
+    const first = storedText([userPlaylist('1'), UNDATED]);
+    const second = '{"not":"a list"}';
+    const prefs = fake.preferences;
+    for (const text of [first, second, first]) {
+      // The record store lost (a cleared site database) while the old key came back.
+      installFakePlatform({ preferences: prefs });
+      storeLegacyText(text);
+      await PlaylistStorage.loadPlaylists();
+    }
+    expect(prefs.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe(first);
+    expect(prefs.values.get(`${PreferenceKeys.savedPlaylistsBackup}_2`)).toBe(second);
+    expect(prefs.values.has(`${PreferenceKeys.savedPlaylistsBackup}_3`)).toBe(false);
+  });
+
+  it('converts nothing and keeps the text when its backup cannot be stored', async () => {
+    const text = storedText([UNDATED, userPlaylist('1')]);
+    storeLegacyText(text);
+    fake.preferences.failWrites = quotaError();
+    await expect(PlaylistStorage.loadPlaylists()).resolves.toEqual([]);
+    await expect(PlaylistStorage.addPlaylist(userPlaylist('2'))).rejects.toThrow('quota');
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylists)).toBe(text);
+    expect(storedListText()).toBeNull();
+    expect(fake.log.lines).toContain(
+      'Error loading playlists: QuotaExceededError: The quota has been exceeded.',
+    );
+  });
+});
+
+/** Breaks the stored record of the playlist at `index` in the way `how` says. */
+function breakRecord(index: number, how: 'undated' | 'chunk lost' | 'bad channel'): void {
+  const records = fake.playlistRecords;
+  const key = records.order![index]!;
+  const record = records.records.get(key)!;
+  if (how === 'undated') delete (record.fields as Partial<typeof record.fields>).addedDate;
+  if (how === 'chunk lost') records.chunks.delete(`${key}#0`);
+  if (how === 'bad channel') records.chunks.set(`${key}#0`, '[{"name":7}]');
+  records.revision++;
+}
+
+describe('PlaylistStorage with a stored record that does not read', () => {
+  it('skips a record whose fields do not read with one line and loads the others', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2'), userPlaylist('3')]);
+    breakRecord(1, 'undated');
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.id)).toEqual(['1', '3']);
+    expect(fake.log.lines).toEqual([UNDATED_LINE, 'Loaded 2 playlists']);
+    expect(fake.playlistRecords.commits).toEqual([]);
+  });
+
+  it.each([
+    ['chunk lost', 'FormatError: Playlist "Playlist 2": channels are missing'],
+    [
+      'bad channel',
+      'FormatError: Playlist "Playlist 2", channel 0: Channel field "name" must be a string, got number',
+    ],
+  ] as const)(
+    'skips a playlist whose channels do not read (%s) when they are first read, and every screen hears of it',
+    async (how, fault) => {
+      storeWith([userPlaylist('1'), userPlaylist('2'), userPlaylist('3')]);
+      breakRecord(1, how);
+      const listed = await PlaylistStorage.loadPlaylists();
+      expect(listed.map((p) => p.id)).toEqual(['1', '2', '3']);
+      let notices = 0;
+      const handle = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => notices++);
+      await expect(listed[1]!.loadChannels()).rejects.toThrow(fault.replace('FormatError: ', ''));
+      expect(fake.log.lines.slice(1)).toEqual([`⚠️ Skipped stored playlist 1: ${fault}`]);
+      expect(notices).toBe(1);
+      const after = await PlaylistStorage.loadPlaylists();
+      expect(after.map((p) => p.id)).toEqual(['1', '3']);
+      // The next change keeps it in the backup area.
+      await PlaylistStorage.removePlaylist('1');
+      expect(fake.playlistRecords.commits.at(-1)!.backup).toHaveLength(1);
+      handle.remove();
+    },
+  );
+
+  it('deletes a listed playlist without reading its channels', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2')]);
+    await PlaylistStorage.loadPlaylists();
+    const reads = fake.playlistRecords.chunkReads;
+    await PlaylistStorage.removePlaylist('2');
+    expect(fake.playlistRecords.chunkReads).toBe(reads);
+    expect(fake.playlistRecords.commits.map((c) => c.backup)).toEqual([[]]);
+    expect(storedIds()).toEqual(['1']);
+  });
+
+  it.each([
+    ['an addition', () => PlaylistStorage.addPlaylist(userPlaylist('4')), ['1', '3', '4']],
+    ['a deletion', () => PlaylistStorage.removePlaylist('3'), ['1']],
+    ['a whole new list', () => PlaylistStorage.savePlaylists([userPlaylist('9')]), ['9']],
+  ])('moves it to the backup area in the commit of %s', async (_, change, ids) => {
+    storeWith([userPlaylist('1'), userPlaylist('2'), userPlaylist('3')]);
+    const badKey = fake.playlistRecords.order![1]!;
+    breakRecord(1, 'undated');
+    await change();
+    expect(storedIds()).toEqual(ids);
+    expect(fake.playlistRecords.commits.map((c) => c.backup)).toEqual([[badKey]]);
+    const kept = fake.playlistRecords.backups.get(badKey)!;
+    expect(kept.record).toMatchObject({ fields: { id: '2', name: 'Playlist 2' } });
+    expect(JSON.parse(kept.chunks[0]!)).toEqual([userPlaylist('2').channels[0]!.toJson()]);
+  });
+
+  it('moves it to the backup area before the defaults replace the list', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2')]);
+    const badKey = fake.playlistRecords.order![0]!;
+    breakRecord(0, 'undated');
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    await PlaylistStorage.reloadDefaultPlaylists();
+    expect(fake.playlistRecords.backups.has(badKey)).toBe(true);
+    expect(storedIds()).toEqual([`${fake.clock.now()}🏆 Sports Channels`]);
+  });
+});
+
+describe('PlaylistStorage when the defaults flag is lost', () => {
+  it.each([
+    ['missing', null, 'records'],
+    ['unreadable', 'yes', 'records'],
+    ['false', 'false', 'records'],
+    ['missing', null, 'a legacy text'],
+  ])('treats a %s flag as set while a readable list is stored in %s', async (_, flag, where) => {
+    if (where === 'records')
+      fake.playlistRecords.storeText(storedText([UNDATED, userPlaylist('1')]));
+    else
+      fake.preferences.values.set(PreferenceKeys.savedPlaylists, storedText([userPlaylist('1')]));
+    if (flag !== null) fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, flag);
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.id)).toEqual(['1']);
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.preferences.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('true');
+    // Only the conversion of a legacy text writes the list.
+    expect(fake.playlistRecords.commits).toHaveLength(where === 'records' ? 0 : 1);
+    expect(fake.log.lines).not.toContain('First launch detected - loading default playlists...');
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a text that does not read', '[{'],
+  ])('downloads the defaults when the flag is missing and %s is stored', async (_, text) => {
+    fake.preferences.values.set(PreferenceKeys.savedPlaylists, text);
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    const playlists = await PlaylistStorage.loadPlaylists();
+    expect(playlists.map((p) => p.name)).toEqual(['🏆 Sports Channels']);
+    expect(fake.log.lines).toContain('First launch detected - loading default playlists...');
+    expect(fake.preferences.values.get(PreferenceKeys.hasLoadedDefaults)).toBe('true');
+    // The replaced text is backed up only if it had something in it that did not read.
+    expect(fake.preferences.values.get(PreferenceKeys.savedPlaylistsBackup)).toBe(
+      text === '[]' ? undefined : text,
+    );
+  });
+});
+
+describe('PlaylistStorage change notices', () => {
+  it('tells every listener once per write that went through, until it is removed', async () => {
+    storeWith([userPlaylist('1')]);
+    const heard: string[] = [];
+    const first = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () =>
+      heard.push('first'),
+    );
+    const second = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () =>
+      heard.push(`second after ${storedIds().join(',')}`),
+    );
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    expect(heard).toEqual(['first', 'second after 1,2']);
+
+    heard.length = 0;
+    fake.preferences.failWrites = quotaError();
+    await expect(PlaylistStorage.removePlaylist('1')).rejects.toThrow('quota');
+    // Without network nothing is written, so nothing changed.
+    fake.preferences.failWrites = null;
+    await PlaylistStorage.reloadDefaultPlaylists();
+    await PlaylistStorage.loadPlaylists();
+    expect(heard).toEqual([]);
+
+    first.remove();
+    await PlaylistStorage.removePlaylist('1');
+    await PlaylistStorage.savePlaylists([]);
+    expect(heard).toEqual(['second after 2', 'second after ']);
+    second.remove();
+    second.remove();
+    await PlaylistStorage.savePlaylists([]);
+    expect(heard).toHaveLength(2);
+  });
+
+  it('tells the listeners of another tab, once, and not the writing tab twice', async () => {
+    storeWith([]);
+    const heard: string[] = [];
+    const tabA = fake;
+    const handle = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () =>
+      heard.push('A'),
+    );
+    installFakePlatform({
+      preferences: tabA.preferences,
+      locks: tabA.locks,
+      broadcast: tabA.broadcast.otherTab(),
+    });
+    PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => heard.push('B'));
+    await PlaylistStorage.addPlaylist(userPlaylist('1'));
+    expect(heard.sort()).toEqual(['A', 'B']);
+    installPlatform(tabA);
+    handle.remove();
+  });
+
+  it('still completes the write and tells the others when a listener throws', async () => {
+    storeWith([]);
+    const heard: number[] = [];
+    const faulty = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => {
+      throw new Error('listener broke');
+    });
+    const good = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => heard.push(1));
+    await expect(PlaylistStorage.addPlaylist(userPlaylist('1'))).resolves.toBeUndefined();
+    expect(heard).toEqual([1]);
+    expect(fake.log.lines).toContain('Error in a playlist change listener: Error: listener broke');
+    faulty.remove();
+    good.remove();
+  });
+});
+
+describe('PlaylistStorage locking', () => {
+  it('holds the shared playlists lock for every change and the first-launch download', async () => {
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(2) });
+    await PlaylistStorage.loadPlaylists();
+    await PlaylistStorage.addPlaylist(userPlaylist('1'));
+    await PlaylistStorage.removePlaylist('1');
+    await PlaylistStorage.savePlaylists([]);
+    await PlaylistStorage.reloadDefaultPlaylists();
+    expect(fake.locks.requests).toEqual(new Array(5).fill(PLAYLISTS_LOCK));
+  });
+
+  it('keeps both additions of two pages sharing one store and one lock', async () => {
+    storeWith([userPlaylist('1')]);
+    // Two tabs: each page its own platform objects, the store and the lock in common.
+    const shared = {
+      preferences: fake.preferences,
+      locks: fake.locks,
+      playlistRecords: fake.playlistRecords,
+    };
+    const tabA = installFakePlatform(shared);
+    const addA = PlaylistStorage.addPlaylist(userPlaylist('A'));
+    installFakePlatform(shared);
+    const addB = PlaylistStorage.addPlaylist(userPlaylist('B'));
+    installPlatform(tabA);
+    await Promise.all([addA, addB]);
+    expect(storedIds().sort()).toEqual(['1', 'A', 'B']);
+  });
+});
+
+describe('PlaylistStorage on a full device', () => {
+  it('says that the device storage is full', async () => {
+    storeWith([]);
+    fake.playlistRecords.failCommits = new StorageFullError(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    const error = await PlaylistStorage.addPlaylist(userPlaylist('1')).catch((e) => e);
+    expect(errorText(error)).toBe('QuotaExceededError: the device storage is full');
+    expect(fake.log.lines).toEqual([
+      'Loaded 0 playlists',
+      'Error saving playlists: QuotaExceededError: the device storage is full',
+    ]);
+  });
+});
+
+/** The JSON forms of `playlists`, their stored channels read first. */
+async function jsonOf(playlists: readonly Playlist[]): Promise<PlaylistJson[]> {
+  await Promise.all(playlists.map((p) => p.loadChannels()));
+  return playlists.map((p) => p.toJson());
+}
+
+/** A fresh page on the same device: a load there decodes everything anew. */
+async function freshLoad(): Promise<PlaylistJson[]> {
+  const current = fake;
+  installFakePlatform({ preferences: fake.preferences, playlistRecords: fake.playlistRecords });
+  const playlists = await jsonOf(await PlaylistStorage.loadPlaylists());
+  installPlatform(current);
+  return playlists;
+}
+
+describe('PlaylistStorage: the shared decoded copy', () => {
+  it('is the same objects for every load while nothing changes, decoded once', async () => {
+    storeWith([userPlaylist('1'), userPlaylist('2')]);
+    const first = await PlaylistStorage.loadPlaylists();
+    const reads = fake.playlistRecords.chunkReads;
+    const second = await PlaylistStorage.loadPlaylists();
+    expect(second).not.toBe(first);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    expect(fake.playlistRecords.chunkReads).toBe(reads);
+    expect(fake.log.lines).toEqual(['Loaded 2 playlists', 'Loaded 2 playlists']);
+  });
+
+  it.each([
+    ['an addition', () => PlaylistStorage.addPlaylist(userPlaylist('3'))],
+    ['a deletion', () => PlaylistStorage.removePlaylist('1')],
+    ['a deletion of nothing', () => PlaylistStorage.removePlaylist('none')],
+    [
+      'a whole new list',
+      () => PlaylistStorage.savePlaylists([userPlaylist('8'), userPlaylist('9')]),
+    ],
+    ['the defaults', () => PlaylistStorage.reloadDefaultPlaylists()],
+  ])('is replaced by %s, without decoding, and equals a fresh load', async (_, change) => {
+    storeWith([userPlaylist('1'), userPlaylist('2')]);
+    fake.http.route(SPORTS.url, { status: 200, body: m3u(3) });
+    const before = await PlaylistStorage.loadPlaylists();
+    await change();
+    const reads = fake.playlistRecords.chunkReads;
+    const after = await PlaylistStorage.loadPlaylists();
+    expect(fake.playlistRecords.chunkReads).toBe(reads);
+    expect(await jsonOf(after)).toEqual(await freshLoad());
+    // Playlists that stayed are the very objects the screens already hold.
+    for (const playlist of after) {
+      const earlier = before.find((p) => p.id === playlist.id);
+      if (earlier) expect(playlist).toBe(earlier);
+    }
+  });
+
+  it('is decoded afresh after another tab changed the store', async () => {
+    storeWith([userPlaylist('1')]);
+    await PlaylistStorage.loadPlaylists();
+    fake.playlistRecords.storeText(encodePlaylists([userPlaylist('5'), userPlaylist('6')]));
+    const after = await PlaylistStorage.loadPlaylists();
+    expect(after.map((p) => p.id)).toEqual(['5', '6']);
+  });
+
+  it('keeps the playlists it holds, channels decoded, when another tab adds one', async () => {
+    storeWith([userPlaylist('1')]);
+    const [mine] = await PlaylistStorage.loadPlaylists();
+    await mine!.loadChannels();
+    // Another tab on the same device appends a playlist.
+    const here = fake;
+    installFakePlatform({ preferences: here.preferences, playlistRecords: here.playlistRecords });
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    installPlatform(here);
+    const reads = here.playlistRecords.chunkReads;
+    const after = await PlaylistStorage.loadPlaylists();
+    expect(after.map((p) => p.id)).toEqual(['1', '2']);
+    expect(after[0]).toBe(mine);
+    expect(after[0]!.channelsLoaded).toBe(true);
+    expect(after[1]!.channelsLoaded).toBe(false);
+    expect(here.playlistRecords.chunkReads).toBe(reads);
+  });
+
+  it('stays as it was when a write is refused', async () => {
+    storeWith([userPlaylist('1')]);
+    const before = await PlaylistStorage.loadPlaylists();
+    fake.playlistRecords.failCommits = quotaError();
+    await expect(PlaylistStorage.addPlaylist(userPlaylist('2'))).rejects.toThrow('quota');
+    fake.playlistRecords.failCommits = null;
+    const after = await PlaylistStorage.loadPlaylists();
+    expect(after).toEqual(before);
+    expect(await jsonOf(after)).toEqual(await freshLoad());
+  });
+});
+
+describe('PlaylistStorage over IndexedDB', () => {
+  it('stores a playlist of many non-Latin channels in chunks and reads it back intact', async () => {
+    const records = new WebPlaylistRecords(`solmira-storage-test-${Date.now()}`);
+    const preferences = new FakePreferences({ has_loaded_defaults: true });
+    installPlatform({ ...installFakePlatform({ preferences }), playlistRecords: records });
+    const count = CHANNELS_PER_CHUNK * 2 + 17;
+    const channels = Array.from(
+      { length: count },
+      (_, i) =>
+        new Channel(
+          `Κανάλι ${i} Канал «${i}» 🎬`,
+          `http://s.test/${i}`,
+          '',
+          i % 2 ? 'Ειδήσεις' : '',
+        ),
+    );
+    const big = new Playlist({
+      id: '1',
+      name: 'Μεγάλη λίστα',
+      source: 'paste',
+      channels,
+      addedDate: LocalDateTime.parse('2026-12-01T10:00:00.000123'),
+    });
+    await PlaylistStorage.addPlaylist(big);
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    // A new page on the same database decodes it from the records.
+    installPlatform({ ...installFakePlatform({ preferences }), playlistRecords: records });
+    const [read, small] = await PlaylistStorage.loadPlaylists();
+    // The list comes first; the channels are read when the playlist is opened.
+    expect(read!.channelsLoaded).toBe(false);
+    expect(read!.channelCount).toBe(count);
+    expect(await jsonOf([read!, small!])).toEqual([big.toJson(), userPlaylist('2').toJson()]);
+    expect((await records.readList())!.records[0]!.chunkCount).toBe(3);
+    records.close();
   });
 });

@@ -1,33 +1,58 @@
 /**
- * `PlaylistStorage`: the user's playlists, kept as one JSON text under `saved_playlists`
- * in the preferences store, the five default category playlists downloaded on the first
- * load, and the first-run flag of the onboarding screen.
+ * `PlaylistStorage`: the user's playlists, the five default category playlists downloaded
+ * on the first load, and the first-run flag of the onboarding screen.
  *
- * Every change loads the whole list, changes it and writes it back. Two such changes that
- * overlap (an addition finishing while a deletion runs) would each write back a list
- * without the other's change, so every write operation runs through one queue per store:
- * each starts when the one before has finished, and sees its result. A failed operation
- * does not hold up the ones after it.
+ * The playlists live in the playlist record store (src/platform/playlist_records): one
+ * record per playlist, its channels in chunks, and the ordered list of record keys, each
+ * change committed in one transaction. A list kept the older way, as one JSON text under
+ * `saved_playlists` in the preferences store, is converted once, on the first read, and
+ * that key removed.
+ *
+ * One decoded copy of the stored list is shared by every screen of the page: a load
+ * returns it while the store's revision is unchanged, and every change made here replaces
+ * it with the changed list (the one playlist added is the only one encoded; nothing is
+ * decoded again). A change made in another tab moves the revision on, so the next load
+ * decodes afresh.
+ *
+ * Every change (add, remove, save, the defaults) holds one named lock shared by all tabs,
+ * so two overlapping changes, in this tab or in two, each see the other's result. A failed
+ * change does not hold up the ones after it.
+ *
+ * The stored list is read record by record: a playlist that does not read is skipped with
+ * one console line and the others load. Nothing that did not read is ever simply dropped:
+ * a record that leaves the list unread goes to the store's backup area in the same
+ * transaction, and a legacy text that did not read in full is kept under
+ * `saved_playlists_backup` before it is converted.
  *
  * A write the store refuses is logged ("Error saving playlists: ...") and passed on, so an
  * addition, deletion or default reload that did not happen fails instead of pretending.
+ * Every write that went through is announced to the `changed` listeners of every tab.
  */
 import { config } from '../config';
-import type { Channel } from '../model/channel';
-import { jsonType } from '../model/channel';
+import { Channel, jsonType } from '../model/channel';
 import { LocalDateTime } from '../model/local_date_time';
 import { Playlist, PlaylistSource } from '../model/playlist';
 import type { PlaylistJson } from '../model/playlist';
 import { log, platform } from '../platform';
-import type { Preferences } from '../platform/preferences/types';
+import type { Platform } from '../platform';
+import type { NewRecord, PlaylistRecord, StoredList } from '../platform/playlist_records/types';
 import { errorText, FormatError } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
 import { withTimeout } from '../utils/timeout';
+import { yieldToUi } from '../utils/yield_to_ui';
 
 /** Every key the app keeps in the preferences store. */
 export const PreferenceKeys = {
-  /** Text: the JSON array of stored playlists, in list order. */
+  /**
+   * Text: the JSON array of stored playlists, in list order, as older versions kept them;
+   * read once and converted into the playlist record store.
+   */
   savedPlaylists: 'saved_playlists',
+  /**
+   * Text: a stored list that did not read in full, kept when a write replaced it. Later
+   * such texts go under the same key followed by "_2", "_3", ...
+   */
+  savedPlaylistsBackup: 'saved_playlists_backup',
   /** Bool: the default playlists have been attempted. */
   hasLoadedDefaults: 'has_loaded_defaults',
   /** Bool: the user has left the onboarding screen. */
@@ -73,7 +98,10 @@ export function encodePlaylists(playlists: readonly Playlist[]): string {
   return JSON.stringify(out);
 }
 
-/** Reads a stored text; throws on invalid JSON, a non-array, or a record that does not read. */
+/**
+ * Reads a stored text strictly; throws on invalid JSON, a non-array, or a record that does
+ * not read. (The store itself reads more leniently, record by record: `readStoredList`.)
+ */
 export function decodePlaylists(text: string): Playlist[] {
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) {
@@ -93,40 +121,143 @@ export function decodePlaylists(text: string): Playlist[] {
   return playlists;
 }
 
-/** The tail of each store's write queue; a fresh store (a new platform) starts empty. */
-const writeQueues = new WeakMap<Preferences, Promise<void>>();
+/** The name of the lock every change of the stored list holds, in every tab. */
+export const PLAYLISTS_LOCK = 'solmira.saved_playlists';
 
-/** Runs `operation` after every write operation queued before it on the same store. */
+/** Runs `operation` after every change of the stored list requested before it, in any tab. */
 function serialized<T>(operation: () => Promise<T>): Promise<T> {
-  const preferences = platform().preferences;
-  const tail = writeQueues.get(preferences) ?? Promise.resolve();
-  const run = tail.then(operation);
-  writeQueues.set(
-    preferences,
-    run.then(
-      () => undefined,
-      () => undefined,
-    ),
-  );
-  return run;
+  return platform().locks.request(PLAYLISTS_LOCK, operation);
+}
+
+/** What a read of a stored text gave. */
+export interface StoredListRead {
+  /** The playlists that read, in stored order. */
+  playlists: Playlist[];
+  /** True when some of the text did not read (invalid JSON, no array, a bad record). */
+  damaged: boolean;
+}
+
+/**
+ * Reads a stored text (the one-text form of older versions) record by record. Absent or
+ * empty text is no playlists, without a line. Invalid JSON or a value that is no array
+ * gives no playlists and one line "Error loading playlists: ..."; a record that does not
+ * read is skipped with one line of its own, and the others load.
+ */
+export function readStoredList(text: string | null): StoredListRead {
+  if (text === null || text === '') return { playlists: [], damaged: false };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+    if (!Array.isArray(decoded)) {
+      throw new FormatError(`Stored playlists are not a JSON array: ${jsonType(decoded)}`);
+    }
+  } catch (error) {
+    log(`Error loading playlists: ${errorText(error)}`);
+    return { playlists: [], damaged: true };
+  }
+  const playlists: Playlist[] = [];
+  let damaged = false;
+  for (let i = 0; i < decoded.length; i++) {
+    try {
+      playlists.push(Playlist.fromJson(decoded[i]));
+    } catch (error) {
+      damaged = true;
+      log(`⚠️ Skipped stored playlist ${i}: ${errorText(error)}`);
+    }
+  }
+  return { playlists, damaged };
+}
+
+/** Who is told when the stored list has changed. */
+export const PlaylistStorageEvents = {
+  /** A write of the stored list went through, in this tab or in another one. */
+  CHANGED: 'changed',
+} as const;
+
+/** The channel on which a tab tells the others that it changed the stored list. */
+export const PLAYLISTS_CHANNEL = 'solmira.saved_playlists';
+const CHANGED_NOTICE = 'changed';
+
+export interface PlaylistStorageListeners {
+  [PlaylistStorageEvents.CHANGED]: () => void;
+}
+
+/** A registered listener; `remove` unregisters it (calling it twice is harmless). */
+export interface ListenerHandle {
+  remove(): void;
+}
+
+/** The listeners of each page's platform: a new platform (in tests) starts with none. */
+const changeListeners = new WeakMap<object, Set<() => void>>();
+
+function listenersOfStore(): Set<() => void> {
+  return listenersOf(platform());
+}
+
+function listenersOf(page: Platform): Set<() => void> {
+  let listeners = changeListeners.get(page);
+  if (!listeners) {
+    const created = new Set<() => void>();
+    changeListeners.set(page, (listeners = created));
+    // Heard for as long as the page lives: the other tabs' changes reach the same listeners.
+    page.broadcast.addListener(PLAYLISTS_CHANNEL, (message) => {
+      if (message === CHANGED_NOTICE) tellListeners(created);
+    });
+  }
+  return listeners;
+}
+
+function announceChange(): void {
+  tellListeners(listenersOfStore());
+  platform().broadcast.post(PLAYLISTS_CHANNEL, CHANGED_NOTICE);
+}
+
+function tellListeners(listeners: ReadonlySet<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      // A listener's fault is its own: the write has happened and the others hear of it.
+      log(`Error in a playlist change listener: ${errorText(error)}`);
+    }
+  }
 }
 
 export class PlaylistStorage {
   private constructor() {}
 
   /**
+   * Registers `listener` for `event`. Whoever registers it removes it (a screen in its
+   * `dispose`).
+   */
+  static addListener<E extends keyof PlaylistStorageListeners>(
+    event: E,
+    listener: PlaylistStorageListeners[E],
+  ): ListenerHandle {
+    if (event !== PlaylistStorageEvents.CHANGED) throw new Error(`Unknown event ${event}`);
+    // Wrapped, so the same function registered twice is two registrations.
+    const entry = () => listener();
+    const listeners = listenersOfStore();
+    listeners.add(entry);
+    return { remove: () => void listeners.delete(entry) };
+  }
+
+  /**
    * The stored playlists, in stored order. On the first call of a fresh install it first
    * downloads the default playlists. Never fails: any error is logged and gives an empty
-   * list, leaving the stored text as it was.
+   * list, leaving the store as it was. The playlists are the page's shared copy: the same
+   * objects for every caller until the stored list changes.
    */
   static async loadPlaylists(): Promise<Playlist[]> {
     try {
       if (!(await hasLoadedDefaults())) {
-        // Queued like any write: the defaults replace the stored list, and a change
+        // Locked like any write: the defaults replace the stored list, and a change
         // started meanwhile must come after them, not be overwritten by them.
         await serialized(() => PlaylistStorage._loadDefaultsOnFirstLaunch());
       }
-      return await readStoredPlaylists();
+      const snapshot = await currentSnapshot(false);
+      if (snapshot.stored) log(`Loaded ${snapshot.entries.length} playlists`);
+      return snapshot.entries.map((e) => e.playlist);
     } catch (error) {
       log(`Error loading playlists: ${errorText(error)}`);
       return [];
@@ -144,9 +275,8 @@ export class PlaylistStorage {
   /** Appends `playlist` to the stored list. Rejects when the store fails. */
   static addPlaylist(playlist: Playlist): Promise<void> {
     return serialized(async () => {
-      const playlists = await PlaylistStorage._loadForChange();
-      playlists.push(playlist);
-      await writePlaylists(playlists);
+      const snapshot = await PlaylistStorage._loadForChange();
+      await commitList(snapshot, [...snapshot.entries, { key: newRecordKey(), playlist }]);
     });
   }
 
@@ -156,8 +286,11 @@ export class PlaylistStorage {
    */
   static removePlaylist(id: string): Promise<void> {
     return serialized(async () => {
-      const playlists = await PlaylistStorage._loadForChange();
-      await writePlaylists(playlists.filter((p) => p.id !== id));
+      const snapshot = await PlaylistStorage._loadForChange();
+      await commitList(
+        snapshot,
+        snapshot.entries.filter((e) => e.playlist.id !== id),
+      );
     });
   }
 
@@ -225,32 +358,34 @@ export class PlaylistStorage {
   }
 
   /**
-   * The first-launch step of a load, run in the queue. The flag is read again there: an
-   * earlier load may have done the work while this one waited. The flag is set whatever
-   * the downloads gave, but not when storing them failed, so a later load tries again.
+   * The first-launch step of a load, run under the lock. The flag is read again there: an
+   * earlier load may have done the work while this one waited. A flag that is missing or
+   * unreadable while a readable, non-empty list is stored means the defaults were loaded
+   * long ago (the flag alone was lost): it is set again and nothing is downloaded, since
+   * the defaults would replace the user's list. Otherwise the flag is set whatever the
+   * downloads gave, but not when storing them failed, so a later load tries again.
    */
   private static async _loadDefaultsOnFirstLaunch(): Promise<void> {
     if (await hasLoadedDefaults()) return;
-    log('First launch detected - loading default playlists...');
-    await PlaylistStorage._loadDefaultPlaylists();
+    const snapshot = await currentSnapshot(true);
+    if (snapshot.entries.length === 0) {
+      log('First launch detected - loading default playlists...');
+      await PlaylistStorage._loadDefaultPlaylists();
+    }
     await platform().preferences.setBool({ key: PreferenceKeys.hasLoadedDefaults, value: true });
   }
 
   /**
-   * The load inside a change (already in the queue). A stored text that does not read
-   * counts as an empty list, as in `loadPlaylists`, so the change replaces it; but when
-   * the store itself fails, the change fails too, rather than overwrite a list it could
-   * not read with one built from nothing.
+   * The load inside a change (already under the lock), with its console line. Records
+   * that do not read are left out, and go to the backup area with the change's commit;
+   * but when the store itself fails, the change fails too, rather than overwrite a list
+   * it could not read with one built from nothing.
    */
-  private static async _loadForChange(): Promise<Playlist[]> {
+  private static async _loadForChange(): Promise<Snapshot> {
     await PlaylistStorage._loadDefaultsOnFirstLaunch();
-    const { value } = await platform().preferences.get({ key: PreferenceKeys.savedPlaylists });
-    try {
-      return decodeStoredText(value);
-    } catch (error) {
-      log(`Error loading playlists: ${errorText(error)}`);
-      return [];
-    }
+    const snapshot = await currentSnapshot(true);
+    if (snapshot.stored) log(`Loaded ${snapshot.entries.length} playlists`);
+    return snapshot;
   }
 }
 
@@ -259,26 +394,350 @@ async function hasLoadedDefaults(): Promise<boolean> {
   return value === true;
 }
 
-async function readStoredPlaylists(): Promise<Playlist[]> {
-  const { value } = await platform().preferences.get({ key: PreferenceKeys.savedPlaylists });
-  return decodeStoredText(value);
+/**
+ * Keeps a stored text that did not read in full. Every distinct such text is kept: the
+ * first under `saved_playlists_backup`, later ones under "_2", "_3", ... A second bad text
+ * is a second loss of its own (a later fault, another tab's version), so it must not push
+ * out the first, nor the first out of the way of it; a text already kept is not kept
+ * again. Good texts are never backed up, so a backup is never overwritten by one.
+ */
+async function keepBackup(text: string): Promise<void> {
+  const preferences = platform().preferences;
+  for (let n = 1; ; n++) {
+    const key =
+      n === 1 ? PreferenceKeys.savedPlaylistsBackup : `${PreferenceKeys.savedPlaylistsBackup}_${n}`;
+    const { value } = await preferences.get({ key });
+    if (value === text) return;
+    if (value === null) {
+      await preferences.set({ key, value: text });
+      log(`⚠️ Kept the stored playlists that did not read under ${key}`);
+      return;
+    }
+  }
 }
 
-/** The playlists of a stored value; absent or empty text is no playlists, without a line. */
-function decodeStoredText(value: string | null): Playlist[] {
-  if (value === null || value === '') return [];
-  const playlists = decodePlaylists(value);
-  log(`Loaded ${playlists.length} playlists`);
-  return playlists;
+// ---------------------------------------------------------------------------------------
+// The shared decoded copy
+
+/** A stored playlist with the key of its record. */
+interface Entry {
+  key: string;
+  playlist: Playlist;
 }
 
-async function writePlaylists(playlists: readonly Playlist[]): Promise<void> {
+/** The stored list as decoded at one revision. */
+interface Snapshot {
+  /** The store's revision it was read at; null when nothing was ever stored. */
+  revision: number | null;
+  /** False when nothing was ever stored (a load then writes no "Loaded" line). */
+  stored: boolean;
+  /** The playlists that read, in list order. */
+  entries: Entry[];
+  /** Keys of records in the list that did not read. */
+  unreadable: string[];
+}
+
+const EMPTY: Snapshot = { revision: null, stored: false, entries: [], unreadable: [] };
+
+/** Each page's shared copy, and the decode under way, if any. */
+const snapshots = new WeakMap<Platform, Snapshot>();
+const decoding = new WeakMap<Platform, { revision: number; done: Promise<Snapshot> }>();
+
+/**
+ * The stored list: the shared copy while the store's revision is unchanged, else a fresh
+ * decode (shared by every caller that asks meanwhile). A list still kept as one legacy
+ * text is converted first; `locked` says whether the caller already holds the lock.
+ */
+async function currentSnapshot(locked: boolean): Promise<Snapshot> {
+  const page = platform();
+  let revision = await page.playlistRecords.readRevision();
+  if (revision === null) {
+    if (!(await hasLegacyText())) return EMPTY;
+    const converted = locked
+      ? await convertLegacyText()
+      : await serialized(() => convertLegacyText());
+    if (!converted) return EMPTY;
+    revision = await page.playlistRecords.readRevision();
+    if (revision === null) return EMPTY;
+  }
+  const cached = snapshots.get(page);
+  if (cached && cached.revision === revision) return cached;
+  const running = decoding.get(page);
+  if (running && running.revision === revision) return running.done;
+  const done = decodeStoredList(page);
+  decoding.set(page, { revision, done });
   try {
-    const text = encodePlaylists(playlists);
-    await platform().preferences.set({ key: PreferenceKeys.savedPlaylists, value: text });
-    log(`Saved ${playlists.length} playlists`);
+    return await done;
+  } finally {
+    if (decoding.get(page)?.done === done) decoding.delete(page);
+  }
+}
+
+async function decodeStoredList(page: Platform): Promise<Snapshot> {
+  let list: StoredList | null;
+  let entries: Entry[];
+  let unreadable: string[];
+  let faults: string[];
+  for (let attempt = 1; ; attempt++) {
+    list = await page.playlistRecords.readList();
+    if (list === null) return EMPTY;
+    entries = [];
+    unreadable = [];
+    faults = [];
+    // A record never changes under its key (a change writes new keys), so a playlist the
+    // page already holds is kept, with its channels if they were decoded.
+    const held = new Map(snapshots.get(page)?.entries.map((e) => [e.key, e.playlist]));
+    for (let i = 0; i < list.records.length; i++) {
+      const record = list.records[i]!;
+      try {
+        const playlist = held.get(record.key) ?? summaryOf(page, record);
+        entries.push({ key: record.key, playlist });
+      } catch (error) {
+        if (!(error instanceof FormatError)) throw error;
+        unreadable.push(record.key);
+        faults.push(`⚠️ Skipped stored playlist ${i}: ${errorText(error)}`);
+      }
+    }
+    // Records are read after the list: one another tab removed meanwhile looks broken.
+    // Read again at the new revision rather than report a fault that is not there.
+    if (faults.length === 0 || attempt === 3) break;
+    if ((await page.playlistRecords.readRevision()) === list.revision) break;
+  }
+  for (const line of faults) log(line);
+  const snapshot: Snapshot = { revision: list.revision, stored: true, entries, unreadable };
+  // A change committed while this decode ran has put a newer copy in place already.
+  const cached = snapshots.get(page);
+  if (!cached || cached.revision === null || cached.revision < list.revision) {
+    snapshots.set(page, snapshot);
+  }
+  return snapshot;
+}
+
+async function hasLegacyText(): Promise<boolean> {
+  const { value } = await platform().preferences.get({ key: PreferenceKeys.savedPlaylists });
+  return value !== null && value !== '';
+}
+
+/**
+ * Converts a list kept as one text under `saved_playlists` (under the lock): its readable
+ * playlists become the stored list, a text that did not read in full is backed up first,
+ * and the key is removed. False when there was no such text (nothing was ever stored).
+ */
+async function convertLegacyText(): Promise<boolean> {
+  const { preferences, playlistRecords } = platform();
+  // Another tab, or a load that waited for the lock, may have converted it meanwhile.
+  if ((await playlistRecords.readRevision()) !== null) return true;
+  const { value } = await preferences.get({ key: PreferenceKeys.savedPlaylists });
+  if (value === null || value === '') return false;
+  const read = readStoredList(value);
+  if (read.damaged) await keepBackup(value);
+  const entries = read.playlists.map((playlist) => ({ key: newRecordKey(), playlist }));
+  const revision = await commitEntries(entries, []);
+  snapshots.set(platform(), { revision, stored: true, entries, unreadable: [] });
+  await preferences.remove({ key: PreferenceKeys.savedPlaylists });
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// Records: encoding and decoding one playlist
+
+/** How many channels go into one chunk: small enough to decode well within one frame budget. */
+export const CHANNELS_PER_CHUNK = 5000;
+
+let keysMade = 0;
+
+/** A record key of its own: playlist ids need not be unique. */
+function newRecordKey(): string {
+  keysMade++;
+  const random = Math.floor(Math.random() * 2 ** 32).toString(36);
+  return `${platform().clock.now().toString(36)}-${keysMade.toString(36)}-${random}`;
+}
+
+/** The playlist's record and chunks: its JSON form, the channels cut into chunks. */
+async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord> {
+  const channels = await playlist.loadChannels();
+  const chunks: string[] = [];
+  for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
+    if (start > 0) await yieldToUi();
+    const end = Math.min(start + CHANNELS_PER_CHUNK, channels.length);
+    const out = new Array<unknown>(end - start);
+    for (let i = start; i < end; i++) out[i - start] = channels[i]!.toJson();
+    chunks.push(JSON.stringify(out));
+  }
+  return {
+    record: {
+      key,
+      fields: {
+        id: playlist.id,
+        name: playlist.name,
+        source: playlist.source,
+        sourceUrl: playlist.sourceUrl,
+        addedDate: playlist.addedDate.toString(),
+      },
+      channelCount: channels.length,
+      chunkCount: chunks.length,
+    },
+    chunks,
+  };
+}
+
+/**
+ * The playlist of one record, its fields checked by the rules of the playlist's JSON form
+ * (throws `FormatError`), its channels left in storage until they are first needed.
+ */
+function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
+  const fields = record.fields as unknown;
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    throw new FormatError(`Playlist entry is not an object: ${jsonType(fields)}`);
+  }
+  // The fields are checked as a playlist without channels; the channels when they load.
+  const head = Playlist.fromJson({ ...(fields as object), channels: [] });
+  const { chunkCount, channelCount } = record;
+  if (!Number.isInteger(chunkCount) || chunkCount < 0) {
+    throw new FormatError(`Playlist "${head.name}": its chunk count is not a number`);
+  }
+  if (!Number.isInteger(channelCount) || channelCount < 0) {
+    throw new FormatError(`Playlist "${head.name}": its channel count is not a number`);
+  }
+  return Playlist.withStoredChannels(
+    {
+      id: head.id,
+      name: head.name,
+      source: head.source,
+      sourceUrl: head.sourceUrl,
+      addedDate: head.addedDate,
+    },
+    {
+      count: channelCount,
+      load: async () => {
+        try {
+          return await decodeChannels(page, record, head.name);
+        } catch (error) {
+          if (error instanceof FormatError || error instanceof SyntaxError) {
+            dropUnreadable(page, record.key, error);
+          }
+          throw error;
+        }
+      },
+    },
+  );
+}
+
+/** The channels of one record, chunk by chunk, giving the event loop a turn between. */
+async function decodeChannels(
+  page: Platform,
+  record: PlaylistRecord,
+  name: string,
+): Promise<Channel[]> {
+  const { chunkCount, channelCount, key } = record;
+  const channels: Channel[] = [];
+  let next = chunkCount > 0 ? page.playlistRecords.readChunk(key, 0) : null;
+  for (let c = 0; c < chunkCount; c++) {
+    const text = await next!;
+    // The next chunk is read while this one is decoded.
+    next = c + 1 < chunkCount ? page.playlistRecords.readChunk(key, c + 1) : null;
+    if (text === null) throw new FormatError(`Playlist "${name}": channels are missing`);
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) {
+      throw new FormatError(`Playlist "${name}": stored channels are not an array`);
+    }
+    for (let i = 0; i < list.length; i++) {
+      try {
+        channels.push(Channel.fromJson(list[i]));
+      } catch (error) {
+        if (error instanceof FormatError) {
+          throw new FormatError(`Playlist "${name}", channel ${channels.length}: ${error.message}`);
+        }
+        throw error;
+      }
+    }
+    if (c + 1 < chunkCount) await yieldToUi();
+  }
+  if (channels.length !== channelCount) {
+    throw new FormatError(
+      `Playlist "${name}": ${channels.length} of ${channelCount} channels stored`,
+    );
+  }
+  return channels;
+}
+
+/**
+ * A playlist whose channels turned out not to read: skipped with one line, like a record
+ * that does not read at all. It leaves the shared copy (and so every screen, told by the
+ * change notice) and goes to the backup area with the next change.
+ */
+function dropUnreadable(page: Platform, key: string, error: unknown): void {
+  const snapshot = snapshots.get(page);
+  const index = snapshot?.entries.findIndex((e) => e.key === key) ?? -1;
+  if (!snapshot || index < 0) return;
+  log(`⚠️ Skipped stored playlist ${index}: ${errorText(error)}`);
+  snapshots.set(page, {
+    ...snapshot,
+    entries: snapshot.entries.filter((e) => e.key !== key),
+    unreadable: [...snapshot.unreadable, key],
+  });
+  tellListeners(listenersOf(page));
+}
+
+// ---------------------------------------------------------------------------------------
+// Writes
+
+/**
+ * Commits `entries` as the new list: only records not stored yet are encoded; records
+ * that leave the list go, those that did not read to the backup area first.
+ */
+async function commitEntries(
+  entries: Entry[],
+  unreadable: string[],
+  known?: Snapshot,
+): Promise<number> {
+  const storedKeys = new Set(known?.entries.map((e) => e.key));
+  // Records that never read go to the backup area. A playlist the user saw listed and
+  // removed (or replaced by the defaults) goes as asked, its channels unread: reading
+  // 500,000 channels to delete them would make deleting as slow as opening.
+  const backup = [...unreadable];
+  const put: NewRecord[] = [];
+  for (const { key, playlist } of entries) {
+    if (!storedKeys.has(key)) put.push(await encodeRecord(key, playlist));
+  }
+  return platform().playlistRecords.commit({
+    order: entries.map((e) => e.key),
+    put,
+    backup,
+  });
+}
+
+/** The change's commit, its console line, the new shared copy and the notices. */
+async function commitList(snapshot: Snapshot, entries: Entry[]): Promise<void> {
+  let revision: number;
+  try {
+    revision = await commitEntries(entries, snapshot.unreadable, snapshot);
+    log(`Saved ${entries.length} playlists`);
   } catch (error) {
     log(`Error saving playlists: ${errorText(error)}`);
     throw error;
   }
+  snapshots.set(platform(), { revision, stored: true, entries, unreadable: [] });
+  announceChange();
+}
+
+/**
+ * Stores `playlists` in place of the stored list (under the lock). A playlist that is
+ * already stored keeps its record; the others are encoded.
+ */
+async function writePlaylists(playlists: readonly Playlist[]): Promise<void> {
+  let snapshot: Snapshot;
+  try {
+    snapshot = await currentSnapshot(true);
+  } catch (error) {
+    log(`Error saving playlists: ${errorText(error)}`);
+    throw error;
+  }
+  const keyOf = new Map(snapshot.entries.map((e) => [e.playlist, e.key]));
+  const entries = playlists.map((playlist) => {
+    const key = keyOf.get(playlist);
+    keyOf.delete(playlist);
+    return { key: key ?? newRecordKey(), playlist };
+  });
+  await commitList(snapshot, entries);
 }

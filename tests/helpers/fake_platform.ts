@@ -9,12 +9,18 @@ import { FakeAppExit } from '../../src/platform/app_exit';
 import { FakeClock } from '../../src/platform/clock';
 import { FakeHttp } from '../../src/platform/http';
 import { FakeUrlLauncher } from '../../src/platform/launcher';
+import { FakeBroadcast } from '../../src/platform/broadcast';
+import { FakeLocks } from '../../src/platform/locks';
 import { FakeLog } from '../../src/platform/log';
 import { FakeOrientation } from '../../src/platform/orientation';
+import { FakePlaylistRecords } from '../../src/platform/playlist_records';
 import { FakePreferences } from '../../src/platform/preferences';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
+  locks: FakeLocks;
+  broadcast: FakeBroadcast;
+  playlistRecords: FakePlaylistRecords;
   http: FakeHttp;
   orientation: FakeOrientation;
   launcher: FakeUrlLauncher;
@@ -26,8 +32,13 @@ export interface FakePlatform extends Platform {
 
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const clock = overrides.clock ?? new FakeClock();
+  const preferences = overrides.preferences ?? new FakePreferences();
   const fake: FakePlatform = {
-    preferences: new FakePreferences(),
+    preferences,
+    locks: new FakeLocks(),
+    broadcast: new FakeBroadcast(),
+    // One device: a store that refuses preference writes refuses playlist commits too.
+    playlistRecords: new FakePlaylistRecords(preferences),
     http: new FakeHttp(clock),
     orientation: new FakeOrientation(),
     launcher: new FakeUrlLauncher(),

@@ -1,2 +1,3 @@
 export type { Preferences, GetOptions, GetResult, SetOptions } from './types';
 export { FakePreferences } from './fake';
+export { StorageFullError, isQuotaError } from './types';

@@ -32,6 +32,28 @@ export interface Preferences {
   remove(options: GetOptions): Promise<void>;
 }
 
+/**
+ * A write the store refused because the device has no room left. Its text form is
+ * "QuotaExceededError: the device storage is full", so a message built from it says what
+ * happened; the browser's own error stays reachable as `cause`.
+ */
+export class StorageFullError extends Error {
+  override readonly name = 'QuotaExceededError';
+
+  constructor(cause?: unknown) {
+    super('the device storage is full', { cause });
+  }
+}
+
+/** True for the error a store gives when it runs out of room (IndexedDB, localStorage). */
+export function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}
+
 /** Booleans travel through string-only stores as "true" / "false". */
 export function encodeBool(value: boolean): string {
   return value ? 'true' : 'false';

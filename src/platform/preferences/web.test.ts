@@ -1,6 +1,8 @@
 import { createStore, set } from 'idb-keyval';
+import type { UseStore } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 
+import { StorageFullError } from './types';
 import { WebPreferences } from './web';
 
 let databases = 0;
@@ -57,5 +59,29 @@ describe('WebPreferences', () => {
     const { store } = freshStore();
     await set('k', 42, store);
     await expect(new WebPreferences(store).get({ key: 'k' })).resolves.toEqual({ value: null });
+  });
+});
+
+describe('WebPreferences on a full device', () => {
+  it('turns the browser quota error into one that says the storage is full', async () => {
+    const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const full: UseStore = async (mode) => {
+      if (mode === 'readonly') return undefined as never;
+      throw quota;
+    };
+    const error: unknown = await new WebPreferences(full)
+      .set({ key: 'saved_playlists', value: '[]' })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageFullError);
+    expect(String(error)).toBe('QuotaExceededError: the device storage is full');
+    expect((error as Error).cause).toBe(quota);
+  });
+
+  it('passes other write failures on as they are', async () => {
+    const broken = new DOMException('gone', 'InvalidStateError');
+    const store: UseStore = async () => {
+      throw broken;
+    };
+    await expect(new WebPreferences(store).set({ key: 'k', value: 'v' })).rejects.toBe(broken);
   });
 });

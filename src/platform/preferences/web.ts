@@ -6,7 +6,7 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
-import { TextPreferences } from './types';
+import { isQuotaError, StorageFullError, TextPreferences } from './types';
 import type { GetOptions, GetResult, SetOptions } from './types';
 
 export const WEB_PREFERENCES_DB = 'solmira';
@@ -26,7 +26,14 @@ export class WebPreferences extends TextPreferences {
   }
 
   async set({ key, value }: SetOptions<string>): Promise<void> {
-    await set(key, value, this.store);
+    try {
+      await set(key, value, this.store);
+    } catch (error) {
+      // The browser's text ("QuotaExceededError" alone, or a note on quotas) does not tell
+      // the user what happened.
+      if (isQuotaError(error)) throw new StorageFullError(error);
+      throw error;
+    }
   }
 
   async remove({ key }: GetOptions): Promise<void> {

@@ -1,0 +1,3 @@
+export type { Locks } from './types';
+export { WebLocks } from './web';
+export { FakeLocks } from './fake';

@@ -1,0 +1,9 @@
+export type {
+  CommitOptions,
+  NewRecord,
+  PlaylistFieldsJson,
+  PlaylistRecord,
+  PlaylistRecords,
+  StoredList,
+} from './types';
+export { FakePlaylistRecords } from './fake';

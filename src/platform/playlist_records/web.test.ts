@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { NewRecord } from './types';
+import { WebPlaylistRecords } from './web';
+
+let databases = 0;
+const opened: WebPlaylistRecords[] = [];
+
+/** A store in a database of its own; `name` reopens an earlier one, as after a reload. */
+function open(name = `solmira-records-test-${++databases}`): WebPlaylistRecords {
+  const store = new WebPlaylistRecords(name);
+  opened.push(store);
+  return store;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const store of opened.splice(0)) store.close();
+});
+
+function record(key: string, chunks: string[], id = key): NewRecord {
+  return {
+    record: {
+      key,
+      fields: {
+        id,
+        name: `Name ${key}`,
+        source: 'url',
+        sourceUrl: null,
+        addedDate: '2026-12-20T12:00:00.000',
+      },
+      channelCount: chunks.length,
+      chunkCount: chunks.length,
+    },
+    chunks,
+  };
+}
+
+describe('WebPlaylistRecords', () => {
+  it('reads nothing ever committed as null, and an empty commit as an empty list', async () => {
+    const store = open();
+    await expect(store.readList()).resolves.toBeNull();
+    await expect(store.readRevision()).resolves.toBeNull();
+    await expect(store.commit({ order: [], put: [] })).resolves.toBe(1);
+    await expect(store.readList()).resolves.toEqual({ revision: 1, records: [] });
+  });
+
+  it('keeps the order, the records and their chunks across a reopen, one revision per commit', async () => {
+    const name = `solmira-records-test-${++databases}`;
+    const first = open(name);
+    await first.commit({ order: ['a', 'b'], put: [record('a', ['[1]', '[2]']), record('b', [])] });
+    await first.commit({ order: ['b', 'a'], put: [] });
+    const again = open(name);
+    const list = await again.readList();
+    expect(list?.revision).toBe(2);
+    expect(list?.records.map((r) => r.key)).toEqual(['b', 'a']);
+    expect(list?.records[1]).toEqual(record('a', ['[1]', '[2]']).record);
+    await expect(again.readChunk('a', 1)).resolves.toBe('[2]');
+    await expect(again.readChunk('a', 2)).resolves.toBeNull();
+  });
+
+  it('removes a record and all its chunks when it leaves the list, and replaces one put again', async () => {
+    const store = open();
+    await store.commit({
+      order: ['a', 'b'],
+      put: [record('a', ['[1]', '[2]', '[3]']), record('b', ['[9]'])],
+    });
+    await store.commit({ order: ['b'], put: [record('b', ['[8]'])] });
+    const list = await store.readList();
+    expect(list?.records.map((r) => r.key)).toEqual(['b']);
+    for (const i of [0, 1, 2]) await expect(store.readChunk('a', i)).resolves.toBeNull();
+    await expect(store.readChunk('b', 0)).resolves.toBe('[8]');
+  });
+
+  it('copies records that leave unread into the backup area, keeping the first copy', async () => {
+    const store = open();
+    await store.commit({ order: ['bad', 'ok'], put: [record('bad', ['[1]']), record('ok', [])] });
+    await store.commit({ order: ['ok'], put: [], backup: ['bad'] });
+    const backups = await store.readBackups();
+    expect(backups.get('bad')).toEqual({ record: record('bad', ['[1]']).record, chunks: ['[1]'] });
+    // A later record under the same key does not push the kept copy out.
+    await store.commit({ order: ['bad'], put: [record('bad', ['[2]'])] });
+    await store.commit({ order: [], put: [], backup: ['bad'] });
+    expect((await store.readBackups()).get('bad')).toMatchObject({ chunks: ['[1]'] });
+  });
+
+  it('changes nothing when a commit fails part-way, and says a full device is full', async () => {
+    const store = open();
+    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    const realPut = IDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      // The second chunk of the new record finds the device full.
+      if (++puts === 3)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return realPut.apply(this, args);
+    });
+    const error: unknown = await store
+      .commit({ order: ['b'], put: [record('b', ['[5]', '[6]'])] })
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe('QuotaExceededError: the device storage is full');
+    vi.restoreAllMocks();
+    const list = await store.readList();
+    expect(list?.revision).toBe(1);
+    expect(list?.records.map((r) => r.key)).toEqual(['a']);
+    await expect(store.readChunk('a', 0)).resolves.toBe('[1]');
+    await expect(store.readChunk('b', 0)).resolves.toBeNull();
+  });
+
+  it('holds a playlist far larger than one stored value may be, in chunks', async () => {
+    const store = open();
+    const chunk = JSON.stringify(
+      Array.from({ length: 2000 }, (_, i) => ({ name: `Κανάλι Канал ${i}` })),
+    );
+    const chunks = Array.from({ length: 20 }, () => chunk);
+    await store.commit({ order: ['big'], put: [record('big', chunks)] });
+    const list = await store.readList();
+    expect(list?.records[0]?.chunkCount).toBe(20);
+    await expect(store.readChunk('big', 19)).resolves.toBe(chunk);
+  });
+});
+
+describe('WebPlaylistRecords on a database made empty by something else', () => {
+  it('adds its stores and works', async () => {
+    const name = `solmira-records-test-${++databases}`;
+    await new Promise<void>((ok, fail) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => {
+        request.result.close();
+        ok();
+      };
+      request.onerror = () => fail(request.error);
+    });
+    const store = open(name);
+    await expect(store.readList()).resolves.toBeNull();
+    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    await expect(open(name).readChunk('a', 0)).resolves.toBe('[1]');
+  });
+});

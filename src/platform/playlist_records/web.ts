@@ -1,0 +1,202 @@
+/**
+ * Playlist records in IndexedDB (the browser's, and the Android WebView's): a database of
+ * their own with four object stores: `list` (one value: the order and the revision),
+ * `records` (one per playlist), `chunks` (keyed [record key, index]) and `backups`
+ * (records that did not read, kept when they left the list). A commit is one readwrite
+ * transaction over all of them. No single value grows with the library, so a 500,000-entry
+ * playlist stays far below the browser's limit on one value (about 133 MB in Chromium).
+ */
+import { isQuotaError, StorageFullError } from '../preferences/types';
+import type { CommitOptions, PlaylistRecord, PlaylistRecords, StoredList } from './types';
+
+export const PLAYLIST_RECORDS_DB = 'solmira_playlists';
+const LIST = 'list';
+const RECORDS = 'records';
+const CHUNKS = 'chunks';
+const BACKUPS = 'backups';
+const LIST_KEY = 'list';
+const STORES = [LIST, RECORDS, CHUNKS, BACKUPS];
+
+interface ListValue {
+  revision: number;
+  order: string[];
+}
+
+export class WebPlaylistRecords implements PlaylistRecords {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly name: string = PLAYLIST_RECORDS_DB,
+    private readonly factory: IDBFactory = indexedDB,
+  ) {}
+
+  async readList(): Promise<StoredList | null> {
+    const db = await this.open();
+    const tx = db.transaction([LIST, RECORDS], 'readonly');
+    const list = await request<ListValue | undefined>(tx.objectStore(LIST).get(LIST_KEY));
+    if (!isListValue(list)) return null;
+    const records = tx.objectStore(RECORDS);
+    const found = await Promise.all(
+      list.order.map((key) => request<PlaylistRecord | undefined>(records.get(key))),
+    );
+    return {
+      revision: list.revision,
+      records: found.filter((r): r is PlaylistRecord => r !== undefined),
+    };
+  }
+
+  async readRevision(): Promise<number | null> {
+    const db = await this.open();
+    const tx = db.transaction(LIST, 'readonly');
+    const list = await request<ListValue | undefined>(tx.objectStore(LIST).get(LIST_KEY));
+    return isListValue(list) ? list.revision : null;
+  }
+
+  async readChunk(key: string, index: number): Promise<string | null> {
+    const db = await this.open();
+    const tx = db.transaction(CHUNKS, 'readonly');
+    const value = await request<unknown>(tx.objectStore(CHUNKS).get([key, index]));
+    return typeof value === 'string' ? value : null;
+  }
+
+  async commit({ order, put, backup = [] }: CommitOptions): Promise<number> {
+    const db = await this.open();
+    const tx = db.transaction([LIST, RECORDS, CHUNKS, BACKUPS], 'readwrite');
+    const done = completion(tx);
+    // Requests are queued on the transaction at once and run in order; only the old list
+    // and the backups need reading first.
+    try {
+      const lists = tx.objectStore(LIST);
+      const records = tx.objectStore(RECORDS);
+      const chunks = tx.objectStore(CHUNKS);
+      const backups = tx.objectStore(BACKUPS);
+      const old = await request<ListValue | undefined>(lists.get(LIST_KEY));
+      const oldOrder = isListValue(old) ? old.order : [];
+      const revision = (isListValue(old) ? old.revision : 0) + 1;
+      for (const key of backup) {
+        if ((await request<number>(backups.count(key))) > 0) continue;
+        const record = await request<unknown>(records.get(key));
+        const texts = await request<unknown[]>(chunks.getAll(chunkRange(key)));
+        backups.put({ record, chunks: texts }, key);
+      }
+      const kept = new Set(order);
+      for (const key of oldOrder) {
+        if (kept.has(key)) continue;
+        records.delete(key);
+        chunks.delete(chunkRange(key));
+      }
+      for (const { record, chunks: texts } of put) {
+        chunks.delete(chunkRange(record.key));
+        records.put(record, record.key);
+        texts.forEach((text, i) => chunks.put(text, [record.key, i]));
+      }
+      lists.put({ revision, order: [...order] } satisfies ListValue, LIST_KEY);
+      await done;
+      return revision;
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // Already finished or aborted by the browser.
+      }
+      await done.catch(() => undefined);
+      throw isQuotaError(error) ? new StorageFullError(error) : error;
+    }
+  }
+
+  /** The records kept in the backup area, by key (for tests and recovery). */
+  async readBackups(): Promise<Map<string, unknown>> {
+    const db = await this.open();
+    const tx = db.transaction(BACKUPS, 'readonly');
+    const store = tx.objectStore(BACKUPS);
+    const [keys, values] = await Promise.all([
+      request<IDBValidKey[]>(store.getAllKeys()),
+      request<unknown[]>(store.getAll()),
+    ]);
+    return new Map(keys.map((k, i) => [String(k), values[i]]));
+  }
+
+  /** Closes the connection (a later call opens it again). */
+  close(): void {
+    const db = this.db;
+    this.db = null;
+    void db?.then((d) => d.close()).catch(() => undefined);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      this.db = this.openAt();
+      this.db.catch(() => (this.db = null));
+    }
+    return this.db;
+  }
+
+  /**
+   * Opens the database, creating the object stores on an upgrade. A database found
+   * without them (made empty by something else) is opened once more at the next version,
+   * which creates them.
+   */
+  private openAt(version?: number): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      // Without a version: the current one, whatever an earlier repair made it; a new
+      // database starts at 1 with its stores.
+      const opening =
+        version === undefined
+          ? this.factory.open(this.name)
+          : this.factory.open(this.name, version);
+      opening.onupgradeneeded = () => {
+        const db = opening.result;
+        for (const store of STORES) {
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        }
+      };
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (STORES.some((store) => !db.objectStoreNames.contains(store))) {
+          db.close();
+          resolve(this.openAt(db.version + 1));
+          return;
+        }
+        // Another tab opening a newer version of the app's database: let it, and open
+        // afresh next time.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        resolve(db);
+      };
+      opening.onerror = () => reject(opening.error);
+      opening.onblocked = () =>
+        reject(new Error('The playlist database is blocked by another tab'));
+    });
+  }
+}
+
+function chunkRange(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, 0], [key, Infinity]);
+}
+
+function isListValue(value: unknown): value is ListValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as ListValue).revision === 'number' &&
+    Array.isArray((value as ListValue).order)
+  );
+}
+
+function request<T>(req: IDBRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Settles when the transaction has committed, or fails with why it did not. */
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+    tx.onerror = () => undefined;
+  });
+}
