@@ -1,18 +1,19 @@
 /**
  * The app root: owns the one piece of global view state, dark or light theme, applies the
  * chosen theme to the whole page (Ionic's and the app's CSS custom properties, with a
- * 200 ms transition), and hosts the navigation stack with its first screen.
+ * 200 ms transition), and hosts the navigation stack with its first screen, the splash
+ * screen.
  */
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 
 import { darkTheme, lightTheme, themeVariables } from './palette';
 import { AppRootContext, DarkModeContext } from './navigation/app_root_context';
-import { mainScreenRoute } from './screens/main_screen';
 import { NavigatorHost } from './navigation/navigator';
 import { useStateObject } from './navigation/state_object';
 import { _MyAppState, appRootOf } from './my_app_state';
 import { platform } from './platform';
+import { splashScreenRoute } from './screens/splash_screen';
 
 export const APP_TITLE = 'Solmira - IPTV Player';
 export const APP_LOCALE = 'en-US';
@@ -25,7 +26,7 @@ function exitApp(): void {
   void platform().appExit.exitApp();
 }
 
-const firstRoute = mainScreenRoute();
+const firstRoute = splashScreenRoute();
 
 export function MyApp() {
   const state = useStateObject(() => new _MyAppState());
