@@ -130,7 +130,7 @@ function _buildFeature(icon: ReactNode, title: string, subtitle: string) {
 function PlaylistPlayIcon() {
   return (
     <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="currentColor" d="M3 5h13v2H3V5Zm0 5h13v2H3v-2Zm0 5h8v2H3v-2Zm11 0v6l6-3-6-3Z" />
+      <path fill="currentColor" d="M3 5h14v2H3V5Zm0 5h14v2H3v-2Zm0 5h9v2H3v-2Zm11-1.5v8l7-4-7-4Z" />
     </svg>
   );
 }
