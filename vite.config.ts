@@ -25,8 +25,34 @@ function splashFirstFrame(): Plugin {
   };
 }
 
+/** The app's style sheets as the build links them into the head. */
+const STYLESHEET_LINK = /\s*<link rel="stylesheet"[^>]*>/g;
+
+/**
+ * Moves the app's style sheets from the head to the end of the body. In the head they hold
+ * back the first paint until they have loaded; at the end of the body the document paints
+ * the splash's first frame at once. The app's module script still runs only once they
+ * have loaded (a deferred script waits for the document's pending style sheets), so
+ * nothing the app mounts is ever unstyled.
+ */
+function stylesAfterFirstFrame(): Plugin {
+  return {
+    name: 'solmira-styles-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(STYLESHEET_LINK) ?? [];
+        if (links.length === 0) return html;
+        const body = html.replace(STYLESHEET_LINK, '');
+        return body.replace('</body>', `${links.map((l) => l.trim()).join('\n')}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), splashFirstFrame()],
+  plugins: [react(), splashFirstFrame(), stylesAfterFirstFrame()],
   base: './',
   build: {
     outDir: 'dist',

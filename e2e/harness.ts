@@ -152,7 +152,13 @@ export class FixtureServer {
   }
 }
 
-/** Serves the production build, with index.html for unknown paths, plus a blank page. */
+/**
+ * A blank page that still paints: only a background (a page with nothing at all never
+ * reports a first paint). The floor the app's first paint is measured against.
+ */
+const PAINTED_BLANK = '<!doctype html><title>blank</title><style>html{background:#0e0f14}</style>';
+
+/** Serves the production build, with index.html for unknown paths, plus blank pages. */
 class AppServer {
   private server: Server | null = null;
   private readonly root = resolve(E2E_DIST);
@@ -175,6 +181,11 @@ class AppServer {
       res
         .writeHead(200, { 'Content-Type': 'text/html' })
         .end('<!doctype html><title>blank</title>');
+      return;
+    }
+    if (url.pathname === '/__blank_painted.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+      res.end(PAINTED_BLANK);
       return;
     }
     let file = normalize(join(this.root, decodeURIComponent(url.pathname)));

@@ -71,19 +71,30 @@ export function SplashScreen() {
     if (!root.current) return;
     const { glows, logo, line, name, faded } = animatedElements(root.current);
     let painter: _AccentLinePainter | null = null;
+    // Only values that changed are written: once the intro has played, a frame touches the
+    // glow layers alone.
+    const written = new Map<string, string>();
+    const write = (key: string, value: string, apply: (value: string) => void) => {
+      if (written.get(key) === value) return;
+      written.set(key, value);
+      apply(value);
+    };
     return state.addFrameListener(() => {
-      const glow = String(state._glowPulse.value);
-      for (const el of glows) el.style.opacity = glow;
+      write('glow', String(state._glowPulse.value), (v) => {
+        for (const el of glows) el.style.opacity = v;
+      });
       if (logo) {
-        logo.style.opacity = String(state._logoFade.value);
-        logo.style.transform = `scale(${state._logoScale.value})`;
+        write('logoFade', String(state._logoFade.value), (v) => (logo.style.opacity = v));
+        write('logoScale', `scale(${state._logoScale.value})`, (v) => (logo.style.transform = v));
       }
-      const textFade = String(state._textFade.value);
+      write('textFade', String(state._textFade.value), (v) => {
+        if (name) name.style.opacity = v;
+        for (const el of faded) el.style.opacity = v;
+      });
       if (name) {
-        name.style.opacity = textFade;
-        name.style.transform = `translateY(${state._textSlide.value * 100}%)`;
+        const slide = `translateY(${state._textSlide.value * 100}%)`;
+        write('textSlide', slide, (v) => (name.style.transform = v));
       }
-      for (const el of faded) el.style.opacity = textFade;
       const next = new _AccentLinePainter(state._lineDraw.value);
       if (line && next.shouldRepaint(painter)) {
         paintLine(line, next);
@@ -139,12 +150,7 @@ function _buildLogo() {
 }
 
 function _buildSpinner() {
-  return (
-    <svg className="splash-spinner" viewBox="0 0 22 22" role="progressbar" aria-label="Loading">
-      <circle className="splash-spinner-track" cx="11" cy="11" r="9" />
-      <circle className="splash-spinner-arc" cx="11" cy="11" r="9" strokeDasharray="16 100" />
-    </svg>
-  );
+  return <div className="splash-spinner" role="progressbar" aria-label="Loading" />;
 }
 
 /** Paints the line sharp on high-density screens: the backing store follows the pixel ratio. */
