@@ -1,10 +1,18 @@
-// The launch in the production build: the document's own first frame of the splash screen,
+// The launch in the production build: the document's own first frame of the splash screen
+// and the app taking it over unchanged,
 // the first run through the onboarding screen to the home screen, the next start straight
 // to the home screen, the forced-update dialog that nothing closes, and a configuration
 // host that never answers.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { APP_ORIGIN, FIXTURE_ORIGIN, UPDATE_CONFIG_PATH, useHarness } from './harness';
+import {
+  APP_ORIGIN,
+  FIXTURE_ORIGIN,
+  SPLASH_WAIT_MS,
+  UPDATE_CONFIG_PATH,
+  useHarness,
+} from './harness';
 import type { AppSession } from './harness';
 
 /** Records, in the page, every screen that appears on the navigation stack, in order. */
@@ -18,6 +26,18 @@ function recordRoutes(): void {
         const pages = [node, ...Array.from(node.querySelectorAll<HTMLElement>('[data-route]'))];
         for (const page of pages) if (page.dataset.route) seen.push(page.dataset.route);
       }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Runs in the page before anything else: notes when the splash screen's view appears. */
+function watchTakeover(): void {
+  const w = window as unknown as { __takeover: number | null };
+  w.__takeover = null;
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="splash-screen"]')) {
+      w.__takeover = performance.now();
+      observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -77,12 +97,64 @@ describe('the launch', () => {
     }
   });
 
-  it('takes the document first frame over: one splash screen, then the home screen', async () => {
+  it("takes the document's first frame over without a visible change", async () => {
+    const viewport = { viewport: { width: 412, height: 915 } };
+    const shoot = async (prepare: (page: Page) => Promise<void>) => {
+      const context = await h.browser.newContext(viewport);
+      try {
+        const page = await context.newPage();
+        await prepare(page);
+        return await page.screenshot();
+      } finally {
+        await context.close();
+      }
+    };
+    // The document alone: the app's script never arrives.
+    const documentFrame = await shoot(async (page) => {
+      await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
+      await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
+      await page.locator('#splash-static').waitFor();
+    });
+    // The app's splash view in place of it, its clock held at its first frame.
+    const viewFrame = await shoot(async (page) => {
+      await page.clock.install();
+      await page.clock.pauseAt(new Date('2026-12-20T12:00:00Z'));
+      await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
+      const view = page.getByTestId('splash-screen');
+      while ((await view.count()) === 0) {
+        await page.clock.runFor(1);
+        await page.waitForTimeout(20);
+      }
+      expect(await page.locator('#splash-static').count()).toBe(0);
+    });
+    expect(viewFrame.equals(documentFrame)).toBe(true);
+  });
+
+  it('takes the document first frame over, waits its setting, then checks and routes', async () => {
     const app = await h.openApp({ until: 'splash' });
+    await app.context.addInitScript(watchTakeover);
+    await app.reload('splash');
     await app.page.getByTestId('splash-screen').waitFor({ state: 'attached' });
     expect(await app.page.locator('#splash-static').count()).toBe(0);
     expect(await app.page.locator('.splash').count()).toBe(1);
     await app.waitForLaunch('main');
+
+    // The update check started no sooner than the e2e build's wait after the splash view
+    // came (the real 4 s are the unit tests' to check).
+    const { takeover, check } = await app.page.evaluate((path) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find(
+          (e) =>
+            e.name.endsWith(path) && (e as PerformanceResourceTiming).initiatorType === 'fetch',
+        );
+      return {
+        takeover: (window as unknown as { __takeover: number }).__takeover,
+        check: entry?.startTime ?? null,
+      };
+    }, UPDATE_CONFIG_PATH);
+    expect(check).not.toBeNull();
+    expect(check! - takeover).toBeGreaterThanOrEqual(SPLASH_WAIT_MS);
     expect(app.errors).toEqual([]);
   });
 
