@@ -1,8 +1,7 @@
 // The launch in the production build: the document's own first frame of the splash screen
-// and the app taking it over unchanged,
-// the first run through the onboarding screen to the home screen, the next start straight
-// to the home screen, the forced-update dialog that nothing closes, and a configuration
-// host that never answers.
+// and the app taking it over unchanged, the first run through the onboarding screen to the
+// home screen, the next start straight to the home screen, the forced-update dialog that
+// nothing closes, and a configuration host that never answers.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
