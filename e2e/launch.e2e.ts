@@ -129,6 +129,70 @@ describe('the launch', () => {
     expect(viewFrame.equals(documentFrame)).toBe(true);
   });
 
+  it('plays the intro on the page: logo, then the line, then the texts', async () => {
+    // The configuration host keeps the splash screen up for the whole run.
+    h.fixtures.route(UPDATE_CONFIG_PATH, { hang: true });
+    const context = await h.browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.clock.pauseAt(new Date('2026-12-20T12:00:00Z'));
+      await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
+      const view = page.getByTestId('splash-screen');
+      while ((await view.count()) === 0) {
+        await page.clock.runFor(1);
+        await page.waitForTimeout(20);
+      }
+      const look = () =>
+        page.evaluate(() => {
+          const opacity = (selector: string) =>
+            Number(getComputedStyle(document.querySelector(selector)!).opacity);
+          const canvas = document.querySelector<HTMLCanvasElement>('.splash-line canvas')!;
+          const pixels = canvas
+            .getContext('2d')!
+            .getImageData(0, 0, canvas.width, canvas.height).data;
+          // How far from the centre the line reaches, in canvas pixels, on its middle row.
+          const row = Math.floor(canvas.height / 2);
+          let reach = 0;
+          for (let x = 0; x < canvas.width; x++) {
+            if (pixels[(row * canvas.width + x) * 4 + 3]! > 0) {
+              reach = Math.max(reach, Math.abs(x - canvas.width / 2));
+            }
+          }
+          return {
+            logo: opacity('.splash-logo'),
+            name: opacity('.splash-name'),
+            tagline: opacity('.splash-tagline'),
+            loading: opacity('.splash-loading'),
+            reach,
+          };
+        });
+      let now = 0;
+      const at = async (t: number) => {
+        await page.clock.runFor(t - now);
+        now = t;
+        await page.waitForTimeout(50);
+        return look();
+      };
+      const early = await at(300);
+      expect(early.logo).toBeGreaterThan(0.3);
+      expect(early.logo).toBeLessThan(1);
+      expect(early).toMatchObject({ name: 0, tagline: 0, loading: 0, reach: 0 });
+
+      const lineGrowing = await at(1200);
+      expect(lineGrowing).toMatchObject({ logo: 1, name: 0 });
+      expect(lineGrowing.reach).toBeGreaterThan(0);
+      expect(lineGrowing.reach).toBeLessThan(100);
+
+      const played = await at(2500);
+      expect(played).toMatchObject({ logo: 1, name: 1, tagline: 1, loading: 1 });
+      // The whole 200-wide line, its blurred ends reaching a little past it.
+      expect(played.reach).toBeGreaterThanOrEqual(100);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('takes the document first frame over, waits its setting, then checks and routes', async () => {
     const app = await h.openApp({ until: 'splash' });
     await app.context.addInitScript(watchTakeover);
