@@ -1,11 +1,13 @@
 // Cold start and the splash screen's frames in headless Chromium against the production
 // build, unthrottled and with the CPU throttled 4× through the devtools protocol. Printed,
 // not asserted (run it with `npm run bench:launch`):
-//   - first paint of a blank page with only a background (the floor), and of the app: its first paint (the
-//     document's own splash frame), its first contentful paint, and when the splash screen
-//     took over from the document;
-//   - the splash screen's frame intervals while it plays, and how busy the main thread is
-//     while the line grows and while only the glow pulses.
+//   - first paint of a blank page with only a background (the floor), and of the app: its
+//     first paint (the document's own splash frame), its first contentful paint, and when
+//     the splash screen took over from the document;
+//   - the splash screen's frame intervals while it plays its 4 s wait, and how busy the
+//     main thread is while the line grows and while only the glow pulses; then the longest
+//     interval once the wait is over, when the next screens' code (Ionic's with it) loads
+//     beside the update check. `npm run bench:launch` builds with the real 4 s wait.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -145,25 +147,32 @@ describe('cold start and the splash screen', () => {
           const now = await page.evaluate(() => performance.now());
           if (start + t > now) await page.waitForTimeout(start + t - now);
         };
-        // While the line grows (1100-1900 ms) and while only the glow pulses (2500-4500 ms).
+        // While the line grows (1100-1900 ms) and while only the glow pulses (2500-3900 ms).
         await waitUntil(1100);
         const lineFrom = await busy();
         await waitUntil(1900);
         const lineTo = await busy();
         await waitUntil(2500);
         const glowFrom = await busy();
-        await waitUntil(4500);
+        await waitUntil(3900);
         const glowTo = await busy();
+        await waitUntil(5000);
 
         const frames = await page.evaluate(
           () => (window as unknown as { __frames: number[] }).__frames,
         );
-        const played = frames.filter((t) => t >= start && t <= start + 4500);
-        const gaps = played.slice(1).map((t, i) => t - played[i]!);
+        const intervals = (from: number, to: number) => {
+          const inside = frames.filter((t) => t >= start + from && t <= start + to);
+          return { inside, gaps: inside.slice(1).map((t, i) => t - inside[i]!) };
+        };
+        const { inside: played, gaps } = intervals(0, 3900);
+        const loading = intervals(3900, 5000).gaps;
         const sorted = [...gaps].sort((a, b) => a - b);
         const share = (from: { task: number; at: number }, to: { task: number; at: number }) =>
           `${(((to.task - from.task) / (to.at - from.at)) * 100).toFixed(1)} %`;
-        console.log('splash screen at CPU 4×, from the view taking over to 4.5 s:');
+        console.log(
+          'splash screen at CPU 4×, from the view taking over to the end of its wait (3.9 s):',
+        );
         console.log(
           `  ${played.length} frames; interval median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, ` +
             `p95 ${sorted[Math.floor(sorted.length * 0.95)]?.toFixed(1)} ms, longest ${sorted[sorted.length - 1]?.toFixed(1)} ms; ` +
@@ -175,7 +184,9 @@ describe('cold start and the splash screen', () => {
         );
         const longest = gaps.indexOf(sorted[sorted.length - 1]!);
         console.log(
-          `  the longest interval ended ${(played[longest + 1]! - start).toFixed(0)} ms after the take-over`,
+          `  the longest interval ended ${(played[longest + 1]! - start).toFixed(0)} ms after the take-over; ` +
+            `once the wait is over, while the next screens load beside the update check: ` +
+            `longest ${Math.max(...loading).toFixed(1)} ms`,
         );
         expect(played.length).toBeGreaterThan(10);
       } finally {

@@ -10,9 +10,10 @@ export const UPDATE_CONFIG_PATH = '/config/update.json';
 
 /**
  * How long the e2e build's splash screen plays before it routes: short, so every test
- * reaches the home screen quickly (the real 4 s are checked by the unit tests).
+ * reaches the home screen quickly (the real 4 s are checked by the unit tests). The
+ * launch figures build with the real wait (E2E_SPLASH_WAIT_MS=4000).
  */
-export const SPLASH_WAIT_MS = 300;
+export const SPLASH_WAIT_MS = Number(process.env.E2E_SPLASH_WAIT_MS ?? 300);
 
 /** The production build's settings, pointed at the local fixture server. */
 export const buildEnv = {

@@ -10,7 +10,6 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
@@ -18,7 +17,6 @@ import { createPlatform, installPlatform } from './platform';
 import { startUp } from './startup';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   installPlatform(await createPlatform());
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;

@@ -4,8 +4,8 @@
  * 200 ms transition), and hosts the navigation stack with its first screen, the splash
  * screen.
  */
-import { IonApp } from '@ionic/react';
-import { useLayoutEffect } from 'react';
+import { createElement, useLayoutEffect } from 'react';
+import type { ReactNode } from 'react';
 
 import { darkTheme, lightTheme, themeVariables } from './palette';
 import { AppRootContext, DarkModeContext } from './navigation/app_root_context';
@@ -37,12 +37,22 @@ export function MyApp() {
   return (
     <AppRootContext.Provider value={state}>
       <DarkModeContext.Provider value={isDark}>
-        <IonApp>
+        <IonAppElement>
           <NavigatorHost initialRoute={firstRoute} onExitApp={exitApp} />
-        </IonApp>
+        </IonAppElement>
       </DarkModeContext.Provider>
     </AppRootContext.Provider>
   );
+}
+
+/**
+ * Ionic's `<ion-app>` as a plain element: Ionic itself loads after the splash screen has
+ * painted (src/ionic_setup.ts) and then upgrades this element in place. The screens use
+ * Ionic's overlays inline (`isOpen`), so the overlay manager of Ionic's React `IonApp`
+ * wrapper is not needed.
+ */
+function IonAppElement({ children }: { children: ReactNode }) {
+  return createElement('ion-app', null, children);
 }
 
 /** The nearest enclosing app root of a screen's place in the view tree, or null. */

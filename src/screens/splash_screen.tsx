@@ -3,8 +3,8 @@
  * and its glow, and - beside it - the launch routing of `_SplashScreenState`. It takes
  * over the static first frame that index.html paints before the app's script has loaded.
  *
- * The screens it hands over to are loaded on demand, so the code for the first frame stays
- * small; they are fetched once the intro has played, well before the routing needs them.
+ * The screens it hands over to, and Ionic with them, are loaded on demand, so the code for
+ * the first frame stays small; they load when the wait is over, beside the update check.
  */
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
@@ -23,12 +23,17 @@ const LINE_WIDTH = 200;
 const LINE_HEIGHT = 16;
 const LINE_BLEED = 16;
 
+/** Ionic first: it must be set up before any of its components is created. */
+const withIonic = <T,>(load: () => Promise<T>) => import('../ionic_setup').then(load);
+
 const ForceUpdateDialog = lazy(() =>
-  import('../widgets/force_update_dialog').then((m) => ({ default: m.ForceUpdateDialog })),
+  withIonic(() => import('../widgets/force_update_dialog')).then((m) => ({
+    default: m.ForceUpdateDialog,
+  })),
 );
 
-const loadMainScreen = () => import('./main_screen');
-const loadOnboardingScreen = () => import('./onboarding_screen');
+const loadMainScreen = () => withIonic(() => import('./main_screen'));
+const loadOnboardingScreen = () => withIonic(() => import('./onboarding_screen'));
 
 export const splashRoutes: SplashRoutes = {
   main: async () => (await loadMainScreen()).mainScreenRoute(),

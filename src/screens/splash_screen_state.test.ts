@@ -134,14 +134,6 @@ describe('the splash animation schedule on the frame clock', () => {
     expect(at(samples, 2500).glow).toBeLessThan(at(samples, 2410).glow);
   });
 
-  it('starts loading the next screens once the intro has played', async () => {
-    const setup = mountSplash();
-    await runFrames(setup, 1940);
-    expect(setup.preloads).toBe(0);
-    await setup.fake.clock.advanceFrames(10, 10);
-    expect(setup.preloads).toBe(1);
-  });
-
   it('stops asking for frames when the screen goes', async () => {
     const setup = mountSplash();
     await runFrames(setup, 100);
@@ -156,13 +148,15 @@ describe('the splash animation schedule on the frame clock', () => {
 });
 
 describe('the launch routing', () => {
-  it('waits 4 s before the update check, by default', async () => {
+  it('waits 4 s, by default, then loads the next screens and runs the update check', async () => {
     expect(config.splashWaitMs).toBe(4000);
-    const { fake } = mountSplash();
-    await fake.clock.advance(3999);
-    expect(fake.http.requests).toHaveLength(0);
-    await fake.clock.advance(1);
-    expect(fake.http.requests.map((r) => r.url)).toEqual([config.updateConfigUrl]);
+    const setup = mountSplash();
+    await setup.fake.clock.advanceFrames(3990, 10);
+    expect(setup.fake.http.requests).toHaveLength(0);
+    expect(setup.preloads).toBe(0);
+    await setup.fake.clock.advance(10);
+    expect(setup.preloads).toBe(1);
+    expect(setup.fake.http.requests.map((r) => r.url)).toEqual([config.updateConfigUrl]);
   });
 
   it.each([

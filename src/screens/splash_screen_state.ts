@@ -29,7 +29,10 @@ import {
 export interface SplashRoutes {
   main(): Promise<RouteSpec>;
   onboarding(): Promise<RouteSpec>;
-  /** Starts loading both screens ahead of time; called once the intro has played. */
+  /**
+   * Starts loading both screens ahead of time; called when the wait is over, so their code
+   * loads while the update check is in flight instead of holding up the intro's frames.
+   */
   preload?(): void;
 }
 
@@ -80,9 +83,6 @@ export class _SplashScreenState extends StateObject {
       this._lineCtrl.forward(end);
       this._textCtrl.forward(end + TEXT_DELAY_MS);
     });
-    this._textCtrl.addStatusListener((status) => {
-      if (status === 'completed') this.routes.preload?.();
-    });
     this.requestFrame();
     void this._navigate();
   }
@@ -104,6 +104,7 @@ export class _SplashScreenState extends StateObject {
   /** The launch routing; it never waits for the animations. */
   async _navigate(): Promise<void> {
     await platform().clock.delay(this.waitMs);
+    if (this.mounted) this.routes.preload?.();
     const { updateRequired, packageName } = await UpdateService.checkForUpdate();
     if (!this.mounted) return;
     if (updateRequired) {
