@@ -8,12 +8,16 @@
  *
  *   const h = useHarness();                       // starts servers + browser for the file
  *   h.fixtures.route('/iptv/categories/sports.m3u', { body: m3u(...) });
- *   const app = await h.openApp();                // fresh profile: empty storage
+ *   const app = await h.openApp();                // fresh profile, past the launch screens
  *   await app.page.getByText('My Playlists').waitFor();
  *   await app.waitForLine('Loaded 2 playlists');  // the app's console lines
  *
  * Every `openApp` gets a new browser context, so storage starts empty unless `seed` puts
- * preferences in first. `app.reload()` keeps the context (and its storage).
+ * preferences in first. The app starts on its splash screen, which routes after a short
+ * wait (the e2e build's `SPLASH_WAIT_MS`) and the update check (404 unless a test routes
+ * `UPDATE_CONFIG_PATH`). Unless a test asks for a first run, `openApp` stores the
+ * onboarding flag and returns once the home screen is shown; `app.reload()` keeps the
+ * context (and its storage) and waits for the home screen the same way.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -24,9 +28,20 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
-import { APP_ORIGIN, APP_PORT, E2E_DIST, FIXTURE_ORIGIN, FIXTURE_PORT } from './settings.mjs';
+import {
+  APP_ORIGIN,
+  APP_PORT,
+  E2E_DIST,
+  FIXTURE_ORIGIN,
+  FIXTURE_PORT,
+  SPLASH_WAIT_MS,
+  UPDATE_CONFIG_PATH,
+} from './settings.mjs';
 
-export { APP_ORIGIN, FIXTURE_ORIGIN };
+export { APP_ORIGIN, FIXTURE_ORIGIN, SPLASH_WAIT_MS, UPDATE_CONFIG_PATH };
+
+/** How long a start may take to reach the home screen (the splash plus a slow machine). */
+const LAUNCH_TIMEOUT_MS = 30_000;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,8 +86,13 @@ export interface FixtureAnswer {
 /** A scriptable HTTP server with permissive CORS, like a public static host. */
 export class FixtureServer {
   private readonly routes = new Map<string, FixtureAnswer>();
-  /** Paths requested since the last reset, in order (query included). */
+  /**
+   * Paths requested since the last reset, in order (query included), except the update
+   * configuration that every start reads: those are in `updateConfigRequests`.
+   */
   readonly requests: string[] = [];
+  /** Requests of the update configuration since the last reset, as "METHOD path". */
+  readonly updateConfigRequests: string[] = [];
   private server: Server | null = null;
   private readonly open = new Set<ServerResponse>();
 
@@ -84,6 +104,7 @@ export class FixtureServer {
   reset(): void {
     this.routes.clear();
     this.requests.length = 0;
+    this.updateConfigRequests.length = 0;
   }
 
   async start(port: number): Promise<void> {
@@ -98,7 +119,11 @@ export class FixtureServer {
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', FIXTURE_ORIGIN);
-    this.requests.push(url.pathname + url.search);
+    if (url.pathname === UPDATE_CONFIG_PATH) {
+      this.updateConfigRequests.push(`${req.method ?? 'GET'} ${url.pathname + url.search}`);
+    } else {
+      this.requests.push(url.pathname + url.search);
+    }
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', '*');
     res.setHeader('Cache-Control', 'no-store');
@@ -127,7 +152,13 @@ export class FixtureServer {
   }
 }
 
-/** Serves the production build, with index.html for unknown paths, plus a blank page. */
+/**
+ * A blank page that still paints: only a background (a page with nothing at all never
+ * reports a first paint). The floor the app's first paint is measured against.
+ */
+const PAINTED_BLANK = '<!doctype html><title>blank</title><style>html{background:#0e0f14}</style>';
+
+/** Serves the production build, with index.html for unknown paths, plus blank pages. */
 class AppServer {
   private server: Server | null = null;
   private readonly root: string;
@@ -158,6 +189,11 @@ class AppServer {
         .end('<!doctype html><title>blank</title>');
       return;
     }
+    if (url.pathname === '/__blank_painted.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+      res.end(PAINTED_BLANK);
+      return;
+    }
     let file = normalize(join(this.root, decodeURIComponent(url.pathname)));
     if (!file.startsWith(this.root) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(this.root, 'index.html');
@@ -170,9 +206,19 @@ class AppServer {
   }
 }
 
+/** Where a start is waited for: the home screen, or only the splash screen's first frame. */
+export type LaunchUntil = 'main' | 'splash';
+
 export interface OpenAppOptions {
   /** Preferences to store before the app starts (key → text; booleans as "true"/"false"). */
   seed?: Record<string, string>;
+  /**
+   * A first run: the onboarding flag is not stored for the test (unless `seed` has it),
+   * and `openApp` returns at the splash screen.
+   */
+  firstRun?: boolean;
+  /** Where to wait: 'main' unless this is a first run. */
+  until?: LaunchUntil;
   /** Viewport; a phone by default. */
   viewport?: { width: number; height: number };
   /** Runs in every page of the session before any of the page's own scripts. */
@@ -223,10 +269,25 @@ export class AppSession {
     });
   }
 
-  /** Reloads the page in the same profile (storage kept); the line log starts afresh. */
-  async reload(): Promise<void> {
+  /**
+   * Reloads the page in the same profile (storage kept); the line log starts afresh. Waits
+   * for the home screen unless told to stop at the splash screen.
+   */
+  async reload(until: LaunchUntil = 'main'): Promise<void> {
     this.lines.length = 0;
     await this.page.reload();
+    await this.waitForLaunch(until);
+  }
+
+  /** Waits until the start has reached `until`: the home screen, or the splash screen. */
+  async waitForLaunch(until: LaunchUntil): Promise<void> {
+    await this.page.locator('ion-app').waitFor({ state: 'attached' });
+    if (until === 'main') {
+      await this.page
+        .locator('[data-route="main"]')
+        .first()
+        .waitFor({ state: 'attached', timeout: LAUNCH_TIMEOUT_MS });
+    }
   }
 
   /** Reads a stored preference (text form) from the app's IndexedDB store. */
@@ -326,7 +387,10 @@ async function seedInPage(values: Record<string, string>): Promise<void> {
 export interface Harness {
   fixtures: FixtureServer;
   browser: Browser;
-  /** Opens the app in a fresh profile and waits for the first paint of the root. */
+  /**
+   * Opens the app in a fresh profile: past the launch screens to the home screen, or at
+   * the splash screen for a first run (see `OpenAppOptions`).
+   */
   openApp(options?: OpenAppOptions): Promise<AppSession>;
 }
 
@@ -388,12 +452,16 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       const page = await context.newPage();
       const session = new AppSession(context, page);
       sessions.push(session);
-      if (options.seed) {
+      const seed: Record<string, string> = {
+        ...(options.firstRun ? {} : { has_seen_onboarding: 'true' }),
+        ...options.seed,
+      };
+      if (Object.keys(seed).length > 0) {
         await page.goto(`${APP_ORIGIN}/__blank.html`);
-        await page.evaluate(seedInPage, options.seed);
+        await page.evaluate(seedInPage, seed);
       }
       await page.goto(`${APP_ORIGIN}/`);
-      await page.locator('ion-app').waitFor({ state: 'attached' });
+      await session.waitForLaunch(options.until ?? (options.firstRun ? 'splash' : 'main'));
       return session;
     },
   };

@@ -6,3 +6,5 @@ export const E2E_DIST: string;
 export const E2E_NATIVE_LAYOUT_DIST: string;
 export const buildEnv: Record<string, string>;
 export const nativeLayoutBuildEnv: Record<string, string>;
+export const UPDATE_CONFIG_PATH: string;
+export const SPLASH_WAIT_MS: number;

@@ -8,10 +8,21 @@ export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
 export const E2E_NATIVE_LAYOUT_DIST =
   process.env.E2E_NATIVE_LAYOUT_DIST ?? 'dist-e2e-native-layout';
 
+/** Where the build reads its update configuration, on the fixture server (404 unless routed). */
+export const UPDATE_CONFIG_PATH = '/config/update.json';
+
+/**
+ * How long the e2e build's splash screen plays before it routes: short, so every test
+ * reaches the home screen quickly (the real 4 s are checked by the unit tests). The
+ * launch figures build with the real wait (E2E_SPLASH_WAIT_MS=4000).
+ */
+export const SPLASH_WAIT_MS = Number(process.env.E2E_SPLASH_WAIT_MS ?? 300);
+
 /** The production build's settings, pointed at the local fixture server. */
 export const buildEnv = {
   VITE_PLAYLIST_HOST: FIXTURE_ORIGIN,
-  VITE_UPDATE_CONFIG_URL: `${FIXTURE_ORIGIN}/config/update.json`,
+  VITE_UPDATE_CONFIG_URL: `${FIXTURE_ORIGIN}${UPDATE_CONFIG_PATH}`,
+  VITE_SPLASH_WAIT_MS: String(SPLASH_WAIT_MS),
   VITE_HLS_JS_URL: `${FIXTURE_ORIGIN}/hls/hls.min.js`,
   VITE_AD_SIM: process.env.E2E_AD_SIM ?? 'fill',
 };

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 // One file at a time: every file starts the two local servers on the fixed ports the
-// build was made for.
+// build was made for. The printed launch figures (*.perf.ts) run only when asked for
+// (`npm run bench:launch`), as they take a while.
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts'],
+    include: ['e2e/**/*.e2e.ts', ...(process.env.E2E_PERF === '1' ? ['e2e/**/*.perf.ts'] : [])],
     environment: 'node',
     fileParallelism: false,
     testTimeout: 60_000,

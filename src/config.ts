@@ -10,6 +10,12 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A duration in milliseconds; a value that is not a whole non-negative number is ignored. */
+function millisecondsSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
 export const config = {
   /** Host of the public category playlists: `<host>/iptv/categories/<segment>`. */
   playlistHost: setting('VITE_PLAYLIST_HOST', 'https://iptv-org.github.io'),
@@ -18,6 +24,17 @@ export const config = {
     'VITE_UPDATE_CONFIG_URL',
     'https://solmira-app.github.io/config/update.json',
   ),
+  /**
+   * How long the splash screen plays before it runs the update check and routes. The
+   * end-to-end build shortens it so its tests reach the home screen quickly.
+   */
+  splashWaitMs: millisecondsSetting('VITE_SPLASH_WAIT_MS', 4000),
+  /**
+   * How long start-up waits for the ad SDK before it mounts the app without it. The
+   * Android plugin has no error callback, so a silent SDK would otherwise hold the first
+   * screen back for ever.
+   */
+  adStartupTimeoutMs: millisecondsSetting('VITE_AD_STARTUP_TIMEOUT_MS', 5000),
   /** hls.js as the player page loads it, pinned, with its subresource-integrity hash. */
   hlsJsUrl: setting('VITE_HLS_JS_URL', 'https://cdn.jsdelivr.net/npm/hls.js@1.7.5/dist/hls.min.js'),
   hlsJsIntegrity: setting(

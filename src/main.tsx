@@ -1,6 +1,7 @@
 /**
- * Program entry: installs the platform, restricts the screen to portrait, starts the ad
- * SDK (which never fails towards start-up), then mounts the app root.
+ * Program entry: installs the platform, then runs the start-up steps (portrait, the ad
+ * SDK, which never fails towards start-up, then the app root). The document has already
+ * painted the splash screen's first frame; the root's splash screen takes it over.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -9,29 +10,20 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-import { AppLAdUnit } from './Ads/applovin_ads';
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
-import { createPlatform, installPlatform, platform } from './platform';
+import { createPlatform, installPlatform } from './platform';
+import { startUp } from './startup';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   installPlatform(await createPlatform());
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
 
-  await platform().orientation.setOrientation({ orientation: 'portrait' });
-  // Cosmetic: a refusal must not keep the app from starting.
-  await platform()
-    .orientation.useLightStatusBarIcons()
-    .catch(() => undefined);
-  await AppLAdUnit.initialize();
-
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<MyApp />);
+  await startUp(() => createRoot(container).render(<MyApp />));
 }
 
 void main();

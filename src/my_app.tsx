@@ -1,18 +1,19 @@
 /**
  * The app root: owns the one piece of global view state, dark or light theme, applies the
  * chosen theme to the whole page (Ionic's and the app's CSS custom properties, with a
- * 200 ms transition), and hosts the navigation stack with its first screen.
+ * 200 ms transition), and hosts the navigation stack with its first screen, the splash
+ * screen.
  */
-import { IonApp } from '@ionic/react';
-import { useLayoutEffect } from 'react';
+import { createElement, useLayoutEffect } from 'react';
+import type { ReactNode } from 'react';
 
 import { darkTheme, lightTheme, themeVariables } from './palette';
 import { AppRootContext, DarkModeContext } from './navigation/app_root_context';
-import { mainScreenRoute } from './screens/main_screen';
 import { NavigatorHost } from './navigation/navigator';
 import { useStateObject } from './navigation/state_object';
 import { _MyAppState, appRootOf } from './my_app_state';
 import { platform } from './platform';
+import { splashScreenRoute } from './screens/splash_screen';
 
 export const APP_TITLE = 'Solmira - IPTV Player';
 export const APP_LOCALE = 'en-US';
@@ -25,7 +26,7 @@ function exitApp(): void {
   void platform().appExit.exitApp();
 }
 
-const firstRoute = mainScreenRoute();
+const firstRoute = splashScreenRoute();
 
 export function MyApp() {
   const state = useStateObject(() => new _MyAppState());
@@ -36,12 +37,22 @@ export function MyApp() {
   return (
     <AppRootContext.Provider value={state}>
       <DarkModeContext.Provider value={isDark}>
-        <IonApp>
+        <IonAppElement>
           <NavigatorHost initialRoute={firstRoute} onExitApp={exitApp} />
-        </IonApp>
+        </IonAppElement>
       </DarkModeContext.Provider>
     </AppRootContext.Provider>
   );
+}
+
+/**
+ * Ionic's `<ion-app>` as a plain element: Ionic itself loads after the splash screen has
+ * painted (src/ionic_setup.ts) and then upgrades this element in place. The screens use
+ * Ionic's overlays inline (`isOpen`), so the overlay manager of Ionic's React `IonApp`
+ * wrapper is not needed.
+ */
+function IonAppElement({ children }: { children: ReactNode }) {
+  return createElement('ion-app', null, children);
 }
 
 /** The nearest enclosing app root of a screen's place in the view tree, or null. */

@@ -14,6 +14,7 @@ import type {
   InterstitialListener,
 } from '../platform/ads/types';
 import { errorText } from '../utils/error_text';
+import { withTimeout } from '../utils/timeout';
 
 /** The frame an MREC sits in: 300×250, a 1-point grey border at 20 % opacity, rounded 8, clipped. */
 export const MREC_FRAME = {
@@ -45,10 +46,20 @@ function withoutKey(text: string): string {
 export class AppLAdUnit {
   private constructor() {}
 
-  /** Starts the SDK and sets up the interstitial. Never rejects: a failure is logged. */
+  /**
+   * Starts the SDK (waiting at most `config.adStartupTimeoutMs`) and sets up the
+   * interstitial. Never rejects: a failure or a time-out is logged.
+   */
   static async initialize(): Promise<void> {
     try {
-      await platform().ads.initialize({ sdkKey: config.applovinSdkKey });
+      // The Android plugin has no error callback and waits for the device to be ready, so
+      // a silent SDK would hold start-up back for ever: it gets a limit, and an answer
+      // after it is ignored (the interstitial is then not set up, as after a failure).
+      await withTimeout(
+        platform().ads.initialize({ sdkKey: config.applovinSdkKey }),
+        config.adStartupTimeoutMs,
+        'AppLovin MAX start-up',
+      );
       log('✅ AppLovin MAX SDK initialized successfully');
       AppLAds.initializeInterstitialAds();
     } catch (error) {

@@ -1,3 +1,3 @@
-export type { Clock } from './types';
+export type { Clock, FrameCallback } from './types';
 export { SystemClock } from './system';
 export { FakeClock, flushMicrotasks } from './fake';

@@ -1,0 +1,161 @@
+/**
+ * `OnboardingScreen`: the one-time introduction after the splash screen on a first run -
+ * the brand, three selling points, and two buttons that both record the introduction as
+ * done and hand over to the home screen. Fixed dark colours whatever the theme; the
+ * content scrolls on a short screen.
+ */
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+import { useViewContext } from '../navigation/navigator';
+import type { RouteSpec } from '../navigation/shell_types';
+
+import { mainScreenRoute } from './main_screen';
+import { onOnboardingDone } from './onboarding_screen_state';
+
+import './onboarding_screen.css';
+
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
+
+export function onboardingScreenRoute(): RouteSpec {
+  return { name: 'onboarding', build: () => <OnboardingScreen /> };
+}
+
+export function OnboardingScreen() {
+  return (
+    <IonPage className="onboarding" data-testid="onboarding-screen">
+      <div className="onboarding-glow" aria-hidden="true" />
+      <IonContent className="onboarding-content" fullscreen>
+        <div className="onboarding-column">
+          {_buildLogo()}
+          {_buildAppName()}
+          {_buildAccentDivider()}
+          <div className="onboarding-tagline">STREAM WITHOUT LIMITS</div>
+          <div className="onboarding-features">
+            {_buildFeature(
+              <PlaylistPlayIcon />,
+              'Unlimited Playlists',
+              'Add as many M3U playlists as you need',
+            )}
+            {_buildFeature(
+              <HdIcon />,
+              'HD Streaming Quality',
+              'Crystal-clear streams when available',
+            )}
+            {_buildFeature(
+              <TuneIcon />,
+              'Easy Playlist Management',
+              'Organize and switch playlists instantly',
+            )}
+          </div>
+          <_GetStartedButton />
+          <_SkipButton />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// The buttons keep their private names; the functions behind them carry component names
+// so React (and its lint rules) see them as components.
+const _GetStartedButton = function GetStartedButton() {
+  const { navigator } = useViewContext();
+  return (
+    <button
+      type="button"
+      className="onboarding-get-started"
+      data-testid="onboarding-get-started"
+      onClick={() => onOnboardingDone(navigator, mainScreenRoute)}
+    >
+      <span>Get Started</span>
+      <IonIcon icon={arrowForward} aria-hidden="true" />
+    </button>
+  );
+};
+
+const _SkipButton = function SkipButton() {
+  const { navigator } = useViewContext();
+  return (
+    <button
+      type="button"
+      className="onboarding-skip"
+      data-testid="onboarding-skip"
+      onClick={() => onOnboardingDone(navigator, mainScreenRoute)}
+    >
+      Skip for now
+    </button>
+  );
+};
+
+function _buildLogo() {
+  return (
+    <div className="onboarding-logo">
+      <div className="onboarding-logo-disc">
+        <img src={LOGO_SRC} alt="" draggable={false} />
+      </div>
+    </div>
+  );
+}
+
+function _buildAppName() {
+  return (
+    <div className="onboarding-name">
+      <h1 className="onboarding-title">Solmira</h1>
+      <div className="onboarding-subtitle">
+        <span className="onboarding-badge">IPTV</span>
+        <span className="onboarding-player">Player</span>
+      </div>
+    </div>
+  );
+}
+
+function _buildAccentDivider() {
+  return <div className="onboarding-divider" aria-hidden="true" />;
+}
+
+function _buildFeature(icon: ReactNode, title: string, subtitle: string) {
+  return (
+    <div className="onboarding-feature" data-testid="onboarding-feature">
+      <div className="onboarding-feature-icon">{icon}</div>
+      <div className="onboarding-feature-text">
+        <div className="onboarding-feature-title">{title}</div>
+        <div className="onboarding-feature-subtitle">{subtitle}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Three list lines with a play mark beside the last two. */
+function PlaylistPlayIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path fill="currentColor" d="M3 5h14v2H3V5Zm0 5h14v2H3v-2Zm0 5h9v2H3v-2Zm11-1.5v8l7-4-7-4Z" />
+    </svg>
+  );
+}
+
+/** "HD" cut out of a rounded tile. */
+function HdIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        fillRule="evenodd"
+        d="M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm1.5 6v6H8v-2.25h2V15h1.5V9H10v2.25H8V9H6.5Zm6.5 0v6h3a1.5 1.5 0 0 0 1.5-1.5v-3A1.5 1.5 0 0 0 16 9h-3Zm1.5 1.5H16v3h-1.5v-3Z"
+      />
+    </svg>
+  );
+}
+
+/** Three sliders, each with its knob at a different place. */
+function TuneIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M3 5h9v2H3V5Zm13 0h5v2h-5V5Zm-2-2h2v6h-2V3ZM3 11h3v2H3v-2Zm7 0h11v2H10v-2Zm-2-2h2v6H8V9Zm-5 8h11v2H3v-2Zm15 0h3v2h-3v-2Zm-2-2h2v6h-2v-6Z"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,176 @@
+/**
+ * `SplashScreen`, the app root's first screen: the branded intro over the dark gradient
+ * and its glow, and - beside it - the launch routing of `_SplashScreenState`. It takes
+ * over the static first frame that index.html paints before the app's script has loaded.
+ *
+ * The screens it hands over to, and Ionic with them, are loaded on demand, so the code for
+ * the first frame stays small; they load when the wait is over, beside the update check.
+ */
+import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+
+import { useViewContext } from '../navigation/navigator';
+import type { RouteSpec } from '../navigation/shell_types';
+import { useStateObject } from '../navigation/state_object';
+
+import { _AccentLinePainter } from './accent_line_painter';
+import { _SplashScreenState } from './splash_screen_state';
+import type { SplashRoutes } from './splash_screen_state';
+
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
+
+/** The accent line's box, and how far its canvas reaches past it for the blur. */
+const LINE_WIDTH = 200;
+const LINE_HEIGHT = 16;
+const LINE_BLEED = 16;
+
+/** Ionic first: it must be set up before any of its components is created. */
+const withIonic = <T,>(load: () => Promise<T>) => import('../ionic_setup').then(load);
+
+const ForceUpdateDialog = lazy(() =>
+  withIonic(() => import('../widgets/force_update_dialog')).then((m) => ({
+    default: m.ForceUpdateDialog,
+  })),
+);
+
+const loadMainScreen = () => withIonic(() => import('./main_screen'));
+const loadOnboardingScreen = () => withIonic(() => import('./onboarding_screen'));
+
+export const splashRoutes: SplashRoutes = {
+  main: async () => (await loadMainScreen()).mainScreenRoute(),
+  onboarding: async () => (await loadOnboardingScreen()).onboardingScreenRoute(),
+  preload: () => {
+    // A failure here shows again, and is logged, when the routing asks for the screen.
+    loadMainScreen().catch(() => undefined);
+    loadOnboardingScreen().catch(() => undefined);
+  },
+};
+
+export function splashScreenRoute(): RouteSpec {
+  return { name: 'splash', build: () => <SplashScreen /> };
+}
+
+/** The elements the frame listener writes the animated values onto. */
+function animatedElements(root: HTMLElement) {
+  const all = (selector: string) => Array.from(root.querySelectorAll<HTMLElement>(selector));
+  return {
+    glows: all('.splash-glow'),
+    logo: root.querySelector<HTMLElement>('.splash-logo'),
+    line: root.querySelector<HTMLCanvasElement>('.splash-line canvas'),
+    name: root.querySelector<HTMLElement>('.splash-name'),
+    faded: all('.splash-tagline, .splash-loading'),
+  };
+}
+
+export function SplashScreen() {
+  const context = useViewContext();
+  const state = useStateObject(() => new _SplashScreenState(context, splashRoutes));
+  const root = useRef<HTMLDivElement>(null);
+
+  // The view now paints what the document's static first frame showed: take it away in
+  // the same frame, before the browser paints again.
+  useLayoutEffect(() => {
+    document.getElementById('splash-static')?.remove();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!root.current) return;
+    const { glows, logo, line, name, faded } = animatedElements(root.current);
+    let painter: _AccentLinePainter | null = null;
+    // Only values that changed are written: once the intro has played, a frame touches the
+    // glow layers alone.
+    const written = new Map<string, string>();
+    const write = (key: string, value: string, apply: (value: string) => void) => {
+      if (written.get(key) === value) return;
+      written.set(key, value);
+      apply(value);
+    };
+    return state.addFrameListener(() => {
+      write('glow', String(state._glowPulse.value), (v) => {
+        for (const el of glows) el.style.opacity = v;
+      });
+      if (logo) {
+        write('logoFade', String(state._logoFade.value), (v) => (logo.style.opacity = v));
+        write('logoScale', `scale(${state._logoScale.value})`, (v) => (logo.style.transform = v));
+      }
+      write('textFade', String(state._textFade.value), (v) => {
+        if (name) name.style.opacity = v;
+        for (const el of faded) el.style.opacity = v;
+      });
+      if (name) {
+        const slide = `translateY(${state._textSlide.value * 100}%)`;
+        write('textSlide', slide, (v) => (name.style.transform = v));
+      }
+      const next = new _AccentLinePainter(state._lineDraw.value);
+      if (line && next.shouldRepaint(painter)) {
+        paintLine(line, next);
+        painter = next;
+      }
+    });
+  }, [state]);
+
+  return (
+    <div className="splash" data-testid="splash-screen" ref={root}>
+      <div className="splash-glow splash-glow-screen" />
+      <div className="splash-glow splash-glow-corner-top" />
+      <div className="splash-glow splash-glow-corner-bottom" />
+      <div className="splash-content">
+        <div className="splash-space-2" />
+        {_buildLogo()}
+        <div className="splash-line">
+          <canvas data-testid="splash-accent-line" />
+        </div>
+        <div className="splash-name" data-testid="splash-name">
+          <div className="splash-title">Solmira</div>
+          <div className="splash-subtitle">
+            <span className="splash-badge">IPTV</span>
+            <span className="splash-player">Player</span>
+          </div>
+        </div>
+        <div className="splash-tagline">STREAM WITHOUT LIMITS</div>
+        <div className="splash-space-3" />
+        <div className="splash-loading">
+          {_buildSpinner()}
+          <div className="splash-loading-text">Loading...</div>
+        </div>
+      </div>
+      {state._updatePackageName !== null && (
+        <Suspense fallback={null}>
+          <ForceUpdateDialog packageName={state._updatePackageName} />
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
+function _buildLogo() {
+  return (
+    <div className="splash-logo" data-testid="splash-logo">
+      <div className="splash-glow splash-logo-halo" />
+      <div className="splash-glow splash-logo-ring" />
+      <div className="splash-logo-disc">
+        <img src={LOGO_SRC} alt="" draggable={false} />
+      </div>
+    </div>
+  );
+}
+
+function _buildSpinner() {
+  return <div className="splash-spinner" role="progressbar" aria-label="Loading" />;
+}
+
+/** Paints the line sharp on high-density screens: the backing store follows the pixel ratio. */
+function paintLine(canvas: HTMLCanvasElement, painter: _AccentLinePainter): void {
+  const ratio = window.devicePixelRatio || 1;
+  const width = Math.round((LINE_WIDTH + 2 * LINE_BLEED) * ratio);
+  const height = Math.round((LINE_HEIGHT + 2 * LINE_BLEED) * ratio);
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, width, height);
+  context.setTransform(ratio, 0, 0, ratio, LINE_BLEED * ratio, LINE_BLEED * ratio);
+  painter.paint(context, { width: LINE_WIDTH, height: LINE_HEIGHT }, ratio);
+}

@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../tests/helpers/fake_platform';
+import { startTestServer } from '../../tests/helpers/http_server';
+import type { TestHttpServer, TestRoute } from '../../tests/helpers/http_server';
+import { installPlatform } from '../platform';
+import { HttpHeaders } from '../platform/http/types';
+import { WebHttp } from '../platform/http/web';
+import { decodeBody, UPDATE_CHECK_TIMEOUT_MS, UpdateService } from './update_service';
+
+let server: TestHttpServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  fake = installFakePlatform();
+  installPlatform({ ...fake, http: new WebHttp() });
+});
+
+const json = { 'Content-Type': 'application/json' };
+const NEUTRAL = { updateRequired: false, packageName: 'com.ravenlo.app' };
+
+/** "update": "x" with the package "com.example.tv", as one JSON document. */
+const doc = (update: string) => `{"update": ${update}, "package": "com.example.tv"}`;
+
+// An ISO-8859-1 body: the package id holds bytes 0x80-0xFF, 0x80-0x9F among them (which
+// windows-1252 would turn into other characters).
+const latin1Body = new Uint8Array([
+  ...new TextEncoder().encode('{"update": "on", "package": "pkg.'),
+  0x80,
+  0x93,
+  0x9f,
+  0xa0,
+  0xe9,
+  0xff,
+  ...new TextEncoder().encode('"}'),
+]);
+
+interface Case {
+  name: string;
+  answer: TestRoute;
+  result: typeof NEUTRAL;
+  lines: string[] | RegExp;
+}
+
+const ok = (required: boolean, packageName: string) => [
+  `✅ Update Check: ${required ? 'UPDATE REQUIRED' : 'No update needed'}`,
+  `📦 Package: ${packageName}`,
+];
+
+const cases: Case[] = [
+  {
+    name: '"ON" requires an update',
+    answer: { body: doc('"ON"'), headers: json },
+    result: { updateRequired: true, packageName: 'com.example.tv' },
+    lines: ok(true, 'com.example.tv'),
+  },
+  {
+    name: '"On" requires an update',
+    answer: { body: doc('"On"'), headers: json },
+    result: { updateRequired: true, packageName: 'com.example.tv' },
+    lines: ok(true, 'com.example.tv'),
+  },
+  {
+    name: 'the JSON boolean true does not',
+    answer: { body: doc('true'), headers: json },
+    result: { updateRequired: false, packageName: 'com.example.tv' },
+    lines: ok(false, 'com.example.tv'),
+  },
+  {
+    name: '" on" with a space before it does not',
+    answer: { body: doc('" on"'), headers: json },
+    result: { updateRequired: false, packageName: 'com.example.tv' },
+    lines: ok(false, 'com.example.tv'),
+  },
+  {
+    name: 'missing keys give "off" and the default package',
+    answer: { body: '{}', headers: json },
+    result: NEUTRAL,
+    lines: ok(false, 'com.ravenlo.app'),
+  },
+  {
+    name: 'null values count as missing',
+    answer: { body: '{"update": null, "package": null}', headers: json },
+    result: NEUTRAL,
+    lines: ok(false, 'com.ravenlo.app'),
+  },
+  {
+    name: 'a number as package gives its text form',
+    answer: { body: '{"update": "on", "package": 42}', headers: json },
+    result: { updateRequired: true, packageName: '42' },
+    lines: ok(true, '42'),
+  },
+  {
+    name: 'a trailing line comment is ignored',
+    answer: {
+      body: '{\n  "update": "on", // switched on for 2.0\n  "package": "com.example.tv" // the store id\n}\n',
+      headers: json,
+    },
+    result: { updateRequired: true, packageName: 'com.example.tv' },
+    lines: ok(true, 'com.example.tv'),
+  },
+  {
+    name: 'a URL value is cut by the comment removal and the document fails',
+    answer: {
+      body: '{"update": "on", "package": "com.example.tv", "site": "https://example.com"}',
+      headers: json,
+    },
+    result: NEUTRAL,
+    lines: /^❌ Error checking for updates: SyntaxError: /,
+  },
+  {
+    name: '404 is reported with its status',
+    answer: { status: 404, body: 'Not Found' },
+    result: NEUTRAL,
+    lines: ['⚠️ Update check failed with status: 404'],
+  },
+  {
+    name: 'a top-level array is not a configuration',
+    answer: { body: '[{"update": "on"}]', headers: json },
+    result: NEUTRAL,
+    lines: [
+      '❌ Error checking for updates: FormatError: The update configuration is not a JSON object',
+    ],
+  },
+  {
+    name: 'invalid JSON',
+    answer: { body: '{"update": "on",', headers: json },
+    result: NEUTRAL,
+    lines: /^❌ Error checking for updates: SyntaxError: /,
+  },
+  {
+    name: 'an ISO-8859-1 body is decoded byte for byte',
+    answer: { body: latin1Body, headers: { 'Content-Type': 'text/plain' } },
+    result: { updateRequired: true, packageName: 'pkg.\u0080\u0093\u009f\u00a0\u00e9\u00ff' },
+    lines: ok(true, 'pkg.\u0080\u0093\u009f\u00a0\u00e9\u00ff'),
+  },
+  {
+    name: 'malformed UTF-8 in a JSON body fails',
+    answer: { body: latin1Body, headers: json },
+    result: NEUTRAL,
+    lines: /^❌ Error checking for updates: TypeError: /,
+  },
+];
+
+describe('UpdateService.checkForUpdate against a local server', () => {
+  it.each(cases)('$name', async ({ answer, result, lines }) => {
+    server.route('/update.json', answer);
+    await expect(
+      UpdateService.checkForUpdate({ url: server.url('/update.json') }),
+    ).resolves.toEqual(result);
+    if (Array.isArray(lines)) expect(fake.log.lines).toEqual(lines);
+    else {
+      expect(fake.log.lines).toHaveLength(1);
+      expect(fake.log.lines[0]).toMatch(lines);
+    }
+  });
+
+  it('sends one GET with Content-Type application/json', async () => {
+    server.route('/update.json', { body: doc('"off"'), headers: json });
+    await UpdateService.checkForUpdate({ url: server.url('/update.json') });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/update.json' });
+    expect(server.requests[0]!.headers['content-type']).toBe('application/json');
+  });
+
+  it('gives up on a host that does not answer within the limit', async () => {
+    const result = await UpdateService.checkForUpdate({
+      url: server.url('/slow.m3u'),
+      timeoutMs: 300,
+    });
+    expect(result).toEqual(NEUTRAL);
+    expect(fake.log.lines).toEqual([
+      `❌ Error checking for updates: TimeoutError: GET ${server.url('/slow.m3u')} timed out after 0.3 seconds`,
+    ]);
+  });
+
+  it('routes a refused connection to the neutral result', async () => {
+    const result = await UpdateService.checkForUpdate({ url: 'http://127.0.0.1:1/update.json' });
+    expect(result).toEqual(NEUTRAL);
+    expect(fake.log.lines).toEqual(['❌ Error checking for updates: TypeError: fetch failed']);
+  });
+});
+
+describe('UpdateService.checkForUpdate settings', () => {
+  it('reads the configured URL with a 10 s limit', async () => {
+    fake = installFakePlatform();
+    await UpdateService.checkForUpdate();
+    expect(UPDATE_CHECK_TIMEOUT_MS).toBe(10_000);
+    expect(fake.http.requests).toEqual([
+      {
+        url: 'https://solmira-app.github.io/config/update.json',
+        method: 'GET',
+        headers: { 'Content-Type': 'application/json' },
+        timeoutMs: 10_000,
+      },
+    ]);
+    // The fake host is offline: the neutral path.
+    expect(fake.log.lines).toEqual(['❌ Error checking for updates: TypeError: Failed to fetch']);
+  });
+});
+
+describe('decodeBody', () => {
+  const bytes = new Uint8Array([0x63, 0x61, 0x66, 0xc3, 0xa9]); // "café" in UTF-8
+  it.each([
+    ['application/json', 'café'],
+    ['application/json; charset=utf-8', 'café'],
+    ['text/plain; charset="UTF-8"', 'café'],
+    ['text/plain', 'caf\u00c3\u00a9'],
+    ['', 'caf\u00c3\u00a9'],
+    ['application/json; charset=latin1', 'caf\u00c3\u00a9'],
+    ['text/plain; charset=no-such-charset', 'caf\u00c3\u00a9'],
+    ['text/plain; charset=windows-1252', 'caf\u00c3\u00a9'],
+  ])('decodes for Content-Type "%s"', (contentType, text) => {
+    const headers = new HttpHeaders(contentType === '' ? [] : [['Content-Type', contentType]]);
+    expect(decodeBody(bytes, headers)).toBe(text);
+  });
+
+  it('refuses bytes above 0x7F in a US-ASCII body', () => {
+    const headers = new HttpHeaders([['Content-Type', 'application/json; charset=us-ascii']]);
+    expect(() => decodeBody(bytes, headers)).toThrow('Invalid value in input: 195 at offset 3');
+  });
+});
