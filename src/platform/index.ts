@@ -14,6 +14,7 @@ import type { UrlLauncher } from './launcher/types';
 import type { Log } from './log/types';
 import type { Orientation } from './orientation/types';
 import type { Preferences } from './preferences/types';
+import type { WebViews } from './web_view/types';
 
 export interface Platform {
   preferences: Preferences;
@@ -24,6 +25,8 @@ export interface Platform {
   clock: Clock;
   ads: AdSdk;
   appExit: AppExit;
+  /** Web views for the player page. */
+  webViews: WebViews;
   /** True inside the Android app, false in a browser. */
   isNative: boolean;
 }
@@ -51,6 +54,10 @@ export async function createPlatform(): Promise<Platform> {
   const { ConsoleLog } = await import('./log/console');
   const { SystemClock } = await import('./clock/system');
   const { createAdSdk } = await import('./ads');
+  // The player's web view is a sandboxed iframe on both sides: inside the Android app it
+  // runs in the app's own WebView, which is a browser.
+  const { WebWebViews } = await import('./web_view/web');
+  const webViews = new WebWebViews();
   const log = new ConsoleLog();
   const clock = new SystemClock();
   const native = Capacitor.isNativePlatform();
@@ -78,6 +85,7 @@ export async function createPlatform(): Promise<Platform> {
       log,
       clock,
       ads,
+      webViews,
       isNative: true,
     };
   }
@@ -98,6 +106,7 @@ export async function createPlatform(): Promise<Platform> {
     log,
     clock,
     ads,
+    webViews,
     isNative: false,
   };
 }

@@ -12,6 +12,7 @@ import { FakeUrlLauncher } from '../../src/platform/launcher';
 import { FakeLog } from '../../src/platform/log';
 import { FakeOrientation } from '../../src/platform/orientation';
 import { FakePreferences } from '../../src/platform/preferences';
+import { FakeWebViews } from '../../src/platform/web_view';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   ads: FakeAdSdk;
   appExit: FakeAppExit;
+  webViews: FakeWebViews;
 }
 
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -35,6 +37,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     clock,
     ads: new FakeAdSdk(),
     appExit: new FakeAppExit(),
+    webViews: new FakeWebViews(),
     isNative: false,
     ...overrides,
   };
