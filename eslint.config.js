@@ -46,6 +46,7 @@ export default tseslint.config(
       'node_modules/**',
       'coverage/**',
       'test-results/**',
+      'e2e/fixtures/**',
     ],
   },
   js.configs.recommended,

@@ -39,7 +39,18 @@ const MIME: Record<string, string> = {
   '.m3u': 'audio/x-mpegurl',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
 };
+
+/**
+ * Files the fixture server always serves (a test's own routes come first): hls.js from the
+ * pinned npm package, as the player page loads it, and the media fixtures (a few seconds of
+ * H.264 as HLS in MPEG-TS segments, and as an MP4).
+ */
+const STATIC_FILES: Array<[prefix: string, dir: string]> = [
+  ['/hls/', resolve('node_modules/hls.js/dist')],
+  ['/media/', resolve('e2e/fixtures/media')],
+];
 
 /** The browser on PATH (chromium, chromium-browser, google-chrome) or in CHROMIUM_PATH. */
 export function findChromium(): string {
@@ -71,6 +82,7 @@ export interface FixtureAnswer {
 /** A scriptable HTTP server with permissive CORS, like a public static host. */
 export class FixtureServer {
   private readonly routes = new Map<string, FixtureAnswer>();
+  private readonly refused = new Set<string>();
   /** Paths requested since the last reset, in order (query included). */
   readonly requests: string[] = [];
   private server: Server | null = null;
@@ -81,8 +93,24 @@ export class FixtureServer {
     return this;
   }
 
+  /**
+   * From now on, requests for `path` get no answer: the connection is dropped at once, as
+   * by an unreachable host (a browser reports a network error).
+   */
+  refuse(path: string): this {
+    this.refused.add(path);
+    return this;
+  }
+
+  /** Serves `path` again after `refuse`. */
+  allow(path: string): this {
+    this.refused.delete(path);
+    return this;
+  }
+
   reset(): void {
     this.routes.clear();
+    this.refused.clear();
     this.requests.length = 0;
   }
 
@@ -107,7 +135,14 @@ export class FixtureServer {
       res.writeHead(204).end();
       return;
     }
-    const answer = this.routes.get(url.pathname + url.search) ?? this.routes.get(url.pathname);
+    if (this.refused.has(url.pathname)) {
+      req.socket.destroy();
+      return;
+    }
+    const answer =
+      this.routes.get(url.pathname + url.search) ??
+      this.routes.get(url.pathname) ??
+      staticFile(url.pathname);
     if (!answer) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
@@ -125,6 +160,28 @@ export class FixtureServer {
     if (answer.delayMs) setTimeout(send, answer.delayMs);
     else send();
   }
+}
+
+/** The answer for one of `STATIC_FILES`, or undefined. */
+function staticFile(pathname: string): FixtureAnswer | undefined {
+  for (const [prefix, dir] of STATIC_FILES) {
+    if (!pathname.startsWith(prefix)) continue;
+    let name: string;
+    try {
+      name = decodeURIComponent(pathname.slice(prefix.length));
+    } catch {
+      return undefined;
+    }
+    const file = normalize(join(dir, name));
+    if (!file.startsWith(dir + '/') || !existsSync(file) || statSync(file).isDirectory()) {
+      return undefined;
+    }
+    return {
+      body: readFileSync(file),
+      headers: { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' },
+    };
+  }
+  return undefined;
 }
 
 /** Serves the production build, with index.html for unknown paths, plus a blank page. */
@@ -169,6 +226,11 @@ export interface OpenAppOptions {
   seed?: Record<string, string>;
   /** Viewport; a phone by default. */
   viewport?: { width: number; height: number };
+  /**
+   * Scripts run before any page script in every frame of the session, sandboxed frames
+   * included (e.g. one that makes `canPlayType` deny native HLS).
+   */
+  initScripts?: string[];
 }
 
 export class AppSession {
@@ -297,6 +359,9 @@ export function useHarness(): Harness {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // The app's Android WebView plays media without a gesture (MainActivity); the
+        // browser here does the same, so the player page's autoplay starts as it would.
+        '--autoplay-policy=no-user-gesture-required',
       ],
     });
   });
@@ -324,6 +389,7 @@ export function useHarness(): Harness {
         deviceScaleFactor: 1,
         hasTouch: true,
       });
+      for (const script of options.initScripts ?? []) await context.addInitScript(script);
       const page = await context.newPage();
       const session = new AppSession(context, page);
       sessions.push(session);

@@ -458,3 +458,18 @@ describe('openCastSettings', () => {
     expect(shown).toEqual([{ message: 'Cast feature coming soon!', durationMs: 2000 }]);
   });
 });
+
+describe('the hls.js the page loads', () => {
+  it('is the pinned release whose hash the page checks', async () => {
+    const { createHash } = await import('node:crypto');
+    const { readFileSync } = await import('node:fs');
+    const file = readFileSync('node_modules/hls.js/dist/hls.min.js');
+    const hash = `sha384-${createHash('sha384').update(file).digest('base64')}`;
+    expect(hash).toBe(config.hlsJsIntegrity);
+    const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as {
+      devDependencies: Record<string, string>;
+    };
+    expect(pkg.devDependencies['hls.js']).toBe('1.7.5');
+    expect(config.hlsJsUrl).toBe('https://cdn.jsdelivr.net/npm/hls.js@1.7.5/dist/hls.min.js');
+  });
+});
