@@ -117,7 +117,20 @@ describe('the channels screen', () => {
       .filter({ hasText: 'Sky Sports' })
       .waitFor();
     await app.topScreen().getByTestId('player-back').click();
-    await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('channels');
+    // With an interstitial ready the player shows it first and closes once it is dismissed
+    // (the handler installed above may close it first, so this click may find nothing).
+    const exitAd = app.page.getByTestId('sim-interstitial');
+    await expect
+      .poll(async () => {
+        if (await exitAd.isVisible()) {
+          await app.page
+            .getByLabel('Close ad')
+            .click({ timeout: 1_000 })
+            .catch(() => undefined);
+        }
+        return app.topScreen().getAttribute('data-route');
+      })
+      .toBe('channels');
     expect(await listed(app.topScreen())).toEqual(['Sky Sports']);
   });
 });
