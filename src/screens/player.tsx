@@ -28,6 +28,7 @@ import { PlayerWebView } from '../widgets/player_web_view';
 import './player.css';
 import { _PlayerState } from './player_state';
 import type { StreamInfoDialog } from './player_state';
+import { TooltipHost, useTooltip } from './player_tooltip';
 import { useIsDark } from '../navigation/app_root_context';
 import { useViewContext } from '../navigation/navigator';
 import type { RouteSpec } from '../navigation/shell_types';
@@ -103,46 +104,48 @@ export function Player({ channel }: PlayerProps) {
 
   return (
     <IonPage className="player-screen">
-      <IonHeader className="ion-no-border player-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              data-testid="player-back"
-              aria-label="Back"
-              onClick={() => void state._showExitInterstitialAd()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="player-title">
-            <span data-testid="player-channel-name">{channel.name}</span>
-          </IonTitle>
-          <IonButtons slot="end">{_buildActions(state)}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="player-content" scrollY={false}>
-        <div className="player-body" data-testid="player-body">
-          <PlayerWebView
-            controller={controller}
-            onLoadingChanged={onLoadingChanged}
-            onErrorChanged={onErrorChanged}
+      <TooltipHost>
+        <IonHeader className="ion-no-border player-header">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton
+                data-testid="player-back"
+                aria-label="Back"
+                onClick={() => void state._showExitInterstitialAd()}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="player-title">
+              <span data-testid="player-channel-name">{channel.name}</span>
+            </IonTitle>
+            <IonButtons slot="end">{_buildActions(state)}</IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="player-content" scrollY={false}>
+          <div className="player-body" data-testid="player-body">
+            <PlayerWebView
+              controller={controller}
+              onLoadingChanged={onLoadingChanged}
+              onErrorChanged={onErrorChanged}
+            />
+            {controller.isLoading ? (
+              <div className="player-loading" data-testid="player-loading">
+                <IonSpinner name="circular" />
+              </div>
+            ) : null}
+            {controller.hasError ? <PlayerErrorWidget controller={controller} /> : null}
+          </div>
+        </IonContent>
+        {state._dialog ? (
+          <StreamInfoDialogView
+            key={state._dialog.id}
+            dialog={state._dialog}
+            state={state}
+            isDark={isDark}
           />
-          {controller.isLoading ? (
-            <div className="player-loading" data-testid="player-loading">
-              <IonSpinner name="circular" />
-            </div>
-          ) : null}
-          {controller.hasError ? <PlayerErrorWidget controller={controller} /> : null}
-        </div>
-      </IonContent>
-      {state._dialog ? (
-        <StreamInfoDialogView
-          key={state._dialog.id}
-          dialog={state._dialog}
-          state={state}
-          isDark={isDark}
-        />
-      ) : null}
+        ) : null}
+      </TooltipHost>
     </IonPage>
   );
 }
@@ -197,8 +200,10 @@ interface ActionButtonProps {
 
 /** An app-bar action with its tooltip. */
 function ActionButton({ tooltip, testId, busy, onClick, children }: ActionButtonProps) {
+  const tooltipHandlers = useTooltip(tooltip);
   return (
     <IonButton
+      {...tooltipHandlers}
       className="player-action"
       data-testid={testId}
       data-tooltip={tooltip}
