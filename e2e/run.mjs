@@ -17,4 +17,10 @@ run(
   ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'],
   buildEnv,
 );
-run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
+// The tests get the build's settings too, so app modules they import (the player page
+// built in Node) see the same configuration as the build.
+run(
+  'npx',
+  ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)],
+  buildEnv,
+);

@@ -1,7 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-import { buildEnv } from './settings.mjs';
-
 // One file at a time: every file starts the two local servers on the fixed ports the
 // build was made for.
 export default defineConfig({
@@ -11,7 +9,5 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // The app's settings as the build has them, for tests that build a page in Node.
-    env: buildEnv,
   },
 });

@@ -107,11 +107,27 @@ describe('WebWebViewController', () => {
     expect(events).toEqual(['error:Unknown error:null']);
   });
 
-  it('reloads the same URL, and stops listening once detached', async () => {
+  it('reloads the same page in a fresh frame, leaving the session history alone', async () => {
     const { webView, events, host } = shown();
-    const src = webView.frame.getAttribute('src');
+    const first = webView.frame;
+    const src = first.getAttribute('src');
+    const historyLength = window.history.length;
     await webView.reload();
-    expect(webView.frame.getAttribute('src')).toBe(src);
+    const second = webView.frame;
+    expect(second).not.toBe(first);
+    expect(Array.from(host.querySelectorAll('iframe'))).toEqual([second]);
+    expect(second.getAttribute('src')).toBe(src);
+    expect(second.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(second.getAttribute('allow')).toBe('autoplay; fullscreen');
+    expect(window.history.length).toBe(historyLength);
+    // The old frame's late messages are no longer taken; the new frame's are.
+    post({ mark: REPORTER_MARK, type: 'resourceError', description: 'old' }, first.contentWindow);
+    post({ mark: REPORTER_MARK, type: 'started' }, second.contentWindow);
+    expect(events).toEqual(['started']);
+  });
+
+  it('stops listening and removes its frame once detached', () => {
+    const { webView, events, host } = shown();
     const own = webView.frame.contentWindow!;
     webView.detach();
     expect(host.querySelector('iframe')).toBeNull();

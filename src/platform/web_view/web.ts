@@ -9,6 +9,9 @@
  * load and every failed resource (the scripts after it included) to this window, which
  * accepts messages only from its own iframe's window. Other URLs load as they are and
  * report start and finish from the frame's element only.
+ *
+ * A reload (or a second load) while shown puts the page into a new frame: navigating the
+ * same frame again would add entries to the browser's session history.
  */
 import type {
   JavaScriptMode,
@@ -93,28 +96,31 @@ function isReporterMessage(data: unknown): data is ReporterMessage {
 }
 
 export class WebWebViewController implements WebViewController {
-  /** The frame; created at once, loads only while it is in a document. */
-  readonly frame: HTMLIFrameElement;
+  private current: HTMLIFrameElement;
+  private sandbox = 'allow-scripts';
+  private background = '';
   private delegate: NavigationDelegate = {};
   private url: string | null = null;
   private frameUrl: string | null = null;
   private host: HTMLElement | null = null;
 
   constructor(private readonly win: Window = window) {
-    const frame = win.document.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-scripts');
-    frame.setAttribute('allow', 'autoplay; fullscreen');
-    frame.setAttribute('title', 'Player');
-    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;';
-    this.frame = frame;
+    this.current = this.createFrame();
+  }
+
+  /** The frame showing the page now; a load or reload while shown puts in a new one. */
+  get frame(): HTMLIFrameElement {
+    return this.current;
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.frame.setAttribute('sandbox', mode === 'unrestricted' ? 'allow-scripts' : '');
+    this.sandbox = mode === 'unrestricted' ? 'allow-scripts' : '';
+    this.current.setAttribute('sandbox', this.sandbox);
   }
 
   async setBackgroundColor(color: string): Promise<void> {
-    this.frame.style.backgroundColor = color;
+    this.background = color;
+    this.current.style.backgroundColor = color;
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -140,41 +146,63 @@ export class WebWebViewController implements WebViewController {
     this.detach();
     this.host = host;
     this.win.addEventListener('message', this.onMessage);
-    this.frame.addEventListener('load', this.onFrameLoad);
-    host.append(this.frame);
-    // A frame put into a document loads its src by itself; one that was loaded before
-    // being shown starts its page now.
+    host.append(this.current);
+    // A frame put into a document loads its src by itself; a page without the reporter
+    // starts now.
     if (this.frameUrl !== null && !this.reportsItself()) this.delegate.onPageStarted?.(this.url!);
   }
 
   detach(): void {
     if (!this.host) return;
     this.win.removeEventListener('message', this.onMessage);
-    this.frame.removeEventListener('load', this.onFrameLoad);
-    this.frame.remove();
+    this.current.remove();
     this.host = null;
+  }
+
+  private createFrame(): HTMLIFrameElement {
+    const frame = this.win.document.createElement('iframe');
+    frame.setAttribute('sandbox', this.sandbox);
+    frame.setAttribute('allow', 'autoplay; fullscreen');
+    frame.setAttribute('title', 'Player');
+    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;';
+    if (this.background) frame.style.backgroundColor = this.background;
+    frame.addEventListener('load', () => {
+      if (frame === this.current) this.onFrameLoad();
+    });
+    return frame;
   }
 
   private navigate(): void {
     if (this.frameUrl === null) return;
-    // Setting src again, even to the same URL, loads the page afresh.
-    this.frame.src = this.frameUrl;
-    if (this.host && !this.reportsItself()) this.delegate.onPageStarted?.(this.url!);
+    if (!this.host) {
+      // Loads when the frame is shown.
+      this.current.src = this.frameUrl;
+      return;
+    }
+    // A frame that navigates again adds an entry to the window's session history, so the
+    // browser's back button would step the frame back instead of reaching the app. A new
+    // frame's first load adds none: the page (re)starts in a fresh frame instead. Late
+    // messages of the old one no longer match the frame's window and are dropped.
+    const fresh = this.createFrame();
+    fresh.src = this.frameUrl;
+    this.current.replaceWith(fresh);
+    this.current = fresh;
+    if (!this.reportsItself()) this.delegate.onPageStarted?.(this.url!);
   }
 
   private reportsItself(): boolean {
     return this.frameUrl !== this.url;
   }
 
-  private readonly onFrameLoad = (): void => {
-    if (this.reportsItself() || this.url === null) return;
+  private onFrameLoad(): void {
+    if (this.reportsItself() || this.url === null || !this.host) return;
     this.delegate.onProgress?.(100);
     this.delegate.onPageFinished?.(this.url);
-  };
+  }
 
   private readonly onMessage = (event: MessageEvent): void => {
     // Only our own frame's window; the check must come before the data is looked at.
-    if (event.source === null || event.source !== this.frame.contentWindow) return;
+    if (event.source === null || event.source !== this.current.contentWindow) return;
     const data: unknown = event.data;
     if (!isReporterMessage(data) || this.url === null) return;
     const url = this.url;
