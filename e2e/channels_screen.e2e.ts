@@ -117,17 +117,13 @@ describe('the channels screen', () => {
       .filter({ hasText: 'Sky Sports' })
       .waitFor();
     await app.topScreen().getByTestId('player-back').click();
-    // With an interstitial ready the player shows it first and closes once it is dismissed
-    // (the handler installed above may close it first, so this click may find nothing).
-    const exitAd = app.page.getByTestId('sim-interstitial');
+    // With an interstitial ready the player shows it first and closes once it is dismissed.
+    // From here on this test closes ads itself, so no handler click is left pending.
+    const ad = app.page.getByTestId('sim-interstitial');
+    await app.page.removeLocatorHandler(ad);
     await expect
       .poll(async () => {
-        if (await exitAd.isVisible()) {
-          await app.page
-            .getByLabel('Close ad')
-            .click({ timeout: 1_000 })
-            .catch(() => undefined);
-        }
+        if (await ad.isVisible()) await app.page.getByLabel('Close ad').click();
         return app.topScreen().getAttribute('data-route');
       })
       .toBe('channels');

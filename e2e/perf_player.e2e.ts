@@ -16,7 +16,8 @@ import { APP_ORIGIN, FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harne
 import type { AppSession, Harness } from './harness';
 
 const HLS_URL = `${FIXTURE_ORIGIN}/media/hls/index.m3u8`;
-const SAMPLES = 3;
+/** Measured taps per branch and throttle (E2E_PERF_SAMPLES for a longer run). */
+const SAMPLES = Math.max(1, Number(process.env.E2E_PERF_SAMPLES ?? 3));
 const OPEN_CLOSE_ROUNDS = 20;
 
 /** Makes every frame deny native HLS, so the page takes its hls.js branch. */
