@@ -174,15 +174,18 @@ describe('the player page', () => {
     expect(state.src).toBe(MP4_URL);
   });
 
-  it('shows the page message for a stream that is not there, never a blank screen', async () => {
-    const player = await openPlayer(h, [
-      { name: 'Gone', streamUrl: `${FIXTURE_ORIGIN}/media/missing.mp4` },
-    ]);
+  it.each([
+    ['a stream that is not there', `${FIXTURE_ORIGIN}/media/missing.mp4`],
+    ['an empty address', ''],
+    ['an address that is no URL', 'not a url'],
+  ])('shows the page message for %s, never a blank screen', async (_, streamUrl) => {
+    const player = await openPlayer(h, [{ name: 'Gone', streamUrl }]);
     const frame = await player.page();
     await expect
       .poll(async () => (await videoState(frame)).error)
       .toBe('Video error: Cannot load the stream');
     expect(await player.app.topScreen().getByTestId('player-error').count()).toBe(0);
+    expect(player.app.errors).toEqual([]);
   });
 
   it('shows the error view when hls.js cannot be fetched, and Retry recovers', async () => {
