@@ -35,6 +35,7 @@ export const HOSTILE_PIECES: readonly string[] = [
   '\u2029',
   '\t',
   '\u000b',
+  '\u0000',
   '#',
   '%',
   '%23',
