@@ -58,10 +58,9 @@ export class _PlayerState extends StateObject {
   constructor(
     readonly channel: Channel,
     private readonly context: ViewContext,
-    controller?: PlayerController,
   ) {
     super();
-    this._controller = controller ?? new PlayerController(channel);
+    this._controller = new PlayerController(channel);
     this._isPlayAFormat = this._controller.isPlayAFormat(channel.streamUrl);
   }
 
