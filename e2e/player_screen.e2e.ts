@@ -146,8 +146,16 @@ describe('the player screen', () => {
       .toBe('Stream analysis failed: Server returned status 404');
     expect(await snackBar(app).getAttribute('data-color')).toBe('orange');
 
-    // The system back closes the dialog only.
+    // The system back closes only the dialog.
     await app.page.evaluate(() => history.back());
+    await dialog(app).waitFor({ state: 'detached' });
+    expect(await route(app)).toBe('player');
+
+    // So does a tap outside it (once it has finished opening).
+    await top.getByTestId('player-stream-info').click();
+    await dialog(app).waitFor();
+    await app.page.waitForTimeout(600);
+    await app.page.mouse.click(8, 450);
     await dialog(app).waitFor({ state: 'detached' });
     expect(await route(app)).toBe('player');
 
@@ -156,6 +164,8 @@ describe('the player screen', () => {
     const tooltip = app.page.getByTestId('player-tooltip');
     expect(await tooltip.textContent()).toBe('Cast');
     await tooltip.waitFor({ state: 'detached', timeout: 5_000 });
+    // The press showed the tooltip instead of pressing the button.
+    expect(await app.page.getByText('Cast feature coming soon!').count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 
@@ -168,6 +178,8 @@ describe('the player screen', () => {
         .locator('.player-action')
         .evaluateAll((els) => els.map((e) => e.dataset.tooltip)),
     ).toEqual(['Toggle Orientation', 'Cast', 'Refresh']);
+    await app.topScreen().getByTestId('player-cast').click();
+    await expect.poll(() => snackBar(app).textContent()).toBe('Cast feature coming soon!');
     await app.topScreen().getByTestId('player-back').click();
     const overlay = app.page.getByTestId('sim-interstitial');
     await overlay.waitFor();

@@ -201,18 +201,21 @@ interface ActionButtonProps {
 /** An app-bar action with its tooltip. */
 function ActionButton({ tooltip, testId, busy, onClick, children }: ActionButtonProps) {
   const tooltipHandlers = useTooltip(tooltip);
+  // The tooltip listens on a wrapper: Ionic's button takes only the plain event props, and
+  // the wrapper's capture phase comes before the button's click.
   return (
-    <IonButton
-      {...tooltipHandlers}
-      className="player-action"
-      data-testid={testId}
-      data-tooltip={tooltip}
-      aria-label={tooltip}
-      aria-busy={busy ? true : undefined}
-      onClick={onClick}
-    >
-      {children}
-    </IonButton>
+    <span className="player-action-wrap" {...tooltipHandlers}>
+      <IonButton
+        className="player-action"
+        data-testid={testId}
+        data-tooltip={tooltip}
+        aria-label={tooltip}
+        aria-busy={busy ? true : undefined}
+        onClick={onClick}
+      >
+        {children}
+      </IonButton>
+    </span>
   );
 }
 

@@ -1,12 +1,12 @@
 /**
  * Tooltips for the player's app-bar actions, as a phone shows them: on a long press (held
- * for half a second, then kept 1.5 s after the finger lifts), and on mouse hover and
- * keyboard focus. The label is drawn below the button by one host per screen, outside the
+ * for half a second, then kept 1.5 s after the finger lifts; the press then does not count
+ * as a tap), and on mouse hover. The label is drawn below the button by one host per screen, outside the
  * toolbar, so the toolbar's clipping does not cut it off.
  */
 import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type {
-  FocusEvent as ReactFocusEvent,
+  MouseEvent as ReactMouseEvent,
   PointerEvent as ReactPointerEvent,
   ReactNode,
 } from 'react';
@@ -91,6 +91,8 @@ function TooltipLabel({ tooltip }: { tooltip: ShownTooltip }) {
 export function useTooltip(text: string) {
   const api = useContext(TooltipContext);
   const pressTimer = useRef<(() => void) | null>(null);
+  /** The current press has shown the tooltip: its click is not a tap. */
+  const pressShowed = useRef(false);
   const cancelPress = () => {
     pressTimer.current?.();
     pressTimer.current = null;
@@ -104,11 +106,13 @@ export function useTooltip(text: string) {
       if (e.pointerType === 'mouse') api.hide(e.currentTarget);
     },
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
+      pressShowed.current = false;
       if (e.pointerType === 'mouse') return;
       const anchor = e.currentTarget;
       cancelPress();
       pressTimer.current = platform().clock.setTimer(LONG_PRESS_MS, () => {
         pressTimer.current = null;
+        pressShowed.current = true;
         api.show(text, anchor);
       });
     },
@@ -120,9 +124,12 @@ export function useTooltip(text: string) {
       cancelPress();
       api.hide(e.currentTarget, SHOW_AFTER_PRESS_MS);
     },
-    onFocus: (e: ReactFocusEvent<HTMLElement>) => {
-      if (e.currentTarget.matches(':focus-visible')) api.show(text, e.currentTarget);
+    // Runs before the button's own click handler.
+    onClickCapture: (e: ReactMouseEvent<HTMLElement>) => {
+      if (!pressShowed.current) return;
+      pressShowed.current = false;
+      e.stopPropagation();
+      e.preventDefault();
     },
-    onBlur: (e: ReactFocusEvent<HTMLElement>) => api.hide(e.currentTarget),
   };
 }
