@@ -49,6 +49,7 @@ export default tseslint.config(
       'node_modules/**',
       'coverage/**',
       'test-results/**',
+      'e2e/fixtures/**',
     ],
   },
   js.configs.recommended,
@@ -86,11 +87,6 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  {
-    // The placeholder player view that playback replaces: reported, not yet failing.
-    files: ['src/screens/player.tsx'],
-    rules: { 'solmira/ionic-text-children': 'warn' },
   },
   {
     files: ['src/platform/log/console.ts', 'e2e/**', 'bench/**', 'scripts/**'],

@@ -117,7 +117,16 @@ describe('the channels screen', () => {
       .filter({ hasText: 'Sky Sports' })
       .waitFor();
     await app.topScreen().getByTestId('player-back').click();
-    await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('channels');
+    // With an interstitial ready the player shows it first and closes once it is dismissed.
+    // From here on this test closes ads itself, so no handler click is left pending.
+    const ad = app.page.getByTestId('sim-interstitial');
+    await app.page.removeLocatorHandler(ad);
+    await expect
+      .poll(async () => {
+        if (await ad.isVisible()) await app.page.getByLabel('Close ad').click();
+        return app.topScreen().getAttribute('data-route');
+      })
+      .toBe('channels');
     expect(await listed(app.topScreen())).toEqual(['Sky Sports']);
   });
 });

@@ -54,7 +54,18 @@ const MIME: Record<string, string> = {
   '.m3u': 'audio/x-mpegurl',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
 };
+
+/**
+ * Files the fixture server always serves (a test's own routes come first): hls.js from the
+ * pinned npm package, as the player page loads it, and the media fixtures (a few seconds of
+ * H.264 as HLS in MPEG-TS segments, and as an MP4).
+ */
+const STATIC_FILES: Array<[prefix: string, dir: string]> = [
+  ['/hls/', resolve('node_modules/hls.js/dist')],
+  ['/media/', resolve('e2e/fixtures/media')],
+];
 
 /** The browser on PATH (chromium, chromium-browser, google-chrome) or in CHROMIUM_PATH. */
 export function findChromium(): string {
@@ -86,6 +97,7 @@ export interface FixtureAnswer {
 /** A scriptable HTTP server with permissive CORS, like a public static host. */
 export class FixtureServer {
   private readonly routes = new Map<string, FixtureAnswer>();
+  private readonly refused = new Set<string>();
   /**
    * Paths requested since the last reset, in order (query included), except the update
    * configuration that every start reads: those are in `updateConfigRequests`.
@@ -101,8 +113,24 @@ export class FixtureServer {
     return this;
   }
 
+  /**
+   * From now on, requests for `path` get no answer: the connection is dropped at once, as
+   * by an unreachable host (a browser reports a network error).
+   */
+  refuse(path: string): this {
+    this.refused.add(path);
+    return this;
+  }
+
+  /** Serves `path` again after `refuse`. */
+  allow(path: string): this {
+    this.refused.delete(path);
+    return this;
+  }
+
   reset(): void {
     this.routes.clear();
+    this.refused.clear();
     this.requests.length = 0;
     this.updateConfigRequests.length = 0;
   }
@@ -132,7 +160,14 @@ export class FixtureServer {
       res.writeHead(204).end();
       return;
     }
-    const answer = this.routes.get(url.pathname + url.search) ?? this.routes.get(url.pathname);
+    if (this.refused.has(url.pathname)) {
+      req.socket.destroy();
+      return;
+    }
+    const answer =
+      this.routes.get(url.pathname + url.search) ??
+      this.routes.get(url.pathname) ??
+      staticFile(url.pathname);
     if (!answer) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
@@ -157,6 +192,28 @@ export class FixtureServer {
  * reports a first paint). The floor the app's first paint is measured against.
  */
 const PAINTED_BLANK = '<!doctype html><title>blank</title><style>html{background:#0e0f14}</style>';
+
+/** The answer for one of `STATIC_FILES`, or undefined. */
+function staticFile(pathname: string): FixtureAnswer | undefined {
+  for (const [prefix, dir] of STATIC_FILES) {
+    if (!pathname.startsWith(prefix)) continue;
+    let name: string;
+    try {
+      name = decodeURIComponent(pathname.slice(prefix.length));
+    } catch {
+      return undefined;
+    }
+    const file = normalize(join(dir, name));
+    if (!file.startsWith(dir + '/') || !existsSync(file) || statSync(file).isDirectory()) {
+      return undefined;
+    }
+    return {
+      body: readFileSync(file),
+      headers: { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' },
+    };
+  }
+  return undefined;
+}
 
 /** Serves the production build, with index.html for unknown paths, plus blank pages. */
 class AppServer {
@@ -223,6 +280,11 @@ export interface OpenAppOptions {
   viewport?: { width: number; height: number };
   /** Runs in every page of the session before any of the page's own scripts. */
   initScript?: () => void;
+  /**
+   * Scripts run before any page script in every frame of the session, sandboxed frames
+   * included (e.g. one that makes `canPlayType` deny native HLS).
+   */
+  initScripts?: string[];
 }
 
 export class AppSession {
@@ -421,6 +483,9 @@ export function useHarness(options: HarnessOptions = {}): Harness {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // The app's Android WebView plays media without a gesture (MainActivity); the
+        // browser here does the same, so the player page's autoplay starts as it would.
+        '--autoplay-policy=no-user-gesture-required',
       ],
     });
   });
@@ -449,6 +514,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
         hasTouch: true,
       });
       if (options.initScript) await context.addInitScript(options.initScript);
+      for (const script of options.initScripts ?? []) await context.addInitScript(script);
       const page = await context.newPage();
       const session = new AppSession(context, page);
       sessions.push(session);

@@ -30,4 +30,6 @@ const runsNativeLayout = (filter) =>
 if (filters.length === 0 || filters.some(runsNativeLayout)) {
   build(E2E_NATIVE_LAYOUT_DIST, nativeLayoutBuildEnv);
 }
-run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...args]);
+// The tests get the build's settings too, so app modules they import (the player page
+// built in Node) see the same configuration as the build.
+run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...args], buildEnv);

@@ -3,10 +3,12 @@ export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4390);
 export const FIXTURE_PORT = Number(process.env.E2E_FIXTURE_PORT ?? 4391);
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const FIXTURE_ORIGIN = `http://127.0.0.1:${FIXTURE_PORT}`;
-export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
+// One build per app port, so runs on other ports at the same time do not share a build.
+export const E2E_DIST =
+  process.env.E2E_DIST ?? (process.env.E2E_APP_PORT ? `dist-e2e-${APP_PORT}` : 'dist-e2e');
 /** A second build whose simulated ads are laid out the way the Android plugin does. */
 export const E2E_NATIVE_LAYOUT_DIST =
-  process.env.E2E_NATIVE_LAYOUT_DIST ?? 'dist-e2e-native-layout';
+  process.env.E2E_NATIVE_LAYOUT_DIST ?? `${E2E_DIST}-native-layout`;
 
 /** Where the build reads its update configuration, on the fixture server (404 unless routed). */
 export const UPDATE_CONFIG_PATH = '/config/update.json';

@@ -18,6 +18,7 @@ import type { Log } from './log/types';
 import type { Orientation } from './orientation/types';
 import type { PlaylistRecords } from './playlist_records/types';
 import type { Preferences } from './preferences/types';
+import type { WebViews } from './web_view/types';
 
 export interface Platform {
   preferences: Preferences;
@@ -34,6 +35,8 @@ export interface Platform {
   clock: Clock;
   ads: AdSdk;
   appExit: AppExit;
+  /** Web views for the player page. */
+  webViews: WebViews;
   /** True inside the Android app, false in a browser. */
   isNative: boolean;
 }
@@ -67,6 +70,10 @@ export async function createPlatform(): Promise<Platform> {
   const { WebLocks } = await import('./locks/web');
   const { WebBroadcast } = await import('./broadcast/web');
   const { WebPlaylistRecords } = await import('./playlist_records/web');
+  // The player's web view is a sandboxed iframe on both sides: inside the Android app it
+  // runs in the app's own WebView, which is a browser.
+  const { WebWebViews } = await import('./web_view/web');
+  const webViews = new WebWebViews();
   const log = new ConsoleLog();
   const clock = new SystemClock();
   const native = Capacitor.isNativePlatform();
@@ -103,6 +110,7 @@ export async function createPlatform(): Promise<Platform> {
       log,
       clock,
       ads,
+      webViews,
       isNative: true,
     };
   }
@@ -126,6 +134,7 @@ export async function createPlatform(): Promise<Platform> {
     log,
     clock,
     ads,
+    webViews,
     isNative: false,
   };
 }

@@ -30,8 +30,7 @@ import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 import './channels_screen.css';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
-import { Player } from './player';
-import type { RouteSpec } from '../navigation/shell_types';
+import { playerRoute } from './player';
 import { useStateObject } from '../navigation/state_object';
 
 export interface ChannelsScreenProps {
@@ -43,11 +42,6 @@ export interface ChannelsScreenProps {
 
 /** A first guess at one list item (card, gaps, banner) until it has been measured. */
 const ITEM_SIZE_ESTIMATE = 84 + 8 + 50 + 8;
-
-const playerRoute = (channel: Channel): RouteSpec => ({
-  name: 'player',
-  build: () => <Player channel={channel} />,
-});
 
 export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
   const context = useViewContext();

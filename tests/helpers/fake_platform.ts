@@ -15,6 +15,7 @@ import { FakeLog } from '../../src/platform/log';
 import { FakeOrientation } from '../../src/platform/orientation';
 import { FakePlaylistRecords } from '../../src/platform/playlist_records';
 import { FakePreferences } from '../../src/platform/preferences';
+import { FakeWebViews } from '../../src/platform/web_view';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   ads: FakeAdSdk;
   appExit: FakeAppExit;
+  webViews: FakeWebViews;
 }
 
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -46,6 +48,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     clock,
     ads: new FakeAdSdk(),
     appExit: new FakeAppExit(),
+    webViews: new FakeWebViews(),
     isNative: false,
     ...overrides,
   };

@@ -16,5 +16,8 @@ public class MainActivity extends BridgeActivity {
         // hide again, instead of coming back for good.
         WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView())
             .setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+        // The player page starts its video by itself (autoplay), as a browser tab does; the
+        // WebView's default would wait for a tap on the video first.
+        getBridge().getWebView().getSettings().setMediaPlaybackRequiresUserGesture(false);
     }
 }

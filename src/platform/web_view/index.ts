@@ -1,0 +1,8 @@
+export type {
+  JavaScriptMode,
+  NavigationDelegate,
+  WebResourceErrorData,
+  WebViewController,
+  WebViews,
+} from './types';
+export { FakeWebViewController, FakeWebViews } from './fake';

@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../tests/helpers/fake_platform';
+import { PlayerController } from '../controllers/player_controller';
+import { Channel } from '../model/channel';
+import { NavigatorHost, useViewContext } from '../navigation/navigator';
+import type { NavigatorApi } from '../navigation/shell_types';
+import { FakeWebViewController } from '../platform/web_view/fake';
+import { PlayerErrorWidget } from './player_error_widget';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fake: FakePlatform;
+let container: HTMLDivElement;
+let root: Root;
+/** The home screen's navigator, as its view saw it. */
+const seen = new Map<'home', NavigatorApi>();
+let controller: PlayerController;
+
+function Home() {
+  seen.set('home', useViewContext().navigator);
+  return <p data-testid="home">home</p>;
+}
+
+function openPlayerWithError(): void {
+  act(
+    () =>
+      void seen.get('home')!.push({
+        name: 'player',
+        build: () => <PlayerErrorWidget controller={controller} />,
+      }),
+  );
+}
+
+const button = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+const routes = () =>
+  Array.from(container.querySelectorAll<HTMLElement>('[data-route]')).map((e) => e.dataset.route);
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  controller = new PlayerController(new Channel('C', 'http://h/a.m3u8', '', 'General'));
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root.render(<NavigatorHost initialRoute={{ name: 'home', build: () => <Home /> }} />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe('PlayerErrorWidget', () => {
+  it('shows the title, the text and the two buttons', () => {
+    openPlayerWithError();
+    const panel = button('player-error');
+    expect(panel.querySelector('h2')!.textContent).toBe('Unable to load stream');
+    expect(panel.querySelector('p')!.textContent).toBe(
+      'The stream may be temporarily unavailable or your internet connection may be unstable.',
+    );
+    expect(button('player-error-retry').textContent).toBe('Retry');
+    expect(button('player-error-back').textContent).toBe('Go Back');
+  });
+
+  it('Retry reloads the page through the web view, and does nothing without one', () => {
+    openPlayerWithError();
+    act(() => button('player-error-retry').click());
+    expect(routes()).toEqual(['home', 'player']);
+    const webView = new FakeWebViewController();
+    controller.webViewController = webView;
+    act(() => button('player-error-retry').click());
+    expect(webView.calls).toEqual(['reload']);
+    expect(controller.hasError).toBe(false);
+  });
+
+  it('Go Back pops the player once, however often it is pressed, and asks for no ad', async () => {
+    openPlayerWithError();
+    act(() => {
+      button('player-error-back').click();
+      button('player-error-back').click();
+    });
+    // The leaving page is still drawn for its animation; a tap on it closes nothing more.
+    act(() => button('player-error-back').click());
+    await act(() => fake.clock.advance(300));
+    expect(routes()).toEqual(['home']);
+    expect(fake.ads.readyQueries).toEqual([]);
+    expect(fake.ads.showRequests).toEqual([]);
+    expect(fake.ads.loadRequests).toEqual([]);
+  });
+});

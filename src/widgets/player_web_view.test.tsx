@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../tests/helpers/fake_platform';
+import { PlayerController } from '../controllers/player_controller';
+import { Channel } from '../model/channel';
+import type { FakeWebViewController } from '../platform/web_view/fake';
+import { htmlDataUrl, PlayerWebView } from './player_web_view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fake: FakePlatform;
+let container: HTMLDivElement;
+let root: Root;
+let controller: PlayerController;
+let events: string[];
+
+function render(tag = 'a'): void {
+  act(() =>
+    root.render(
+      <PlayerWebView
+        controller={controller}
+        onLoadingChanged={(v) => events.push(`${tag}:loading:${v}`)}
+        onErrorChanged={(v) => events.push(`${tag}:error:${v}`)}
+      />,
+    ),
+  );
+}
+
+const webView = (): FakeWebViewController => fake.webViews.last;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  events = [];
+  controller = new PlayerController(
+    new Channel('News #1 & more', 'http://h/live/1.m3u8?a=1#x', '', 'General'),
+  );
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe('PlayerWebView', () => {
+  it('configures the web view, loads the page as a data URL and hands the handle over', () => {
+    render();
+    expect(fake.webViews.created).toHaveLength(1);
+    const url = webView().loadedUrl;
+    expect(webView().calls).toEqual([
+      'javaScriptMode:unrestricted',
+      'backgroundColor:#000000',
+      'navigationDelegate',
+      `loadRequest:${url}`,
+      'attach',
+    ]);
+    expect(controller.webViewController).toBe(webView());
+    expect(webView().host).toBe(container.querySelector('[data-testid="player-web-view"]'));
+    expect(webView().host!.getAttribute('dir')).toBe('ltr');
+
+    const prefix = 'data:text/html;charset=utf-8,';
+    expect(url.startsWith(prefix)).toBe(true);
+    expect(url).not.toContain('#');
+    expect(url).not.toContain(' ');
+    expect(decodeURIComponent(url.slice(prefix.length))).toBe(controller.getPlayerHtml());
+    expect(url).toBe(htmlDataUrl(controller.getPlayerHtml()));
+    // UTF-8 bytes, percent-encoded.
+    expect(htmlDataUrl('é😀')).toBe(`${prefix}%C3%A9%F0%9F%98%80`);
+  });
+
+  it('creates one web view however often the screen redraws', () => {
+    render();
+    render();
+    render();
+    expect(fake.webViews.created).toHaveLength(1);
+    expect(webView().calls.filter((c) => c.startsWith('loadRequest'))).toHaveLength(1);
+  });
+
+  it.each<[string, (w: FakeWebViewController) => void, string[], string[]]>([
+    ['page started', (w) => w.firePageStarted(), ['a:loading:true', 'a:error:false'], []],
+    ['progress 40', (w) => w.fireProgress(40), [], []],
+    ['progress 100', (w) => w.fireProgress(100), ['a:loading:false'], []],
+    ['page finished', (w) => w.firePageFinished(), ['a:loading:false'], []],
+    [
+      'a resource error',
+      (w) => w.fireResourceError('net::ERR_CONNECTION_REFUSED', 'http://cdn/hls.min.js'),
+      ['a:loading:false', 'a:error:true'],
+      ['WebView error: net::ERR_CONNECTION_REFUSED'],
+    ],
+  ])('reports %s', (_, fire, expected, lines) => {
+    render();
+    act(() => fire(webView()));
+    expect(events).toEqual(expected);
+    expect(fake.log.lines).toEqual(lines);
+  });
+
+  it('reports a normal load: started, progress, 100, finished', () => {
+    render();
+    act(() => {
+      webView().firePageStarted();
+      webView().fireProgress(10);
+      webView().fireProgress(100);
+      webView().firePageFinished();
+    });
+    expect(events).toEqual([
+      'a:loading:true',
+      'a:error:false',
+      'a:loading:false',
+      'a:loading:false',
+    ]);
+  });
+
+  it('calls the callbacks of the latest props', () => {
+    render('a');
+    render('b');
+    act(() => webView().firePageStarted());
+    expect(events).toEqual(['b:loading:true', 'b:error:false']);
+  });
+
+  it('drops events once it has left the screen, and takes the web view out', () => {
+    render();
+    act(() => root.unmount());
+    root = createRoot(container);
+    expect(webView().host).toBeNull();
+    expect(webView().calls.at(-1)).toBe('detach');
+    webView().firePageStarted();
+    webView().fireProgress(100);
+    webView().fireResourceError('late');
+    expect(events).toEqual([]);
+    expect(fake.log.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,127 @@
+/**
+ * `PlayerWebView`: hosts the player page of its `PlayerController` in a platform web view
+ * and reports the page's loading and error state through its two callbacks. The web view
+ * is created and loaded once per player screen (before the first drawing) and its handle
+ * handed to the controller, so the screen and the error view can reload the page.
+ *
+ * When a web-view event arrives, the callbacks of the most recent props are called; after
+ * the view has left the tree, events are dropped and the web view is taken out of the
+ * page (its playback stops with it).
+ */
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+
+import type { PlayerController } from '../controllers/player_controller';
+import { log, platform } from '../platform';
+import type { WebViewController } from '../platform/web_view/types';
+
+import './player_web_view.css';
+
+export interface PlayerWebViewProps {
+  /** Source of the page; receives the web view's handle. */
+  controller: PlayerController;
+  /** Told the new loading state. */
+  onLoadingChanged: (isLoading: boolean) => void;
+  /** Told the new error state. */
+  onErrorChanged: (hasError: boolean) => void;
+}
+
+type Callbacks = Pick<PlayerWebViewProps, 'onLoadingChanged' | 'onErrorChanged'>;
+
+/** The page the web view shows behind a page, before it paints: opaque black. */
+export const WEB_VIEW_BACKGROUND = '#000000';
+
+/**
+ * `html` as a data URL: the media type, the charset parameter, a comma, and the page's
+ * UTF-8 bytes percent-encoded (not base64; "#", which the page's style rules contain, is
+ * escaped like every other reserved character).
+ */
+export function htmlDataUrl(html: string): string {
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+}
+
+/** The part of the web view that lives as long as the player screen. */
+export class _PlayerWebViewState {
+  readonly _webViewController: WebViewController;
+  private live = true;
+
+  /**
+   * @param controller the screen's player controller
+   * @param callbacks read at each event, so the most recent props are the ones called
+   */
+  constructor(
+    private readonly controller: PlayerController,
+    private readonly callbacks: { readonly current: Callbacks },
+  ) {
+    this._webViewController = this._initializeWebView();
+  }
+
+  /** Creates the web view, configures it, starts loading the page, hands out the handle. */
+  private _initializeWebView(): WebViewController {
+    const webView = platform().webViews.createController();
+    // Issued one after another without waiting; the web view applies them in order.
+    void webView.setJavaScriptMode('unrestricted');
+    void webView.setBackgroundColor(WEB_VIEW_BACKGROUND);
+    void webView.setNavigationDelegate({
+      onPageStarted: () => {
+        this.loadingChanged(true);
+        this.errorChanged(false);
+      },
+      onPageFinished: () => {
+        this.loadingChanged(false);
+      },
+      onProgress: (progress) => {
+        if (progress === 100) this.loadingChanged(false);
+      },
+      onWebResourceError: (error) => {
+        if (!this.live) return;
+        this.loadingChanged(false);
+        this.errorChanged(true);
+        log(`WebView error: ${error.description}`);
+      },
+    });
+    void webView.loadRequest(htmlDataUrl(this.controller.getPlayerHtml()));
+    this.controller.webViewController = webView;
+    return webView;
+  }
+
+  /** Shows the web view in `host`; events reach the callbacks from now on. */
+  attach(host: HTMLElement): void {
+    this.live = true;
+    this._webViewController.attach(host);
+  }
+
+  /** Takes the web view out of the page; later events are dropped. */
+  detach(): void {
+    this.live = false;
+    this._webViewController.detach();
+  }
+
+  private loadingChanged(isLoading: boolean): void {
+    if (this.live) this.callbacks.current.onLoadingChanged(isLoading);
+  }
+
+  private errorChanged(hasError: boolean): void {
+    if (this.live) this.callbacks.current.onErrorChanged(hasError);
+  }
+}
+
+export function PlayerWebView({
+  controller,
+  onLoadingChanged,
+  onErrorChanged,
+}: PlayerWebViewProps): ReactElement {
+  const callbacks = useRef<Callbacks>({ onLoadingChanged, onErrorChanged });
+  useLayoutEffect(() => {
+    callbacks.current = { onLoadingChanged, onErrorChanged };
+  }, [onLoadingChanged, onErrorChanged]);
+  const [state] = useState(() => new _PlayerWebViewState(controller, callbacks));
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    state.attach(element);
+    return () => state.detach();
+  }, [state]);
+  return <div ref={host} className="player-web-view" dir="ltr" data-testid="player-web-view" />;
+}
