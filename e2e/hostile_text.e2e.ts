@@ -53,7 +53,8 @@ interface PageFindings {
 /**
  * Runs in the page before the app: the hook the payloads call, and a watcher that reports
  * every element and attribute that only markup from outside text would bring: script-like
- * elements outside the document head (where the app's own styles and preloads go), event
+ * elements outside the document head (where the app's own preloads go) other than the app's
+ * own style sheets, event
  * handler attributes, and "javascript:" addresses.
  */
 function watchForMarkup(): void {
@@ -71,8 +72,18 @@ function watchForMarkup(): void {
       found.push(`${name}="${value}" on <${tag}>`);
     }
   };
+  // The build links the app's own style sheets at the end of the body (so they do not hold
+  // back the first frame): a same-origin style sheet is the app's, not outside markup.
+  const isOwnStyleSheet = (element: Element): boolean =>
+    element instanceof HTMLLinkElement &&
+    element.rel === 'stylesheet' &&
+    new URL(element.href, location.href).origin === location.origin;
   const checkElement = (element: Element): void => {
-    if (ACTIVE.includes(element.tagName.toUpperCase()) && !element.closest('head')) {
+    if (
+      ACTIVE.includes(element.tagName.toUpperCase()) &&
+      !element.closest('head') &&
+      !isOwnStyleSheet(element)
+    ) {
       found.push(`inserted <${element.tagName.toLowerCase()}>`);
     }
     for (const name of element.getAttributeNames()) checkAttribute(element, name);

@@ -60,12 +60,16 @@ describe('two tabs of one profile', () => {
       left.topScreen().getByTestId('add-playlist-load-url').click(),
       right.topScreen().getByTestId('add-playlist-load-url').click(),
     ]);
-    for (const app of [left, right]) {
-      await app.page
-        .getByTestId('snackbar')
-        .filter({ hasText: 'Playlist added: 20000 channels' })
-        .waitFor();
-    }
+    // Both at once: each snack bar shows for 4 s, so waiting for one tab after the other
+    // could miss the second.
+    await Promise.all(
+      [left, right].map((app) =>
+        app.page
+          .getByTestId('snackbar')
+          .filter({ hasText: 'Playlist added: 20000 channels' })
+          .waitFor(),
+      ),
+    );
 
     // Each tab's top main screen, and the one beneath it, come to list all three.
     for (const app of [left, right]) {
