@@ -169,6 +169,13 @@ export interface OpenAppOptions {
   seed?: Record<string, string>;
   /** Viewport; a phone by default. */
   viewport?: { width: number; height: number };
+  /**
+   * A provider-size stored list, built inside the page (a text of many megabytes would be
+   * slow to send over the automation protocol): one playlist "Huge" whose channels are
+   * named "Channel 1", "Channel 2", …, in six categories. Stored with the defaults marked
+   * as loaded.
+   */
+  seedGenerated?: { channels: number };
 }
 
 export class AppSession {
@@ -268,6 +275,34 @@ async function seedInPage(values: Record<string, string>): Promise<void> {
   db.close();
 }
 
+/** Runs in the page: the preferences of one stored playlist of `count` generated channels. */
+function generatedSeed({
+  count,
+  origin,
+}: {
+  count: number;
+  origin: string;
+}): Record<string, string> {
+  const categories = ['News', 'Sports', 'Movies', 'Music', 'Kids', 'General'];
+  const parts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    parts.push(
+      JSON.stringify({
+        name: `Channel ${i + 1}`,
+        streamUrl: `${origin}/streams/${i}.m3u8`,
+        logo: '',
+        category: categories[i % categories.length],
+        description: null,
+      }),
+    );
+  }
+  const playlist =
+    '{"id":"1766232000000","name":"Huge","source":"paste","sourceUrl":null,"channels":[' +
+    parts.join(',') +
+    '],"addedDate":"2026-12-20T12:00:00.000"}';
+  return { has_loaded_defaults: 'true', saved_playlists: `[${playlist}]` };
+}
+
 export interface Harness {
   fixtures: FixtureServer;
   browser: Browser;
@@ -327,9 +362,17 @@ export function useHarness(): Harness {
       const page = await context.newPage();
       const session = new AppSession(context, page);
       sessions.push(session);
-      if (options.seed) {
+      if (options.seed || options.seedGenerated) {
         await page.goto(`${APP_ORIGIN}/__blank.html`);
-        await page.evaluate(seedInPage, options.seed);
+        if (options.seed) await page.evaluate(seedInPage, options.seed);
+        if (options.seedGenerated) {
+          await page.evaluate(
+            `(${seedInPage.toString()})((${generatedSeed.toString()})(${JSON.stringify({
+              count: options.seedGenerated.channels,
+              origin: FIXTURE_ORIGIN,
+            })}))`,
+          );
+        }
       }
       await page.goto(`${APP_ORIGIN}/`);
       await page.locator('ion-app').waitFor({ state: 'attached' });

@@ -17,16 +17,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
-import { AdSlotView } from '../widgets/ad_slot_view';
+import { adViewSize } from '../platform/ads/sizes';
+import { AdSlotView, useViewportWidth } from '../widgets/ad_slot_view';
 import './channels_screen.css';
+import { scrollHeight, windowAt, windowTop } from './channel_list_window';
+import type { ListGeometry, ListWindow } from './channel_list_window';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
 import { Player } from './player';
@@ -40,8 +42,17 @@ export interface ChannelsScreenProps {
   channels: readonly Channel[];
 }
 
-/** A first guess at one list item (card, gaps, banner) until it has been measured. */
-const ITEM_SIZE_ESTIMATE = 84 + 8 + 50 + 8;
+/** The card's fixed height (60-unit logo, 12-unit padding, 1-unit border), pinned in the CSS. */
+const CARD_HEIGHT = 86;
+/** The 8-unit gaps above and below each card's banner. */
+const BANNER_GAPS = 8 + 8;
+/** Rows built beyond each edge of the viewport, so a fast fling finds them ready. */
+const OVERSCAN = 4;
+
+/** The height of every list item: card, gaps and the banner of this screen width. */
+function itemHeight(viewportWidth: number): number {
+  return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
+}
 
 const playerRoute = (channel: Channel): RouteSpec => ({
   name: 'player',
@@ -94,7 +105,9 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="channels-title">{title}</IonTitle>
+          <IonTitle className="channels-title">
+            <span>{title}</span>
+          </IonTitle>
         </IonToolbar>
         <div className="channels-filters">
           {_buildSearchField(state)}
@@ -154,7 +167,9 @@ function _buildCategoryChips(state: _ChannelsScreenState): ReactNode {
             aria-pressed={selected}
             onClick={() => state._selectCategory(category)}
           >
-            <IonLabel>{category}</IonLabel>
+            <IonLabel>
+              <span>{category}</span>
+            </IonLabel>
           </IonChip>
         );
       })}
@@ -181,32 +196,91 @@ interface ChannelListProps {
   onTap: (channel: Channel) => void;
 }
 
-/** Lays out only the items in and near the viewport, each measured once it is built. */
+/**
+ * Builds only the items in and near the viewport. Every item has the same height, so
+ * nothing is measured: the scroll position alone says which items show and where (see
+ * channel_list_window.ts, which also keeps lists of a million items reachable).
+ *
+ * A scroll event only moves the window element (one style write, no layout read) and,
+ * when other items come into range, schedules a render of the new range; the items are
+ * memoised, so that render builds only the newcomers.
+ */
 function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own API
-  const virtualizer = useVirtualizer({
-    count: channels.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ITEM_SIZE_ESTIMATE,
-    overscan: 3,
-  });
+  const rowHeight = itemHeight(useViewportWidth());
+  // The viewport's height, from a resize observer rather than a layout read per scroll.
+  const [viewportHeight, setViewportHeight] = useState(() => scrollElement.clientHeight);
+  useEffect(() => {
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setViewportHeight(entry.contentRect.height);
+    });
+    observer.observe(scrollElement);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
+  const geometry = useMemo<ListGeometry>(
+    () => ({ count: channels.length, rowHeight, viewportHeight, overscan: OVERSCAN }),
+    [channels.length, rowHeight, viewportHeight],
+  );
+  const [initialScrollTop] = useState(() => scrollElement.scrollTop);
+  const lastScrollTop = useRef(initialScrollTop);
+  const [range, setRange] = useState<ListWindow>(() => windowAt(geometry, initialScrollTop));
+  const windowElement = useRef<HTMLDivElement>(null);
+  /** The range last rendered: the window element holds its items. */
+  const built = useRef(range);
+
+  // After each render of a new range, its first item goes where the last scroll put it.
+  useLayoutEffect(() => {
+    built.current = range;
+    const element = windowElement.current;
+    if (!element) return;
+    const top = windowTop(geometry, lastScrollTop.current, range.start);
+    element.style.transform = `translateY(${top}px)`;
+  }, [geometry, range]);
+
+  useLayoutEffect(() => {
+    const place = (scrollTop: number): void => {
+      const element = windowElement.current;
+      if (element) {
+        const top = windowTop(geometry, scrollTop, built.current.start);
+        element.style.transform = `translateY(${top}px)`;
+      }
+      const next = windowAt(geometry, scrollTop);
+      setRange((shown) => (shown.start === next.start && shown.end === next.end ? shown : next));
+    };
+    const onScroll = (): void => {
+      lastScrollTop.current = scrollElement.scrollTop;
+      place(lastScrollTop.current);
+    };
+    place(lastScrollTop.current);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [geometry, scrollElement]);
+
+  const items: ReactNode[] = [];
+  const end = Math.min(range.end, channels.length);
+  for (let index = range.start; index < end; index++) {
+    items.push(
+      <div
+        key={index}
+        data-index={index}
+        className="channels-list-item"
+        style={{ height: rowHeight }}
+      >
+        <ChannelItem channel={channels[index]!} onTap={onTap} />
+      </div>,
+    );
+  }
   return (
     <div
       className="channels-list"
       data-testid="channels-list"
-      style={{ height: virtualizer.getTotalSize() }}
+      data-count={channels.length}
+      style={{ height: scrollHeight(geometry) }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="channels-list-item"
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          <ChannelItem channel={channels[item.index]!} onTap={onTap} />
-        </div>
-      ))}
+      <div ref={windowElement} className="channels-list-window">
+        {items}
+      </div>
     </div>
   );
 }

@@ -14,12 +14,13 @@
  * screen); every other placement keeps its space empty. In the browser every slot shows
  * its simulated test ad inline.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 
 import type { AdSlot } from '../Ads/applovin_ads';
 import { adViewSize } from '../platform/ads/sizes';
 import type { AttachOptions } from '../platform/ads/types';
+import { followViewportWidth, viewportWidth } from '../platform/viewport_width';
 
 /** The placements that can be realised natively; any other placement is inline only. */
 export type AdPlacement = 'main-bottom';
@@ -87,13 +88,10 @@ export function AdSlotView({ slot, placement, active = true }: AdSlotViewProps):
   );
 }
 
-/** The window's width in CSS pixels, following resizes and rotations. */
-function useViewportWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const update = (): void => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
+/**
+ * The window's width in CSS pixels, following resizes and rotations; one cached value shared
+ * by every mounted slot (see viewport_width.ts), so mounting a slot forces no layout.
+ */
+export function useViewportWidth(): number {
+  return useSyncExternalStore(followViewportWidth, viewportWidth);
 }

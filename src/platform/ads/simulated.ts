@@ -9,6 +9,7 @@ import type { Clock } from '../clock/types';
 import { fillScript, StepSequence } from './sim_script';
 import type { AdSimScript, SimOutcome, SimReadyAnswer } from './sim_script';
 import { adViewSize } from './sizes';
+import { viewportWidth } from '../viewport_width';
 import type {
   AdError,
   AdFormat,
@@ -67,8 +68,7 @@ export class SimulatedAdSdk implements AdSdk {
         : typeof document === 'undefined'
           ? null
           : document;
-    this.viewportWidth =
-      options.viewportWidth ?? (() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+    this.viewportWidth = options.viewportWidth ?? viewportWidth;
     this.loads = new StepSequence(this.script.load);
     this.displays = new StepSequence(this.script.display);
     this.readyAnswers = new StepSequence(this.script.ready);
