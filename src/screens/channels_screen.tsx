@@ -81,7 +81,7 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
   let body: ReactNode = null;
   if (state.mounted) {
     body =
-      state._filteredChannels.length === 0 ? (
+      state._filteredChannels.length === 0 && !state._isSearching ? (
         _buildEmptyState()
       ) : scrollElement ? (
         <ChannelList
