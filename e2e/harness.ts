@@ -66,6 +66,8 @@ export interface FixtureAnswer {
   delayMs?: number;
   /** Never answer (the connection stays open until the server closes). */
   hang?: boolean;
+  /** Send the body in this many pieces, `delayMs` apart (with its length declared). */
+  trickle?: { pieces: number; delayMs: number };
 }
 
 /** A scriptable HTTP server with permissive CORS, like a public static host. */
@@ -119,6 +121,27 @@ export class FixtureServer {
     }
     const send = (): void => {
       const status = answer.status ?? 200;
+      const trickle = answer.trickle;
+      if (trickle && answer.body !== undefined && req.method !== 'HEAD') {
+        const body = Buffer.from(answer.body);
+        res.writeHead(status, {
+          'Content-Type': 'audio/x-mpegurl',
+          'Content-Length': String(body.length),
+          ...answer.headers,
+        });
+        const size = Math.ceil(body.length / trickle.pieces);
+        let at = 0;
+        const next = (): void => {
+          if (res.destroyed) return;
+          const end = Math.min(body.length, at + size);
+          const piece = body.subarray(at, end);
+          at = end;
+          if (at >= body.length) res.end(piece);
+          else res.write(piece, () => setTimeout(next, trickle.delayMs));
+        };
+        next();
+        return;
+      }
       res.writeHead(status, { 'Content-Type': 'audio/x-mpegurl', ...answer.headers });
       res.end(req.method === 'HEAD' ? undefined : answer.body);
     };
