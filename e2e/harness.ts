@@ -198,7 +198,11 @@ export interface OpenAppOptions {
    * named "Channel 1", "Channel 2", …, in six categories. Stored with the defaults marked
    * as loaded.
    */
-  seedGenerated?: { channels: number };
+  seedGenerated?: {
+    channels: number;
+    /** Give every channel a logo address on the fixture server (which answers 404). */
+    logos?: boolean;
+  };
 }
 
 export class AppSession {
@@ -302,9 +306,11 @@ async function seedInPage(values: Record<string, string>): Promise<void> {
 function generatedSeed({
   count,
   origin,
+  logos,
 }: {
   count: number;
   origin: string;
+  logos: boolean;
 }): Record<string, string> {
   const categories = ['News', 'Sports', 'Movies', 'Music', 'Kids', 'General'];
   const parts: string[] = [];
@@ -313,7 +319,7 @@ function generatedSeed({
       JSON.stringify({
         name: `Channel ${i + 1}`,
         streamUrl: `${origin}/streams/${i}.m3u8`,
-        logo: '',
+        logo: logos ? `${origin}/logos/${i % 500}.png` : '',
         category: categories[i % categories.length],
         description: null,
       }),
@@ -393,6 +399,7 @@ export function useHarness(): Harness {
             `(${seedInPage.toString()})((${generatedSeed.toString()})(${JSON.stringify({
               count: options.seedGenerated.channels,
               origin: FIXTURE_ORIGIN,
+              logos: options.seedGenerated.logos ?? false,
             })}))`,
           );
         }

@@ -139,6 +139,43 @@ function installKeystrokeProbe(): void {
   }).observe(content!, { childList: true, subtree: true, characterData: true });
 }
 
+/** The functions that took the most time in a CPU profile (PERF_PROFILE=1). */
+function printProfile(profile: {
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const byNode = new Map<number, number>();
+  profile.samples?.forEach((id, i) =>
+    byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)),
+  );
+  const self = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0));
+  }
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
+
+async function closeInterstitial(app: AppSession): Promise<void> {
+  const ad = app.page.getByTestId('sim-interstitial');
+  if (await ad.isVisible()) {
+    // A plain DOM click: the session's own locator handler would race a Playwright click.
+    await app.page.evaluate(() =>
+      document
+        .querySelector<HTMLElement>('[data-testid="sim-interstitial"] [aria-label="Close ad"]')
+        ?.click(),
+    );
+    await ad.waitFor({ state: 'hidden' });
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -196,6 +233,10 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 120_000 });
   await app.page.waitForTimeout(300);
   const openLongestTaskMs = await longestTaskSince(app, openStart);
+  // The main screen beneath asks for interstitials after an add: let them come and go, so
+  // nothing covers the list while it is measured.
+  await app.page.waitForTimeout(3000);
+  await closeInterstitial(app);
 
   // The last channel: the scroll bar dragged to the end.
   const content = await scroller(app);
@@ -216,6 +257,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   );
   await app.page.waitForTimeout(300);
 
+  await closeInterstitial(app);
   // A fast fling: frame gaps while a synthesized gesture scrolls 30,000 px at 8,000 px/s.
   await app.page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
@@ -228,6 +270,11 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     };
     requestAnimationFrame(tick);
   });
+  const profiling = process.env.PERF_PROFILE === '1';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 200,
     y: 700,
@@ -235,6 +282,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     speed: 8_000,
     gestureSourceType: 'mouse',
   });
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   const frames = await app.page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
     w.__recording = false;
@@ -251,6 +299,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     (c as HTMLIonContentElement).getScrollElement().then((s) => (s.scrollTop = 0)),
   );
   await app.page.evaluate(installKeystrokeProbe);
+  await closeInterstitial(app);
   const input = app.topScreen().getByTestId('channels-search').locator('input');
   await input.focus();
   const typeStart = await now(app);
@@ -322,11 +371,28 @@ describe('provider-size playlists in the browser', () => {
       ['  floor: bare loop over pre-lower-cased names'],
       ['longest task while typing (target ≤ 100 ms)'],
     ];
+    const print = () => {
+      const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+      console.log(
+        '\n' +
+          rows
+            .map((r) => r.map((cell, c) => (cell ?? '').padEnd(widths[c]!)).join('  '))
+            .join('\n'),
+      );
+    };
     for (const count of SIZES) {
       const body = generatePlaylist(count);
       for (const rate of RATES) {
-        const f = await measure(h, count, rate, body);
         rows[0].push(`${count.toLocaleString('en-US')} @${rate}×`);
+        let f: Figures;
+        try {
+          f = await measure(h, count, rate, body);
+        } catch (error) {
+          const text = String(error).split('\n')[0]!.slice(0, 60);
+          rows.slice(1).forEach((row) => row.push(`failed: ${text}`));
+          print();
+          continue;
+        }
         const values = [
           ms(f.addMs),
           `${ms(f.addFloorMs)} (×${(f.addMs / f.addFloorMs).toFixed(2)})`,
@@ -343,13 +409,8 @@ describe('provider-size playlists in the browser', () => {
           ms(f.typingLongestTaskMs),
         ];
         values.forEach((v, i) => rows[i + 1]!.push(v));
-        console.log(`measured ${count} channels at ${rate}×`);
+        print();
       }
     }
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
-    console.log(
-      '\n' +
-        rows.map((r) => r.map((cell, c) => (cell ?? '').padEnd(widths[c]!)).join('  ')).join('\n'),
-    );
   });
 });

@@ -33,34 +33,63 @@ export interface SearchStepLimits {
 
 export const DEFAULT_STEP_LIMITS: SearchStepLimits = { firstMatches: 60, stepWork: 200_000 };
 
-/** The lower-cased names of a channel list, kept for every filter over it. */
+/**
+ * The lower-cased names of a channel list, kept for every filter over it. Built in steps
+ * (`buildStep`, so a long list can be prepared without one long task) or all at once when
+ * a filter needs it first (`complete`).
+ */
 export class ChannelNameIndex {
-  /** `channels[i].name.toLowerCase()` at index i. */
+  /** `channels[i].name.toLowerCase()` at index i, for i below `built`. */
   readonly lowerCaseNames: string[];
   /** The lower-cased names joined by `SEPARATOR`, or null when a name holds one. */
-  readonly joined: string | null;
+  joined: string | null = null;
   /** Where each name starts in `joined`, plus one entry for the end. */
   readonly starts: Float64Array;
+  private built = 0;
+  private length = 0;
+  private separatorFree = true;
+  private completed = false;
 
   constructor(readonly channels: readonly Channel[]) {
-    const n = channels.length;
-    const names = new Array<string>(n);
-    let separatorFree = true;
-    let length = 0;
-    const starts = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++) {
+    this.lowerCaseNames = new Array<string>(channels.length);
+    this.starts = new Float64Array(channels.length + 1);
+  }
+
+  /** Whether every name is in. */
+  get isComplete(): boolean {
+    return this.completed;
+  }
+
+  /** Lower-cases up to `count` more names; true once the index is complete. */
+  buildStep(count: number): boolean {
+    if (this.completed) return true;
+    const channels = this.channels;
+    const names = this.lowerCaseNames;
+    const starts = this.starts;
+    const stop = Math.min(channels.length, this.built + count);
+    let length = this.length;
+    for (let i = this.built; i < stop; i++) {
       const name = channels[i]!.name.toLowerCase();
       names[i] = name;
       starts[i] = length;
       length += name.length + 1;
-      if (separatorFree && name.includes(SEPARATOR)) separatorFree = false;
+      if (this.separatorFree && name.includes(SEPARATOR)) this.separatorFree = false;
     }
-    starts[n] = length;
-    this.lowerCaseNames = names;
-    this.starts = starts;
+    this.length = length;
+    this.built = stop;
+    if (stop < channels.length) return false;
+    starts[channels.length] = length;
     // A text longer than the engine's string limit cannot be built; the plain pass serves.
     this.joined =
-      separatorFree && length < MAX_JOINED_LENGTH ? names.join(SEPARATOR) + SEPARATOR : null;
+      this.separatorFree && length < MAX_JOINED_LENGTH ? names.join(SEPARATOR) + SEPARATOR : null;
+    this.completed = true;
+    return true;
+  }
+
+  /** Builds whatever is left; returns the index, ready for searching. */
+  complete(): this {
+    this.buildStep(Infinity);
+    return this;
   }
 
   /** The index of the name that holds position `at` of `joined`. */
@@ -107,6 +136,7 @@ export class SearchPass {
     readonly category: string,
     previous: SearchResult | null,
   ) {
+    index.complete();
     this.query = searchText.toLowerCase();
     this.anyCategory = category === ANY_CATEGORY;
     const narrows =

@@ -26,6 +26,7 @@ import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
 import { adViewSize } from '../platform/ads/sizes';
 import { AdSlotView, useViewportWidth } from '../widgets/ad_slot_view';
+import { MaskIcon } from '../widgets/mask_icon';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
 import type { ListGeometry, ListWindow } from './channel_list_window';
@@ -328,7 +329,7 @@ function _buildChannelCard(channel: Channel, onTap: (channel: Channel) => void):
         <span className="channels-card-category">{channel.category}</span>
       </div>
       <div className="channels-card-play" aria-hidden="true">
-        <IonIcon icon={play} />
+        <MaskIcon icon={play} />
       </div>
     </div>
   );
@@ -342,7 +343,11 @@ function LogoTile({ logo }: { logo: string }) {
       {logo !== '' && !failed ? (
         <img src={logo} alt="" decoding="async" onError={() => setFailed(true)} />
       ) : (
-        <IonIcon icon={tv} className="channels-logo-fallback" data-testid="channel-logo-fallback" />
+        <MaskIcon
+          icon={tv}
+          className="channels-logo-fallback"
+          data-testid="channel-logo-fallback"
+        />
       )}
     </div>
   );

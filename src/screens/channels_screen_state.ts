@@ -20,6 +20,9 @@ import type { SearchResult, SearchStepLimits } from './channel_search';
 /** The chip that selects every category; always the first chip. */
 export const ALL_CATEGORIES = ANY_CATEGORY;
 
+/** Names lower-cased per step while the search index is prepared in the background. */
+const INDEX_STEP_NAMES = 50_000;
+
 export class _ChannelsScreenState extends StateObject {
   /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
   _filteredChannels: readonly Channel[] = [];
@@ -36,6 +39,7 @@ export class _ChannelsScreenState extends StateObject {
   /** The pass under way, and how to cancel its next step. */
   private _pass: SearchPass | null = null;
   private _cancelStep: (() => void) | null = null;
+  private _cancelIndexStep: (() => void) | null = null;
 
   /**
    * @param context where the screen sits: its navigator.
@@ -62,10 +66,26 @@ export class _ChannelsScreenState extends StateObject {
       this._categories = [...categories];
       this._nameIndex = new ChannelNameIndex(channels);
     });
+    this._prepareIndex();
+  }
+
+  /**
+   * Lower-cases the names in steps after the screen is shown, so opening a long list is no
+   * long task; a search before it is done completes it at once.
+   */
+  private _prepareIndex(): void {
+    const index = this._nameIndex;
+    if (!index || index.buildStep(INDEX_STEP_NAMES)) return;
+    this._cancelIndexStep = platform().clock.setTimer(0, () => {
+      this._cancelIndexStep = null;
+      if (this.mounted) this._prepareIndex();
+    });
   }
 
   override dispose(): void {
     this._stopPass();
+    this._cancelIndexStep?.();
+    this._cancelIndexStep = null;
     this._searchController.dispose();
   }
 
