@@ -17,6 +17,7 @@ interface Figures {
   addMs: number;
   addFloorMs: number;
   addLongestTaskMs: number;
+  parseLongestTaskMs: number;
   heapPeakMb: number;
   fileMb: number;
   progressSeen: string;
@@ -207,6 +208,10 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const sampler = heapSampler(cdp);
   const addStart = await now(app);
   const wallStart = Date.now();
+  let parsedLineAt = Infinity;
+  app.page.on('console', (message) => {
+    if (message.text().startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
+  });
   await app.topScreen().getByTestId('add-playlist-load-url').click();
   let progressSeen = '';
   const progress = app.page.getByTestId('add-playlist-progress-bytes');
@@ -220,6 +225,18 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const addMs = Date.now() - wallStart;
   const heapPeakMb = await sampler.stop();
   const addLongestTaskMs = await longestTaskSince(app, addStart);
+  // The download and parse end with the parser's line; storing and the new main screen follow.
+  const parsedAt = await app.page.evaluate((epoch) => epoch - performance.timeOrigin, parsedLineAt);
+  const parseLongestTaskMs = await app.page.evaluate(
+    ([from, to]) => {
+      const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
+      return Math.max(
+        0,
+        ...w.__longTasks.filter((e) => e.start >= from! && e.start < to!).map((e) => e.duration),
+      );
+    },
+    [addStart, parsedAt],
+  );
 
   // Opening the channels screen of the new playlist.
   const top = app.topScreen();
@@ -335,6 +352,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     addMs,
     addFloorMs,
     addLongestTaskMs,
+    parseLongestTaskMs,
     heapPeakMb,
     fileMb: Buffer.byteLength(body) / 1_000_000,
     progressSeen,
@@ -360,6 +378,7 @@ describe('provider-size playlists in the browser', () => {
       ['"Load from URL" → "Playlist added"'],
       ['  floor: fetch + decode + stringify + IndexedDB put'],
       ['longest main-thread task in the add (target ≤ 100 ms)'],
+      ['  of which in the download and parse'],
       ['JS heap peak during the add (target ≤ 3× file)'],
       ['  file size'],
       ['progress shown during the add (last seen)'],
@@ -397,6 +416,7 @@ describe('provider-size playlists in the browser', () => {
           ms(f.addMs),
           `${ms(f.addFloorMs)} (×${(f.addMs / f.addFloorMs).toFixed(2)})`,
           ms(f.addLongestTaskMs),
+          ms(f.parseLongestTaskMs),
           `${f.heapPeakMb.toFixed(0)} MB (×${(f.heapPeakMb / f.fileMb).toFixed(2)})`,
           `${f.fileMb.toFixed(1)} MB`,
           f.progressSeen || '—',

@@ -50,6 +50,15 @@ const BANNER_GAPS = 8 + 8;
 /** Rows built beyond each edge of the viewport, so a fast fling finds them ready. */
 const OVERSCAN = 4;
 
+/**
+ * Rows are placed relative to an anchor row that moves only every this many rows, so a
+ * row keeps its place in the window element while the range slides past it: a scroll
+ * then paints only the rows that come in, not every row shifted by one.
+ */
+const ANCHOR_ROWS = 1024;
+
+const anchorOf = (start: number): number => start - (start % ANCHOR_ROWS);
+
 /** The height of every list item: card, gaps and the banner of this screen width. */
 function itemHeight(viewportWidth: number): number {
   return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
@@ -235,7 +244,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     built.current = range;
     const element = windowElement.current;
     if (!element) return;
-    const top = windowTop(geometry, lastScrollTop.current, range.start);
+    const top = windowTop(geometry, lastScrollTop.current, anchorOf(range.start));
     element.style.transform = `translateY(${top}px)`;
   }, [geometry, range]);
 
@@ -243,7 +252,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     const place = (scrollTop: number): void => {
       const element = windowElement.current;
       if (element) {
-        const top = windowTop(geometry, scrollTop, built.current.start);
+        const top = windowTop(geometry, scrollTop, anchorOf(built.current.start));
         element.style.transform = `translateY(${top}px)`;
       }
       const next = windowAt(geometry, scrollTop);
@@ -260,13 +269,14 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
 
   const items: ReactNode[] = [];
   const end = Math.min(range.end, channels.length);
+  const anchor = anchorOf(range.start);
   for (let index = range.start; index < end; index++) {
     items.push(
       <div
         key={index}
         data-index={index}
         className="channels-list-item"
-        style={{ height: rowHeight }}
+        style={{ height: rowHeight, transform: `translateY(${(index - anchor) * rowHeight}px)` }}
       >
         <ChannelItem channel={channels[index]!} onTap={onTap} />
       </div>,
