@@ -68,6 +68,22 @@ async function settle(app: AppSession): Promise<void> {
 const numberOf = (name: string) => Number(name.replace('Channel ', ''));
 
 /**
+ * Closes the interstitial the main screen beneath asks for, if it is up: input from the
+ * wheel or a gesture would land on it instead of the list. (A DOM click, since the
+ * session's own handler would race a Playwright click on the same button.)
+ */
+async function clearInterstitial(app: AppSession): Promise<void> {
+  const ad = app.page.getByTestId('sim-interstitial');
+  if (!(await ad.isVisible())) return;
+  await app.page.evaluate(() =>
+    document
+      .querySelector<HTMLElement>('[data-testid="sim-interstitial"] [aria-label="Close ad"]')
+      ?.click(),
+  );
+  await ad.waitFor({ state: 'hidden' });
+}
+
+/**
  * The channel that should sit at the top of the viewport for a scroll position, worked out
  * from the list's own numbers: the scroll range maps linearly onto the list's full height.
  */
@@ -77,7 +93,7 @@ function expectedFirst(state: ScrollState, count: number): number {
   return Math.floor(offset / ROW_HEIGHT) + 1;
 }
 
-async function checkReach(app: AppSession, count: number): Promise<void> {
+async function checkReach(app: AppSession, count: number, openedAt: number): Promise<void> {
   const content = app.topScreen().locator('.channels-content');
   const read = () => content.evaluate(readScroll);
   const start = await read();
@@ -100,6 +116,9 @@ async function checkReach(app: AppSession, count: number): Promise<void> {
   expect(end.visible[end.visible.length - 1]).toBe(`Channel ${count}`);
 
   // The wheel back up moves the list up smoothly, and back down reaches the end again.
+  // (The interstitial the main screen asks for 2 s after it opened has come by now.)
+  await app.page.waitForTimeout(Math.max(0, 2_500 - (Date.now() - openedAt)));
+  await clearInterstitial(app);
   await content.hover();
   await app.page.mouse.wheel(0, -600);
   await settle(app);
@@ -118,6 +137,7 @@ async function checkReach(app: AppSession, count: number): Promise<void> {
   await content.evaluate(setScrollFraction, 0.5);
   await settle(app);
   const before = numberOf((await read()).visible[0]!);
+  await clearInterstitial(app);
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 200,
@@ -144,7 +164,7 @@ describe('a provider-size channel list', () => {
     { timeout: 240_000 },
     async (count) => {
       const app = await openHuge(h, count);
-      await checkReach(app, count);
+      await checkReach(app, count, Date.now());
     },
   );
 });

@@ -238,7 +238,7 @@ async function finishPass(
 describe('filtering in steps', () => {
   type Edit = { type: string } | { backspace: true } | { category: string } | { clear: true };
   const nameUnit = fc.constantFrom('a', 'A', 'b', 'İ', 'i', 'Σ', 'ς', ' ');
-  // The search text may hold the joined names' separator, U+0000 (a name too, below).
+  // Control characters such as U+0000 are text like any other (in a name too, below).
   const unit = fc.oneof(nameUnit, fc.constant('\u0000'));
 
   it('shows a prefix of the plain result at once and exactly the plain result when done, through any edits', async () => {
