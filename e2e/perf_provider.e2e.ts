@@ -166,14 +166,15 @@ function printProfile(profile: {
 
 async function closeInterstitial(app: AppSession): Promise<void> {
   const ad = app.page.getByTestId('sim-interstitial');
-  if (await ad.isVisible()) {
+  for (let i = 0; i < 3 && (await ad.isVisible()); i++) {
     // A plain DOM click: the session's own locator handler would race a Playwright click.
     await app.page.evaluate(() =>
       document
         .querySelector<HTMLElement>('[data-testid="sim-interstitial"] [aria-label="Close ad"]')
         ?.click(),
     );
-    await ad.waitFor({ state: 'hidden' });
+    await ad.waitFor({ state: 'hidden', timeout: 60_000 });
+    await app.page.waitForTimeout(200);
   }
 }
 
@@ -193,7 +194,8 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const app = await h.openApp({ seed: { has_loaded_defaults: 'true' } });
   await app.page.addInitScript(installRecorders);
   await app.reload();
-  await app.closeInterstitialsInTheWay();
+  // Interstitials are closed by `closeInterstitial` before each step, not by a locator
+  // handler, which can keep waiting on an overlay while the page is busy.
   await app.topScreen().getByTestId('main-add').waitFor();
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -201,8 +203,11 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const addFloorMs = await app.page.evaluate(addFloor, url);
 
   // The add, from the button to the confirmation.
+  await closeInterstitial(app);
   await app.topScreen().getByTestId('main-add').click();
   await app.topScreen().getByText('Enter M3U URL').waitFor();
+  await app.page.waitForTimeout(500);
+  await closeInterstitial(app);
   await app.topScreen().getByTestId('add-playlist-url-field').locator('input').fill(url);
   await cdp.send('HeapProfiler.collectGarbage');
   const sampler = heapSampler(cdp);
@@ -212,6 +217,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   app.page.on('console', (message) => {
     if (message.text().startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
   });
+  await closeInterstitial(app);
   await app.topScreen().getByTestId('add-playlist-load-url').click();
   let progressSeen = '';
   const progress = app.page.getByTestId('add-playlist-progress-bytes');
@@ -242,6 +248,9 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const top = app.topScreen();
   await expect.poll(() => top.getAttribute('data-route'), { timeout: 120_000 }).toBe('main');
   await top.getByTestId('playlist-card').first().waitFor({ timeout: 120_000 });
+  // The new main screen asks for an interstitial as it comes up.
+  await app.page.waitForTimeout(1000);
+  await closeInterstitial(app);
   const openStart = await now(app);
   await top.getByTestId('playlist-card').first().click();
   await expect
