@@ -139,18 +139,35 @@ const silentContext: ViewContext = {
 };
 
 /** Median milliseconds of `fn` over `rounds` runs, after a warm-up. */
-function measure(fn: () => number, rounds = 41): { ms: number; result: number } {
+function measure(
+  fn: () => number,
+  before: () => void = () => undefined,
+  rounds = 41,
+): { ms: number; result: number } {
   let result = 0;
-  for (let i = 0; i < 5; i++) result = fn();
+  for (let i = 0; i < 5; i++) {
+    before();
+    result = fn();
+  }
   (globalThis as { gc?: () => void }).gc?.();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    before();
     const start = performance.now();
     result = fn();
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
   return { ms: times[Math.floor(times.length / 2)]!, result };
+}
+
+function freshState(channels: Channel[]): _ChannelsScreenState {
+  return new _ChannelsScreenState(
+    silentContext,
+    channels,
+    () => ({ name: 'player', build: () => null }),
+    { firstMatches: Infinity, stepWork: Infinity },
+  );
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
@@ -160,10 +177,9 @@ export async function run(): Promise<void> {
   installFakePlatform();
   const channels = generateChannels(CHANNEL_COUNT);
 
-  const state = new _ChannelsScreenState(silentContext, channels, () => ({
-    name: 'player',
-    build: () => null,
-  }));
+  // The whole pass in one step (the screen shows a first screenful before counting the
+  // rest; here every match is counted), and never narrowing a result of the run before.
+  let state = freshState(channels);
   const created = performance.now();
   state.mount(() => {});
   const creationMs = performance.now() - created;
@@ -181,10 +197,17 @@ export async function run(): Promise<void> {
 
   let worst = 0;
   for (const query of QUERIES) {
-    const screen = measure(() => {
-      state._onSearchChanged(query.text);
-      return state._filteredChannels.length;
-    });
+    const screen = measure(
+      () => {
+        state._onSearchChanged(query.text);
+        return state._filteredChannels.length;
+      },
+      () => {
+        state = freshState(channels);
+        state.mount(() => {});
+        state._onSearchChanged('');
+      },
+    );
     const bare = measure(() => {
       const q = query.text.toLowerCase();
       const kept: Channel[] = [];

@@ -3,13 +3,26 @@
  * process. Each module exports `run(): Promise<void>` and prints its own table of
  * throughputs and ratios. `npm run bench -- parser` runs only the modules whose file name
  * contains "parser".
+ *
+ * `npm run bench -- browser` instead measures the production build in headless Chromium
+ * (e2e/perf_provider.e2e.ts: adding, opening, scrolling and searching provider-size
+ * playlists at 1× and 4× CPU); it needs Chromium, like the e2e tests.
  */
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? '';
+
+if (filter === 'browser') {
+  const result = spawnSync('node', ['e2e/run.mjs', 'e2e/perf_provider.e2e.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_PERF: '1' },
+  });
+  process.exit(result.status ?? 1);
+}
 const modules = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
   .sort();

@@ -34,6 +34,48 @@ async function expectNewMainScreenWith(app: AppSession, name: string): Promise<v
 describe('adding a playlist', () => {
   const h = useHarness();
 
+  it('from an address: shows the bytes and the channels so far while a long download runs', async () => {
+    const channels = Array.from({ length: 20_000 }, (_, i) => ({
+      name: `Κανάλι ${i}`,
+      group: i % 2 ? 'News' : 'Sports',
+    }));
+    const body = m3u(channels);
+    const megabytes = (Buffer.byteLength(body) / 1_000_000).toFixed(1);
+    h.fixtures.route('/lists/provider.m3u', { body, trickle: { pieces: 20, delayMs: 150 } });
+    const app = await openAddScreen(h);
+    const top = app.topScreen();
+    await top
+      .getByTestId('add-playlist-url-field')
+      .locator('input')
+      .fill(`${FIXTURE_ORIGIN}/lists/provider.m3u`);
+    await top.getByTestId('add-playlist-load-url').click();
+
+    // Part-way: some bytes of the declared total, and some channels already parsed.
+    const bytes = top.getByTestId('add-playlist-progress-bytes');
+    await expect
+      .poll(() => bytes.textContent(), { timeout: 10_000 })
+      .toMatch(
+        new RegExp(`^(0\\.[1-9]|[1-9]\\d*\\.\\d) MB of ${megabytes.replace('.', '\\.')} MB$`),
+      );
+    const seen = await bytes.textContent();
+    expect(seen).not.toBe(`${megabytes} MB of ${megabytes} MB`);
+    await expect
+      .poll(async () =>
+        Number(
+          (await top.getByTestId('add-playlist-progress-channels').textContent())?.split(' ')[0],
+        ),
+      )
+      .toBeGreaterThan(0);
+    expect(await top.getByText('Loading playlist...').isVisible()).toBe(true);
+
+    await app.page
+      .getByTestId('snackbar')
+      .filter({ hasText: 'Playlist added: 20000 channels' })
+      .waitFor();
+    await expectNewMainScreenWith(app, 'provider');
+    expect(app.lines).toContain('M3U Parser: Successfully parsed 20000 channels');
+  });
+
   it('from an address: downloads it, names it after the file and shows it on a new main screen', async () => {
     h.fixtures.route('/lists/World%20Sports.m3u8', { body: THREE_CHANNELS });
     const app = await openAddScreen(h);

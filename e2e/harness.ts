@@ -92,6 +92,8 @@ export interface FixtureAnswer {
   delayMs?: number;
   /** Never answer (the connection stays open until the server closes). */
   hang?: boolean;
+  /** Send the body in this many pieces, `delayMs` apart (with its length declared). */
+  trickle?: { pieces: number; delayMs: number };
 }
 
 /** A scriptable HTTP server with permissive CORS, like a public static host. */
@@ -179,6 +181,27 @@ export class FixtureServer {
     }
     const send = (): void => {
       const status = answer.status ?? 200;
+      const trickle = answer.trickle;
+      if (trickle && answer.body !== undefined && req.method !== 'HEAD') {
+        const body = Buffer.from(answer.body);
+        res.writeHead(status, {
+          'Content-Type': 'audio/x-mpegurl',
+          'Content-Length': String(body.length),
+          ...answer.headers,
+        });
+        const size = Math.ceil(body.length / trickle.pieces);
+        let at = 0;
+        const next = (): void => {
+          if (res.destroyed) return;
+          const end = Math.min(body.length, at + size);
+          const piece = body.subarray(at, end);
+          at = end;
+          if (at >= body.length) res.end(piece);
+          else res.write(piece, () => setTimeout(next, trickle.delayMs));
+        };
+        next();
+        return;
+      }
       res.writeHead(status, { 'Content-Type': 'audio/x-mpegurl', ...answer.headers });
       res.end(req.method === 'HEAD' ? undefined : answer.body);
     };
@@ -285,6 +308,17 @@ export interface OpenAppOptions {
    * included (e.g. one that makes `canPlayType` deny native HLS).
    */
   initScripts?: string[];
+  /**
+   * A provider-size stored list, built inside the page (a text of many megabytes would be
+   * slow to send over the automation protocol): one playlist "Huge" whose channels are
+   * named "Channel 1", "Channel 2", …, in six categories. Stored with the defaults marked
+   * as loaded.
+   */
+  seedGenerated?: {
+    channels: number;
+    /** Give every channel a logo address on the fixture server (which answers 404). */
+    logos?: boolean;
+  };
 }
 
 export class AppSession {
@@ -446,6 +480,36 @@ async function seedInPage(values: Record<string, string>): Promise<void> {
   db.close();
 }
 
+/** Runs in the page: the preferences of one stored playlist of `count` generated channels. */
+function generatedSeed({
+  count,
+  origin,
+  logos,
+}: {
+  count: number;
+  origin: string;
+  logos: boolean;
+}): Record<string, string> {
+  const categories = ['News', 'Sports', 'Movies', 'Music', 'Kids', 'General'];
+  const parts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    parts.push(
+      JSON.stringify({
+        name: `Channel ${i + 1}`,
+        streamUrl: `${origin}/streams/${i}.m3u8`,
+        logo: logos ? `${origin}/logos/${i % 500}.png` : '',
+        category: categories[i % categories.length],
+        description: null,
+      }),
+    );
+  }
+  const playlist =
+    '{"id":"1766232000000","name":"Huge","source":"paste","sourceUrl":null,"channels":[' +
+    parts.join(',') +
+    '],"addedDate":"2026-12-20T12:00:00.000"}';
+  return { has_loaded_defaults: 'true', saved_playlists: `[${playlist}]` };
+}
+
 export interface Harness {
   fixtures: FixtureServer;
   browser: Browser;
@@ -522,9 +586,18 @@ export function useHarness(options: HarnessOptions = {}): Harness {
         ...(options.firstRun ? {} : { has_seen_onboarding: 'true' }),
         ...options.seed,
       };
-      if (Object.keys(seed).length > 0) {
+      if (Object.keys(seed).length > 0 || options.seedGenerated) {
         await page.goto(`${APP_ORIGIN}/__blank.html`);
-        await page.evaluate(seedInPage, seed);
+        if (Object.keys(seed).length > 0) await page.evaluate(seedInPage, seed);
+        if (options.seedGenerated) {
+          await page.evaluate(
+            `(${seedInPage.toString()})((${generatedSeed.toString()})(${JSON.stringify({
+              count: options.seedGenerated.channels,
+              origin: FIXTURE_ORIGIN,
+              logos: options.seedGenerated.logos ?? false,
+            })}))`,
+          );
+        }
       }
       await page.goto(`${APP_ORIGIN}/`);
       await session.waitForLaunch(options.until ?? (options.firstRun ? 'splash' : 'main'));

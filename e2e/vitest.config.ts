@@ -6,6 +6,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts', ...(process.env.E2E_PERF === '1' ? ['e2e/**/*.perf.ts'] : [])],
+    // The provider-size measurements take minutes: only `npm run bench -- browser` runs them.
+    exclude: process.env.E2E_PERF ? [] : ['e2e/perf_provider.e2e.ts'],
     environment: 'node',
     fileParallelism: false,
     testTimeout: 60_000,

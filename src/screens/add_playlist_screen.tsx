@@ -22,7 +22,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppLAds } from '../Ads/applovin_ads';
 import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 import './add_playlist_screen.css';
-import { _AddPlaylistScreenState } from './add_playlist_screen_state';
+import { _AddPlaylistScreenState, describeDownloadProgress } from './add_playlist_screen_state';
 import { mainScreenRoute } from './main_screen';
 import { useViewContext } from '../navigation/navigator';
 import { useStateObject } from '../navigation/state_object';
@@ -53,17 +53,26 @@ export function AddPlaylistScreen() {
         <BannerStrip />
       </IonHeader>
       <IonContent className="add-playlist-content">
-        {state._isLoading ? _buildLoadingState() : _buildForm(state)}
+        {state._isLoading ? _buildLoadingState(state) : _buildForm(state)}
       </IonContent>
     </IonPage>
   );
 }
 
-function _buildLoadingState(): ReactNode {
+function _buildLoadingState(state: _AddPlaylistScreenState): ReactNode {
+  const progress = state._downloadProgress
+    ? describeDownloadProgress(state._downloadProgress)
+    : null;
   return (
     <div className="add-playlist-loading" data-testid="add-playlist-loading">
       <IonSpinner name="circular" color="primary" />
       <p>Loading playlist...</p>
+      {progress ? (
+        <div className="add-playlist-progress" data-testid="add-playlist-progress">
+          <span data-testid="add-playlist-progress-bytes">{progress.bytes}</span>
+          <span data-testid="add-playlist-progress-channels">{progress.channels}</span>
+        </div>
+      ) : null}
     </div>
   );
 }

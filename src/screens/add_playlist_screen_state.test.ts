@@ -6,7 +6,7 @@ import { PlaylistStorage } from '../services/playlist_storage';
 import { FakePreferences } from '../platform/preferences';
 import { errorText } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
-import { _AddPlaylistScreenState } from './add_playlist_screen_state';
+import { _AddPlaylistScreenState, describeDownloadProgress } from './add_playlist_screen_state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../navigation/shell_types';
 
 const HOST = 'https://lists.test';
@@ -50,9 +50,11 @@ function setUp() {
   };
   const mainRoute = (): RouteSpec => ({ name: 'main', build: () => null });
   const state = new _AddPlaylistScreenState(context, mainRoute);
-  /** `_isLoading` at every rebuild. */
+  /** `_isLoading` at every rebuild that changed it (progress redraws leave it as it is). */
   const loading: boolean[] = [];
-  state.mount(() => loading.push(state._isLoading));
+  state.mount(() => {
+    if (loading.at(-1) !== state._isLoading) loading.push(state._isLoading);
+  });
   return { fake, state, events, loading };
 }
 
@@ -290,6 +292,51 @@ describe('a successful addition', () => {
     await flow;
 
     expect(snackBars(events)).toEqual([]);
+  });
+});
+
+describe('the progress of a download', () => {
+  it('shows the bytes against the total and the channels parsed, first and last piece, then goes', async () => {
+    const { fake, state } = setUp();
+    const body = new TextEncoder().encode(
+      '#EXTM3U\n' +
+        Array.from({ length: 40 }, (_, i) => `#EXTINF:-1,Ch ${i}\nhttp://s.test/${i}\n`).join(''),
+    );
+    fake.http.route(`${HOST}/big.m3u`, {
+      status: 200,
+      body,
+      headers: { 'Content-Length': String(body.length) },
+      cuts: [100, 400, 700],
+    });
+    const shown: Array<string | null> = [];
+    state.mount(() => {
+      const p = state._downloadProgress;
+      shown.push(p && `${p.receivedBytes}/${p.totalBytes} ${p.parsedChannels}`);
+    });
+    state._urlController.text = `${HOST}/big.m3u`;
+
+    await state._addPlaylistFromUrl();
+
+    // The clock stands still here, so the redraws in between wait; the last always shows.
+    expect(shown).toEqual([null, `100/${body.length} 2`, `${body.length}/${body.length} 40`, null]);
+    expect(state._downloadProgress).toBeNull();
+  });
+
+  it.each([
+    [
+      { receivedBytes: 12_345_678, totalBytes: 48_000_000, parsedChannels: 85_000 },
+      '12.3 MB of 48.0 MB',
+      '85000 channels',
+    ],
+    [{ receivedBytes: 5_000_000, totalBytes: null, parsedChannels: 0 }, '5.0 MB', '0 channels'],
+    // A compressed body can outgrow a declared length: then only the bytes so far.
+    [
+      { receivedBytes: 9_990_000, totalBytes: 3_000_000, parsedChannels: 1 },
+      '10.0 MB',
+      '1 channels',
+    ],
+  ])('describes %o as "%s" and "%s"', (progress, bytes, channels) => {
+    expect(describeDownloadProgress(progress)).toEqual({ bytes, channels });
   });
 });
 

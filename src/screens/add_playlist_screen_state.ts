@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import { PlaylistStorage } from '../services/playlist_storage';
 import { errorText } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
+import type { M3UDownloadProgress } from '../utils/m3u_parser';
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { StateObject } from '../navigation/state_object';
 import { TextFieldController } from '../navigation/text_field_controller';
@@ -21,11 +22,37 @@ const PLAYLIST_EXTENSION = /\.(m3u8?|txt)$/;
 
 const SNACK_BAR_MS = 4000;
 
+/** The loading view's progress is redrawn at most this often. */
+const PROGRESS_REDRAW_MS = 100;
+
+/** Bytes in megabytes (10^6) with one decimal: "12.3 MB". */
+function megabytes(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+/**
+ * The loading view's progress lines for a download: the bytes so far, and the total when
+ * the server gives it ("12.3 MB of 48.0 MB"), then how many channels are parsed so far.
+ */
+export function describeDownloadProgress(progress: M3UDownloadProgress): {
+  bytes: string;
+  channels: string;
+} {
+  const bytes =
+    progress.totalBytes !== null && progress.totalBytes >= progress.receivedBytes
+      ? `${megabytes(progress.receivedBytes)} of ${megabytes(progress.totalBytes)}`
+      : megabytes(progress.receivedBytes);
+  return { bytes, channels: `${progress.parsedChannels} channels` };
+}
+
 export class _AddPlaylistScreenState extends StateObject {
   readonly _urlController = new TextFieldController();
   readonly _contentController = new TextFieldController();
   /** True while a playlist is being downloaded, parsed or stored. */
   _isLoading = false;
+  /** How far the download under way is; null before its first bytes and when idle. */
+  _downloadProgress: M3UDownloadProgress | null = null;
+  private _progressShownAt = -Infinity;
 
   /**
    * @param context where the screen sits: navigator and messenger.
@@ -58,7 +85,9 @@ export class _AddPlaylistScreenState extends StateObject {
     }
     this._setLoading(true);
     try {
-      const channels = await M3UParser.parseM3UFromUrl(url);
+      const channels = await M3UParser.parseM3UFromUrl(url, {
+        onProgress: (progress) => this._showProgress(progress),
+      });
       if (channels.length === 0) {
         this._showError('No channels found in the playlist');
       } else {
@@ -156,6 +185,20 @@ export class _AddPlaylistScreenState extends StateObject {
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = loading;
+      this._downloadProgress = null;
+      this._progressShownAt = -Infinity;
+    });
+  }
+
+  /** Shows the download's progress, redrawing at most every `PROGRESS_REDRAW_MS`. */
+  private _showProgress(progress: M3UDownloadProgress): void {
+    if (!this.mounted || !this._isLoading) return;
+    const now = platform().clock.now();
+    const finished = progress.totalBytes !== null && progress.receivedBytes >= progress.totalBytes;
+    if (!finished && now - this._progressShownAt < PROGRESS_REDRAW_MS) return;
+    this._progressShownAt = now;
+    this.setState(() => {
+      this._downloadProgress = progress;
     });
   }
 

@@ -17,17 +17,20 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
+import { adViewSize } from '../platform/ads/sizes';
 import { logoImageSource } from '../utils/logo_source';
-import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
+import { AdSlotView, useInlineAdSlot, useViewportWidth } from '../widgets/ad_slot_view';
+import { MaskIcon } from '../widgets/mask_icon';
 import './channels_screen.css';
+import { scrollHeight, windowAt, windowTop } from './channel_list_window';
+import type { ListGeometry, ListWindow } from './channel_list_window';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
 import { playerRoute } from './player';
@@ -40,8 +43,26 @@ export interface ChannelsScreenProps {
   channels: readonly Channel[];
 }
 
-/** A first guess at one list item (card, gaps, banner) until it has been measured. */
-const ITEM_SIZE_ESTIMATE = 84 + 8 + 50 + 8;
+/** The card's fixed height (60-unit logo, 12-unit padding, 1-unit border), pinned in the CSS. */
+const CARD_HEIGHT = 86;
+/** The 8-unit gaps above and below each card's banner. */
+const BANNER_GAPS = 8 + 8;
+/** Rows built beyond each edge of the viewport, so a fast fling finds them ready. */
+const OVERSCAN = 4;
+
+/**
+ * Rows are placed relative to an anchor row that moves only every this many rows, so a
+ * row keeps its place in the window element while the range slides past it: a scroll
+ * then paints only the rows that come in, not every row shifted by one.
+ */
+const ANCHOR_ROWS = 1024;
+
+const anchorOf = (start: number): number => start - (start % ANCHOR_ROWS);
+
+/** The height of every list item: card, gaps and the banner of this screen width. */
+function itemHeight(viewportWidth: number): number {
+  return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
+}
 
 export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
   const context = useViewContext();
@@ -65,7 +86,7 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
   let body: ReactNode = null;
   if (state.mounted) {
     body =
-      state._filteredChannels.length === 0 ? (
+      state._filteredChannels.length === 0 && !state._isSearching ? (
         _buildEmptyState()
       ) : scrollElement ? (
         <ChannelList
@@ -180,32 +201,92 @@ interface ChannelListProps {
   onTap: (channel: Channel) => void;
 }
 
-/** Lays out only the items in and near the viewport, each measured once it is built. */
+/**
+ * Builds only the items in and near the viewport. Every item has the same height, so
+ * nothing is measured: the scroll position alone says which items show and where (see
+ * channel_list_window.ts, which also keeps lists of a million items reachable).
+ *
+ * A scroll event only moves the window element (one style write, no layout read) and,
+ * when other items come into range, schedules a render of the new range; the items are
+ * memoised, so that render builds only the newcomers.
+ */
 function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own API
-  const virtualizer = useVirtualizer({
-    count: channels.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ITEM_SIZE_ESTIMATE,
-    overscan: 3,
-  });
+  const rowHeight = itemHeight(useViewportWidth());
+  // The viewport's height, from a resize observer rather than a layout read per scroll.
+  const [viewportHeight, setViewportHeight] = useState(() => scrollElement.clientHeight);
+  useEffect(() => {
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setViewportHeight(entry.contentRect.height);
+    });
+    observer.observe(scrollElement);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
+  const geometry = useMemo<ListGeometry>(
+    () => ({ count: channels.length, rowHeight, viewportHeight, overscan: OVERSCAN }),
+    [channels.length, rowHeight, viewportHeight],
+  );
+  const [initialScrollTop] = useState(() => scrollElement.scrollTop);
+  const lastScrollTop = useRef(initialScrollTop);
+  const [range, setRange] = useState<ListWindow>(() => windowAt(geometry, initialScrollTop));
+  const windowElement = useRef<HTMLDivElement>(null);
+  /** The range last rendered: the window element holds its items. */
+  const built = useRef(range);
+
+  // After each render of a new range, its first item goes where the last scroll put it.
+  useLayoutEffect(() => {
+    built.current = range;
+    const element = windowElement.current;
+    if (!element) return;
+    const top = windowTop(geometry, lastScrollTop.current, anchorOf(range.start));
+    element.style.transform = `translateY(${top}px)`;
+  }, [geometry, range]);
+
+  useLayoutEffect(() => {
+    const place = (scrollTop: number): void => {
+      const element = windowElement.current;
+      if (element) {
+        const top = windowTop(geometry, scrollTop, anchorOf(built.current.start));
+        element.style.transform = `translateY(${top}px)`;
+      }
+      const next = windowAt(geometry, scrollTop);
+      setRange((shown) => (shown.start === next.start && shown.end === next.end ? shown : next));
+    };
+    const onScroll = (): void => {
+      lastScrollTop.current = scrollElement.scrollTop;
+      place(lastScrollTop.current);
+    };
+    place(lastScrollTop.current);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [geometry, scrollElement]);
+
+  const items: ReactNode[] = [];
+  const end = Math.min(range.end, channels.length);
+  const anchor = anchorOf(range.start);
+  for (let index = range.start; index < end; index++) {
+    items.push(
+      <div
+        key={index}
+        data-index={index}
+        className="channels-list-item"
+        style={{ height: rowHeight, transform: `translateY(${(index - anchor) * rowHeight}px)` }}
+      >
+        <ChannelItem channel={channels[index]!} onTap={onTap} />
+      </div>,
+    );
+  }
   return (
     <div
       className="channels-list"
       data-testid="channels-list"
-      style={{ height: virtualizer.getTotalSize() }}
+      data-count={channels.length}
+      style={{ height: scrollHeight(geometry) }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="channels-list-item"
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          <ChannelItem channel={channels[item.index]!} onTap={onTap} />
-        </div>
-      ))}
+      <div ref={windowElement} className="channels-list-window">
+        {items}
+      </div>
     </div>
   );
 }
@@ -256,7 +337,7 @@ function _buildChannelCard(channel: Channel, onTap: (channel: Channel) => void):
         <span className="channels-card-category">{channel.category}</span>
       </div>
       <div className="channels-card-play" aria-hidden="true">
-        <IonIcon icon={play} />
+        <MaskIcon icon={play} />
       </div>
     </div>
   );
@@ -274,7 +355,11 @@ function LogoTile({ logo }: { logo: string }) {
       {src !== null && !failed ? (
         <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
       ) : (
-        <IonIcon icon={tv} className="channels-logo-fallback" data-testid="channel-logo-fallback" />
+        <MaskIcon
+          icon={tv}
+          className="channels-logo-fallback"
+          data-testid="channel-logo-fallback"
+        />
       )}
     </div>
   );

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { Channel } from '../model/channel';
 import { _ChannelsScreenState } from './channels_screen_state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../navigation/shell_types';
@@ -213,6 +214,126 @@ describe('filtering', () => {
         },
       ),
     );
+  });
+});
+
+/** The plain pass: lower-case every name afresh, keep those containing the text. */
+function plainFilter(list: readonly Channel[], query: string, category: string): Channel[] {
+  return list.filter(
+    (c) =>
+      (category === 'All' || c.category === category) &&
+      c.name.toLowerCase().includes(query.toLowerCase()),
+  );
+}
+
+/** Runs the steps of a pass under way until the whole list is shown. */
+async function finishPass(
+  state: _ChannelsScreenState,
+  clock: FakePlatform['clock'],
+): Promise<void> {
+  for (let i = 0; state._isSearching && i < 10_000; i++) await clock.advance(0);
+  expect(state._isSearching).toBe(false);
+}
+
+describe('filtering in steps', () => {
+  type Edit = { type: string } | { backspace: true } | { category: string } | { clear: true };
+  const nameUnit = fc.constantFrom('a', 'A', 'b', 'İ', 'i', 'Σ', 'ς', ' ');
+  // Control characters such as U+0000 are text like any other (in a name too, below).
+  const unit = fc.oneof(nameUnit, fc.constant('\u0000'));
+
+  it('shows a prefix of the plain result at once and exactly the plain result when done, through any edits', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.record({
+            name: fc.string({ unit, maxLength: 6 }),
+            category: fc.constantFrom('X', 'Y'),
+          }),
+          { maxLength: 60 },
+        ),
+        fc.array(
+          fc.oneof(
+            fc.record({ type: fc.string({ unit, minLength: 1, maxLength: 2 }) }),
+            fc.constant({ backspace: true as const }),
+            fc.record({ category: fc.constantFrom('All', 'X', 'Y') }),
+            fc.constant({ clear: true as const }),
+          ) as fc.Arbitrary<Edit>,
+          { maxLength: 12 },
+        ),
+        fc.record({
+          firstMatches: fc.integer({ min: 1, max: 4 }),
+          stepWork: fc.integer({ min: 1, max: 8 }),
+        }),
+        fc.boolean(),
+        fc.boolean(),
+        async (rows, edits, limits, waitBetween, separatorInName) => {
+          const fake = installFakePlatform();
+          const list = rows.map((r) => channel(r.name, r.category));
+          if (separatorInName && list.length > 0) list[0] = channel('a\u0000b', 'X');
+          const recorder = recordingContext();
+          const state = new _ChannelsScreenState(
+            recorder.context,
+            list,
+            () => ({ name: 'player', build: () => null }),
+            limits,
+          );
+          state.mount(() => {});
+          for (const edit of edits) {
+            const text = state._searchController.text;
+            if ('type' in edit) state._onSearchChanged(text + edit.type);
+            else if ('backspace' in edit) state._onSearchChanged(text.slice(0, -1));
+            else if ('category' in edit) state._selectCategory(edit.category);
+            else state._clearSearch();
+            const expected = plainFilter(
+              list,
+              state._searchController.text,
+              state._selectedCategory,
+            );
+            // What shows at once is the start of the full result.
+            expect(state._filteredChannels).toEqual(
+              expected.slice(0, state._filteredChannels.length),
+            );
+            if (!state._isSearching) expect(state._filteredChannels).toEqual(expected);
+            if (waitBetween) {
+              await finishPass(state, fake.clock);
+              expect(state._filteredChannels).toEqual(expected);
+            }
+          }
+          await finishPass(state, fake.clock);
+          expect(state._filteredChannels).toEqual(
+            plainFilter(list, state._searchController.text, state._selectedCategory),
+          );
+          state.dispose();
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('finds exactly the plain matches among 500,000 names, narrowing as the text grows', async () => {
+    const fake = installFakePlatform();
+    const words = ['News', 'Sport', 'ΕΡΤ', 'Кино', 'Müzik', 'Kids'];
+    const list = Array.from({ length: 500_000 }, (_, i) =>
+      channel(`${words[i % 6]} ${words[(i * 7) % 6]} ${i}`, i % 3 === 0 ? 'X' : 'Y'),
+    );
+    const { state } = mountScreen(list);
+    for (const [query, category] of [
+      ['n', 'All'],
+      ['ne', 'All'],
+      ['new', 'All'],
+      ['news 1', 'All'],
+      ['news 1', 'X'],
+      ['кино 4999', 'X'],
+      ['ερτ', 'Y'],
+      ['zzz', 'All'],
+    ] as const) {
+      state._selectCategory(category);
+      state._onSearchChanged(query);
+      // The first step stops at a screenful rather than counting all matches.
+      expect(state._filteredChannels.length).toBeLessThanOrEqual(60);
+      await finishPass(state, fake.clock);
+      expect(state._filteredChannels).toEqual(plainFilter(list, query, category));
+    }
   });
 });
 

@@ -3,18 +3,25 @@
  * channels that pass both filters, plus opening the player for a tapped channel. The view
  * is channels_screen.tsx.
  *
- * Filtering runs on every keystroke over lists of up to 100,000 channels, so the
- * lower-cased names are computed once, when the screen is created, into an array parallel
- * to `channels`; a pass is then one bare loop of substring tests. The results are exactly
- * those of lower-casing every name afresh.
+ * Filtering runs on every keystroke over lists of up to a million channels, so the
+ * lower-cased names are computed once, when the screen is created (channel_search.ts has
+ * how a pass then runs). A pass over a long list runs in steps: the first shows the first
+ * screenful of matches at once, the rest run in later tasks and then show the whole list.
+ * The results are exactly those of lower-casing every name afresh.
  */
 import type { Channel } from '../model/channel';
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { StateObject } from '../navigation/state_object';
 import { TextFieldController } from '../navigation/text_field_controller';
+import { platform } from '../platform';
+import { ANY_CATEGORY, ChannelNameIndex, DEFAULT_STEP_LIMITS, SearchPass } from './channel_search';
+import type { SearchResult, SearchStepLimits } from './channel_search';
 
 /** The chip that selects every category; always the first chip. */
-export const ALL_CATEGORIES = 'All';
+export const ALL_CATEGORIES = ANY_CATEGORY;
+
+/** Names lower-cased per step while the search index is prepared in the background. */
+const INDEX_STEP_NAMES = 50_000;
 
 export class _ChannelsScreenState extends StateObject {
   /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
@@ -23,18 +30,28 @@ export class _ChannelsScreenState extends StateObject {
   _selectedCategory = ALL_CATEGORIES;
   /** The chips: "All", then each category once, in order of first occurrence. */
   _categories: string[] = [ALL_CATEGORIES];
-  /** `channels[i].name.toLowerCase()` at index i. */
-  private _lowerCaseNames: string[] = [];
+  /** True while a filtering pass has shown its first matches and is still counting the rest. */
+  _isSearching = false;
+  /** The lower-cased names of `channels`, built on creation. */
+  private _nameIndex: ChannelNameIndex | null = null;
+  /** The last pass that finished, for the next one to narrow. */
+  private _lastResult: SearchResult | null = null;
+  /** The pass under way, and how to cancel its next step. */
+  private _pass: SearchPass | null = null;
+  private _cancelStep: (() => void) | null = null;
+  private _cancelIndexStep: (() => void) | null = null;
 
   /**
    * @param context where the screen sits: its navigator.
    * @param channels the channels to browse, in display order; read, never changed.
    * @param playerRoute builds the player's route for a channel (supplied by the view).
+   * @param stepLimits how much of a filtering pass runs per step.
    */
   constructor(
     private readonly context: ViewContext,
     readonly channels: readonly Channel[],
     private readonly playerRoute: (channel: Channel) => RouteSpec,
+    private readonly stepLimits: SearchStepLimits = DEFAULT_STEP_LIMITS,
   ) {
     super();
   }
@@ -45,18 +62,30 @@ export class _ChannelsScreenState extends StateObject {
       const channels = this.channels;
       this._filteredChannels = channels;
       const categories = new Set<string>([ALL_CATEGORIES]);
-      const lowerCaseNames = new Array<string>(channels.length);
-      for (let i = 0; i < channels.length; i++) {
-        const channel = channels[i]!;
-        categories.add(channel.category);
-        lowerCaseNames[i] = channel.name.toLowerCase();
-      }
+      for (let i = 0; i < channels.length; i++) categories.add(channels[i]!.category);
       this._categories = [...categories];
-      this._lowerCaseNames = lowerCaseNames;
+      this._nameIndex = new ChannelNameIndex(channels);
+    });
+    this._prepareIndex();
+  }
+
+  /**
+   * Lower-cases the names in steps after the screen is shown, so opening a long list is no
+   * long task; a search before it is done completes it at once.
+   */
+  private _prepareIndex(): void {
+    const index = this._nameIndex;
+    if (!index || index.buildStep(INDEX_STEP_NAMES)) return;
+    this._cancelIndexStep = platform().clock.setTimer(0, () => {
+      this._cancelIndexStep = null;
+      if (this.mounted) this._prepareIndex();
     });
   }
 
   override dispose(): void {
+    this._stopPass();
+    this._cancelIndexStep?.();
+    this._cancelIndexStep = null;
     this._searchController.dispose();
   }
 
@@ -85,27 +114,51 @@ export class _ChannelsScreenState extends StateObject {
 
   /**
    * Lists, in order, the channels in the selected category whose lower-cased name
-   * contains the lower-cased search text, as one state update.
+   * contains the lower-cased search text. The first screenful of matches is one state
+   * update now; when more remain to be looked at, the rest runs in later steps and the
+   * whole list is a second state update. A newer pass replaces one under way.
    */
   _filterChannels(): void {
+    this._stopPass();
+    const index = this._nameIndex ?? new ChannelNameIndex(this.channels);
+    this._nameIndex = index;
+    const pass = new SearchPass(
+      index,
+      this._searchController.text,
+      this._selectedCategory,
+      this._lastResult,
+    );
+    this._pass = pass;
+    pass.step(this.stepLimits.stepWork, this.stepLimits.firstMatches);
+    this._show(pass);
+  }
+
+  /** Shows what `pass` has found; when it is not finished, schedules its next step. */
+  private _show(pass: SearchPass): void {
+    if (pass.done) {
+      this._lastResult = pass.result();
+      this._pass = null;
+    }
     this.setState(() => {
-      const channels = this.channels;
-      const names = this._lowerCaseNames;
-      const category = this._selectedCategory;
-      const anyCategory = category === ALL_CATEGORIES;
-      const query = this._searchController.text.toLowerCase();
-      const kept: Channel[] = [];
-      for (let i = 0; i < channels.length; i++) {
-        const channel = channels[i]!;
-        if (
-          (anyCategory || channel.category === category) &&
-          (query === '' || names[i]!.includes(query))
-        ) {
-          kept.push(channel);
-        }
-      }
-      this._filteredChannels = kept;
+      this._filteredChannels = pass.done ? pass.matches : pass.matches.slice();
+      this._isSearching = !pass.done;
     });
+    if (!pass.done) this._scheduleStep(pass);
+  }
+
+  private _scheduleStep(pass: SearchPass): void {
+    this._cancelStep = platform().clock.setTimer(0, () => {
+      this._cancelStep = null;
+      if (!this.mounted || this._pass !== pass) return;
+      if (pass.step(this.stepLimits.stepWork)) this._show(pass);
+      else this._scheduleStep(pass);
+    });
+  }
+
+  private _stopPass(): void {
+    this._cancelStep?.();
+    this._cancelStep = null;
+    this._pass = null;
   }
 
   /** A tap on a channel card opens the player; nothing waits for it to close. */

@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
+import type { Channel } from '../model/channel';
+import { errorText } from './error_text';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import {
   firstAttributeValue,
@@ -196,6 +198,96 @@ describe('M3UParser.parseM3UContent on hostile text', () => {
         );
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('M3UParser.parseM3UFromUrl, decoding and parsing the body as it arrives', () => {
+  const URL = 'http://playlists.test/list.m3u';
+  const rows = (channels: Channel[]) =>
+    channels.map((c) => [c.name, c.streamUrl, c.logo, c.category]);
+
+  /**
+   * Cut positions in `bytes`: random ones, plus some inside multi-byte UTF-8 sequences
+   * and between the CR and LF of a line end, where a careless decoder or parser breaks.
+   */
+  function cutsIn(bytes: Uint8Array, seeds: number[], picks: boolean[]): number[] {
+    const awkward: number[] = [];
+    for (let i = 1; i < bytes.length; i++) {
+      const continuation = (bytes[i]! & 0xc0) === 0x80;
+      const crlf = bytes[i - 1] === 0x0d && bytes[i] === 0x0a;
+      if (continuation || crlf) awkward.push(i);
+    }
+    const cuts = seeds.map((seed) => seed % (bytes.length + 1));
+    awkward.forEach((at, i) => {
+      if (picks[i % Math.max(1, picks.length)]) cuts.push(at);
+    });
+    return cuts;
+  }
+
+  it('gives the one-shot result and lines however the bytes are cut', async () => {
+    let awkwardCuts = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        playlist,
+        fc.array(fc.nat(), { maxLength: 12 }),
+        fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
+        async (content, seeds, picks) => {
+          const bytes = new TextEncoder().encode(content);
+          const cuts = cutsIn(bytes, seeds, picks);
+          if (cuts.some((c) => (bytes[c]! & 0xc0) === 0x80 || bytes[c - 1] === 0x0d)) {
+            awkwardCuts++;
+          }
+          fake.log.clear();
+          const oneShot = M3UParser.parseM3UContent(new TextDecoder().decode(bytes));
+          const oneShotLines = [...fake.log.lines];
+          fake.log.clear();
+          fake.http.route(URL, { status: 200, body: bytes, cuts });
+          const streamed = await M3UParser.parseM3UFromUrl(URL);
+          expect(rows(streamed)).toEqual(rows(oneShot));
+          expect(fake.log.lines).toEqual([`Fetching M3U from URL: ${URL}`, ...oneShotLines]);
+        },
+      ),
+      { numRuns: 400 },
+    );
+    expect(awkwardCuts).toBeGreaterThan(50);
+  });
+
+  it('fails on malformed UTF-8 however it is cut, a sequence cut off at the end included', async () => {
+    const good = new TextEncoder().encode(
+      '#EXTM3U\r\n#EXTINF:-1,Ελληνικά 🎬\r\nhttp://s.test/1\r\n',
+    );
+    const decoderError = (bytes: Uint8Array) => {
+      try {
+        new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch (error) {
+        return String(error);
+      }
+      throw new Error('expected malformed bytes');
+    };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom([0xff], [0xc3], [0xe2, 0x82], [0xf0, 0x9f, 0x8e], [0xed, 0xa0, 0x80]),
+        fc.boolean(),
+        fc.array(fc.nat(), { maxLength: 6 }),
+        async (bad, atEnd, seeds) => {
+          const bytes = atEnd
+            ? new Uint8Array([...good, ...bad])
+            : new Uint8Array([...good.subarray(0, 20), ...bad, ...good.subarray(20)]);
+          fake.log.clear();
+          fake.http.route(URL, { status: 200, body: bytes, cuts: cutsIn(bytes, seeds, [true]) });
+          const error = await M3UParser.parseM3UFromUrl(URL).then(
+            () => null,
+            (e: unknown) => e,
+          );
+          expect(String(error)).toBe(decoderError(bytes));
+          expect(fake.log.lines).toEqual([
+            `Fetching M3U from URL: ${URL}`,
+            `Error fetching M3U from URL: ${errorText(error)}`,
+          ]);
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 });

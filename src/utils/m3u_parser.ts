@@ -94,10 +94,27 @@ export function trimM3U(text: string): string {
   return s === 0 && e === text.length ? text : text.slice(s, e);
 }
 
+export interface M3UDownloadProgress {
+  /** Body bytes received so far. */
+  receivedBytes: number;
+  /** The body's size, or null when the server does not say. */
+  totalBytes: number | null;
+  /** Channels parsed so far. */
+  parsedChannels: number;
+}
+
 export interface ParseM3UFromUrlOptions {
   /** Limit for the whole download; `M3U_DOWNLOAD_TIMEOUT_MS` unless given. */
   timeoutMs?: number;
+  /** Told how far the download and the parse are, as the pieces of the body arrive. */
+  onProgress?: (progress: M3UDownloadProgress) => void;
 }
+
+/** Most bytes decoded and parsed in one go: a piece of a large body is cut to this. */
+const PARSE_SLICE_BYTES = 256 * 1024;
+
+/** After this long parsing without a break, the parse lets other work (and a frame) run. */
+const PARSE_SLICE_MS = 12;
 
 export class M3UParser {
   private constructor() {}
@@ -107,20 +124,25 @@ export class M3UParser {
    * parsing is logged and the channels found up to then are returned.
    */
   static parseM3UContent(content: string): Channel[] {
-    const channels: Channel[] = [];
+    const parser = new M3UChunkParser();
     try {
-      parseInto(content, channels);
-      log(`M3U Parser: Successfully parsed ${channels.length} channels`);
+      parser.push(content);
+      parser.end();
+      log(`M3U Parser: Successfully parsed ${parser.channels.length} channels`);
     } catch (error) {
       log(`M3U Parser Error: ${errorText(error)}`);
     }
-    return channels;
+    return parser.channels;
   }
 
   /**
    * Downloads `url` (GET, browser User-Agent, at most 30 s for the complete response),
    * decodes the body as strict UTF-8 and parses it. Rejects on any failure (address,
    * connection, time-out, a status other than 200, malformed UTF-8), after logging it.
+   *
+   * The body is decoded and parsed piece by piece as it arrives (a streaming decoder and
+   * the chunk parser give exactly the one-shot result), so the whole text is never held,
+   * and the work pauses every few milliseconds so the screen keeps drawing.
    */
   static async parseM3UFromUrl(
     url: string,
@@ -129,18 +151,55 @@ export class M3UParser {
     log(`Fetching M3U from URL: ${url}`);
     try {
       checkHttpUrl(url);
-      const response = await platform().http.request({
+      const clock = platform().clock;
+      // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      const parser = new M3UChunkParser();
+      let parseError: unknown = null;
+      const parse = (text: string): void => {
+        if (parseError !== null) return;
+        try {
+          parser.push(text);
+        } catch (error) {
+          parseError = error;
+        }
+      };
+      let received = { receivedBytes: 0, totalBytes: null as number | null };
+      let sliceStart = clock.now();
+      const response = await platform().http.download({
         url,
-        method: 'GET',
         headers: { 'User-Agent': M3U_USER_AGENT },
         timeoutMs: options.timeoutMs ?? M3U_DOWNLOAD_TIMEOUT_MS,
+        onProgress: (data) => {
+          received = data;
+        },
+        onChunk: async (bytes) => {
+          for (let at = 0; at < bytes.length; at += PARSE_SLICE_BYTES) {
+            const piece = bytes.subarray(at, Math.min(bytes.length, at + PARSE_SLICE_BYTES));
+            parse(decoder.decode(piece, { stream: true }));
+            if (clock.now() - sliceStart >= PARSE_SLICE_MS) {
+              await clock.delay(0);
+              sliceStart = clock.now();
+            }
+          }
+          options.onProgress?.({ ...received, parsedChannels: parser.channels.length });
+        },
       });
       if (response.status !== 200) {
         throw new Exception(`Failed to fetch M3U: ${response.status}`);
       }
-      // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-      return M3UParser.parseM3UContent(text);
+      // The decoder's end: a sequence cut off at the end of the body is malformed too.
+      parse(decoder.decode());
+      if (parseError === null) {
+        try {
+          parser.end();
+        } catch (error) {
+          parseError = error;
+        }
+      }
+      if (parseError !== null) log(`M3U Parser Error: ${errorText(parseError)}`);
+      else log(`M3U Parser: Successfully parsed ${parser.channels.length} channels`);
+      return parser.channels;
     } catch (error) {
       log(`Error fetching M3U from URL: ${errorText(error)}`);
       throw error;
@@ -171,95 +230,152 @@ function checkHttpUrl(url: string): void {
 }
 
 /**
- * The single pass; appends to `channels` so a failure keeps what was found.
+ * The parser's single pass, fed in pieces: `push` takes the text as it arrives (cut
+ * anywhere), `end` parses what is left after the last line feed. Whole lines are parsed as
+ * soon as their line feed arrives; only the unfinished last line is held back. The values
+ * pending between a title line and its URL line carry over from one piece to the next, so
+ * the channels are those of the whole text parsed at once, however it was cut.
  *
- * Searches run on the whole text, never on a cut-out line. A search from a title line may
- * run past its end, so its result is kept: `indexOf(x, s)` returning `p` also says that
- * no `x` lies in [s, p), which answers the same question for every later line that starts
- * before `p`. Each search therefore scans every character at most once over the whole text,
- * whatever the lines hold.
+ * Within one piece, searches run on the whole piece, never on a cut-out line. A search
+ * from a title line may run past its end, so its result is kept: `indexOf(x, s)` returning
+ * `p` also says that no `x` lies in [s, p), which answers the same question for every later
+ * line that starts before `p`. Each search therefore scans every character at most once
+ * over the whole piece, whatever the lines hold.
  */
-function parseInto(content: string, channels: Channel[]): void {
-  const length = content.length;
-  let pendingName: string | null = null;
-  let pendingLogo: string | null = null;
-  let pendingCategory: string | null = null;
+export class M3UChunkParser {
+  /** The channels found so far, in file order; appended to, so a failure keeps them. */
+  readonly channels: Channel[] = [];
+  private pendingName: string | null = null;
+  private pendingLogo: string | null = null;
+  private pendingCategory: string | null = null;
   // Consecutive channels usually share a category: reuse the previous string instead of
   // keeping one copy per channel.
-  let lastCategory = DEFAULT_CATEGORY;
-  // Next occurrence at or after the current line of a comma and of each attribute opener;
-  // -2 = not searched yet, -1 = none up to the end of the text.
-  let nextComma = -2;
-  let nextLogo = -2;
-  let nextGroup = -2;
-  let pos = 0;
-  while (pos < length) {
-    let end = content.indexOf('\n', pos);
-    if (end < 0) end = length;
-    let s = pos;
-    let e = end;
-    pos = end + 1;
-    while (s < e && isTrimmable(content.charCodeAt(s))) s++;
-    while (e > s && isTrimmable(content.charCodeAt(e - 1))) e--;
-    if (s === e) continue;
-    const first = content.charCodeAt(s);
+  private lastCategory = DEFAULT_CATEGORY;
+  /** The text after the last line feed so far, in the pieces it came in. */
+  private carry: string[] = [];
 
-    if (first === 0x23 /* # */) {
-      // "#EXTM3U" and every other directive or comment are skipped with pending values
-      // kept; only title lines change them. None of the searched texts holds white space
-      // or a line feed, so a match that starts in [s, e) also ends there.
-      if (!content.startsWith(EXTINF, s)) continue;
+  /** Parses every line that `text` completes; keeps the unfinished rest for later. */
+  push(text: string): void {
+    const lastFeed = text.lastIndexOf('\n');
+    if (lastFeed < 0) {
+      if (text !== '') this.carry.push(text);
+      return;
+    }
+    let from = 0;
+    if (this.carry.length > 0) {
+      // The held start of a line, finished by this piece's first line: parsed on its own,
+      // so the piece itself is never copied.
+      const firstFeed = text.indexOf('\n');
+      const line = this.carry.join('') + text.slice(0, firstFeed + 1);
+      this.carry = [];
+      this.parseLines(line, 0, line.length);
+      from = firstFeed + 1;
+    }
+    this.parseLines(text, from, lastFeed + 1);
+    if (lastFeed + 1 < text.length) this.carry.push(text.slice(lastFeed + 1));
+  }
 
-      if (nextComma !== -1 && nextComma < s) nextComma = content.indexOf(',', s);
-      if (nextComma !== -1 && nextComma < e) {
-        // There is a comma in the line, so this backward search stops inside it.
-        let t = content.lastIndexOf(',', e - 1) + 1;
-        while (t < e && isTrimmable(content.charCodeAt(t))) t++;
-        pendingName = content.slice(t, e);
-      }
+  /** Parses the last line (the text after the last line feed) and returns every channel. */
+  end(): Channel[] {
+    const rest = this.carry.join('');
+    this.carry = [];
+    if (rest !== '') this.parseLines(rest, 0, rest.length);
+    return this.channels;
+  }
 
-      if (nextLogo !== -1 && nextLogo < s) nextLogo = content.indexOf(TVG_LOGO_OPENER, s);
-      pendingLogo = null;
-      if (nextLogo !== -1 && nextLogo < e) {
-        const start = nextLogo + TVG_LOGO_OPENER.length;
-        const close = content.indexOf('"', start);
-        if (close !== -1 && close < e) pendingLogo = content.slice(start, close);
-      }
+  /** Parses the lines of `content` from `from` (a line's start) up to `length` (a line's end). */
+  private parseLines(content: string, from: number, length: number): void {
+    const channels = this.channels;
+    let pendingName = this.pendingName;
+    let pendingLogo = this.pendingLogo;
+    let pendingCategory = this.pendingCategory;
+    let lastCategory = this.lastCategory;
+    // Next occurrence at or after the current line of a comma and of each attribute opener;
+    // -2 = not searched yet, -1 = none up to the end of the text.
+    let nextComma = -2;
+    let nextLogo = -2;
+    let nextGroup = -2;
+    let pos = from;
+    try {
+      while (pos < length) {
+        let end = content.indexOf('\n', pos);
+        if (end < 0 || end > length) end = length;
+        let s = pos;
+        let e = end;
+        pos = end + 1;
+        while (s < e && isTrimmable(content.charCodeAt(s))) s++;
+        while (e > s && isTrimmable(content.charCodeAt(e - 1))) e--;
+        if (s === e) continue;
+        const first = content.charCodeAt(s);
 
-      if (nextGroup !== -1 && nextGroup < s) nextGroup = content.indexOf(GROUP_TITLE_OPENER, s);
-      pendingCategory = DEFAULT_CATEGORY;
-      if (nextGroup !== -1 && nextGroup < e) {
-        const start = nextGroup + GROUP_TITLE_OPENER.length;
-        const close = content.indexOf('"', start);
-        if (close !== -1 && close < e) {
-          if (close - start === lastCategory.length && content.startsWith(lastCategory, start)) {
-            pendingCategory = lastCategory;
-          } else {
-            pendingCategory = lastCategory = content.slice(start, close);
+        if (first === 0x23 /* # */) {
+          // "#EXTM3U" and every other directive or comment are skipped with pending values
+          // kept; only title lines change them. None of the searched texts holds white
+          // space or a line feed, so a match that starts in [s, e) also ends there.
+          if (!content.startsWith(EXTINF, s)) continue;
+
+          if (nextComma !== -1 && nextComma < s) nextComma = content.indexOf(',', s);
+          if (nextComma !== -1 && nextComma < e) {
+            // There is a comma in the line, so this backward search stops inside it.
+            let t = content.lastIndexOf(',', e - 1) + 1;
+            while (t < e && isTrimmable(content.charCodeAt(t))) t++;
+            pendingName = content.slice(t, e);
           }
-        }
-      }
-      continue;
-    }
 
-    const isStream =
-      first === 0x68 /* h */
-        ? content.startsWith('http', s)
-        : first === 0x72 /* r */ &&
-          (content.startsWith('rtmp', s) || content.startsWith('rtsp', s));
-    if (!isStream) continue;
-    if (pendingName !== null && pendingName !== '') {
-      channels.push(
-        new Channel(
-          pendingName,
-          content.slice(s, e),
-          pendingLogo ?? '',
-          pendingCategory ?? DEFAULT_CATEGORY,
-        ),
-      );
+          if (nextLogo !== -1 && nextLogo < s) nextLogo = content.indexOf(TVG_LOGO_OPENER, s);
+          pendingLogo = null;
+          if (nextLogo !== -1 && nextLogo < e) {
+            const start = nextLogo + TVG_LOGO_OPENER.length;
+            const close = content.indexOf('"', start);
+            if (close !== -1 && close < e) pendingLogo = content.slice(start, close);
+          }
+
+          if (nextGroup !== -1 && nextGroup < s) {
+            nextGroup = content.indexOf(GROUP_TITLE_OPENER, s);
+          }
+          pendingCategory = DEFAULT_CATEGORY;
+          if (nextGroup !== -1 && nextGroup < e) {
+            const start = nextGroup + GROUP_TITLE_OPENER.length;
+            const close = content.indexOf('"', start);
+            if (close !== -1 && close < e) {
+              if (
+                close - start === lastCategory.length &&
+                content.startsWith(lastCategory, start)
+              ) {
+                pendingCategory = lastCategory;
+              } else {
+                pendingCategory = lastCategory = content.slice(start, close);
+              }
+            }
+          }
+          continue;
+        }
+
+        const isStream =
+          first === 0x68 /* h */
+            ? content.startsWith('http', s)
+            : first === 0x72 /* r */ &&
+              (content.startsWith('rtmp', s) || content.startsWith('rtsp', s));
+        if (!isStream) continue;
+        if (pendingName !== null && pendingName !== '') {
+          channels.push(
+            new Channel(
+              pendingName,
+              content.slice(s, e),
+              pendingLogo ?? '',
+              pendingCategory ?? DEFAULT_CATEGORY,
+            ),
+          );
+        }
+        pendingName = null;
+        pendingLogo = null;
+        pendingCategory = null;
+      }
+    } finally {
+      this.pendingName = pendingName;
+      this.pendingLogo = pendingLogo;
+      this.pendingCategory = pendingCategory;
+      this.lastCategory = lastCategory;
     }
-    pendingName = null;
-    pendingLogo = null;
-    pendingCategory = null;
   }
 }

@@ -17,13 +17,14 @@
  * make its slot with `useInlineAdSlot`, which gives null on Android, and render nothing
  * for it. In the browser every slot shows its simulated test ad inline.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { AdSlot } from '../Ads/applovin_ads';
 import { adViewSize } from '../platform/ads/sizes';
 import type { AttachOptions } from '../platform/ads/types';
+import { followViewportWidth, viewportWidth } from '../platform/viewport_width';
 
 import { useOverlayPresented } from './overlay_presence';
 
@@ -131,13 +132,10 @@ export function AdSlotView({
   );
 }
 
-/** The window's width in CSS pixels, following resizes and rotations. */
-function useViewportWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const update = (): void => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
+/**
+ * The window's width in CSS pixels, following resizes and rotations; one cached value shared
+ * by every mounted slot (see viewport_width.ts), so mounting a slot forces no layout.
+ */
+export function useViewportWidth(): number {
+  return useSyncExternalStore(followViewportWidth, viewportWidth);
 }

@@ -17,6 +17,7 @@ import { fillScript, StepSequence } from './sim_script';
 import type { AdSimScript, SimOutcome, SimReadyAnswer } from './sim_script';
 import { adViewSize } from './sizes';
 import type { AdSize } from './sizes';
+import { viewportWidth } from '../viewport_width';
 import type {
   AdError,
   AdFormat,
@@ -85,8 +86,7 @@ export class SimulatedAdSdk implements AdSdk {
         : typeof document === 'undefined'
           ? null
           : document;
-    this.viewportWidth =
-      options.viewportWidth ?? (() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+    this.viewportWidth = options.viewportWidth ?? viewportWidth;
     this.loads = new StepSequence(this.script.load);
     this.displays = new StepSequence(this.script.display);
     this.readyAnswers = new StepSequence(this.script.ready);

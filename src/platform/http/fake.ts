@@ -5,9 +5,18 @@
 import type { Clock } from '../clock/types';
 import { HttpHeaders, HttpTimeoutError } from './types';
 import type { Http, HttpRequestOptions, HttpResponse } from './types';
+import type { DownloadOptions, DownloadResult } from '../download/types';
+
+const DOWNLOAD_PIECE_BYTES = 64 * 1024;
 
 export type FakeRoute =
-  | { status: number; body?: string | Uint8Array; headers?: Record<string, string> }
+  | {
+      status: number;
+      body?: string | Uint8Array;
+      headers?: Record<string, string>;
+      /** For `download`: byte offsets where the body is cut into pieces (else 64 KiB pieces). */
+      cuts?: number[];
+    }
   | { error: Error }
   | { hang: true };
 
@@ -46,5 +55,35 @@ export class FakeHttp implements Http {
       headers: new HttpHeaders(Object.entries(answer.headers ?? {})),
       body: options.method === 'HEAD' ? new Uint8Array(0) : (body ?? new Uint8Array(0)),
     };
+  }
+
+  /**
+   * The route's answer as a streamed download: the request is recorded as a GET, and a 200
+   * body is handed over in pieces (cut at the route's `cuts`), with progress before each.
+   */
+  async download(options: DownloadOptions): Promise<DownloadResult> {
+    const { onChunk, onProgress, ...request } = options;
+    const response = await this.request({ ...request, method: 'GET' });
+    if (response.status !== 200) return response;
+    const route = this.routes.get(options.url);
+    const body = response.body;
+    const cuts =
+      route && 'cuts' in route && route.cuts
+        ? [...route.cuts].filter((c) => c > 0 && c < body.length).sort((a, b) => a - b)
+        : Array.from(
+            { length: Math.max(0, Math.ceil(body.length / DOWNLOAD_PIECE_BYTES) - 1) },
+            (_, i) => (i + 1) * DOWNLOAD_PIECE_BYTES,
+          );
+    const length = response.headers.get('content-length');
+    const totalBytes = length === null ? null : Number(length);
+    let at = 0;
+    for (const end of [...cuts, body.length]) {
+      if (end === at && end !== 0) continue;
+      const piece = body.subarray(at, end);
+      at = end;
+      onProgress?.({ receivedBytes: at, totalBytes });
+      await onChunk(piece);
+    }
+    return response;
   }
 }

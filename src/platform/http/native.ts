@@ -4,8 +4,9 @@
  * races a deadline of our own; it also never follows http↔https redirects, so redirects
  * are followed here, up to the request's cap.
  */
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
+import type { Downloader, DownloadOptions, DownloadResult } from '../download/types';
 import { withinDeadline } from './deadline';
 import { HttpHeaders, HttpRedirectError } from './types';
 import type { Http, HttpMethod, HttpRequestOptions, HttpResponse } from './types';
@@ -13,6 +14,14 @@ import type { Http, HttpMethod, HttpRequestOptions, HttpResponse } from './types
 const DEFAULT_MAX_REDIRECTS = 20;
 
 export class NativeHttp implements Http {
+  private downloader: Promise<Downloader> | null = null;
+
+  /** Large bodies go to a file natively and are read back as a stream (../download/native.ts). */
+  async download(options: DownloadOptions): Promise<DownloadResult> {
+    this.downloader ??= loadNativeDownloader();
+    return (await this.downloader).download(options);
+  }
+
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
     const method = options.method ?? 'GET';
     return withinDeadline(method, options, () => this.follow(options, method));
@@ -58,4 +67,19 @@ function toBytes(data: unknown, plain: boolean): Uint8Array {
     return bytes;
   }
   return new TextEncoder().encode(JSON.stringify(data));
+}
+
+async function loadNativeDownloader(): Promise<Downloader> {
+  const [{ NativeDownloader }, { FileTransfer }, { Filesystem }] = await Promise.all([
+    import('../download/native'),
+    import('@capacitor/file-transfer'),
+    import('@capacitor/filesystem'),
+  ]);
+  return new NativeDownloader({
+    fileTransfer: FileTransfer,
+    filesystem: Filesystem,
+    convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+    fetchFile: (url) => fetch(url),
+    now: () => Date.now(),
+  });
 }

@@ -109,3 +109,72 @@ describe('WebHttp', () => {
     await expect(http.request({ url, timeoutMs: 5000 })).rejects.toBeInstanceOf(TypeError);
   });
 });
+
+describe('WebHttp.download', () => {
+  it('hands the body over in pieces as it arrives, with progress against the length', async () => {
+    const body = new Uint8Array(3_000_000).map((_, i) => (i * 7) % 256);
+    server.route('/large.m3u', { body });
+    const pieces: Uint8Array[] = [];
+    const progress: Array<{ receivedBytes: number; totalBytes: number | null }> = [];
+    const result = await http.download({
+      url: server.url('/large.m3u'),
+      headers: { 'User-Agent': 'kept out by the browser rules' },
+      timeoutMs: 5000,
+      onChunk: async (bytes) => {
+        pieces.push(bytes.slice());
+        await sleep(0);
+      },
+      onProgress: (data) => progress.push(data),
+    });
+    expect(result.status).toBe(200);
+    expect(pieces.length).toBeGreaterThan(1);
+    // Compared as bytes in one call: a deep comparison of 3 MB stalls the test server.
+    expect(Buffer.concat(pieces).equals(Buffer.from(body))).toBe(true);
+    expect(progress.at(-1)).toEqual({ receivedBytes: 3_000_000, totalBytes: 3_000_000 });
+    expect(progress.map((p) => p.receivedBytes)).toEqual(
+      pieces.map((_, i) => pieces.slice(0, i + 1).reduce((n, p) => n + p.length, 0)),
+    );
+  });
+
+  it('answers an error status without reading its body', async () => {
+    let pieces = 0;
+    const result = await http.download({
+      url: server.url('/missing'),
+      timeoutMs: 5000,
+      onChunk: () => void pieces++,
+    });
+    expect(result.status).toBe(404);
+    expect(pieces).toBe(0);
+  });
+
+  it('fails with a time-out when the whole exchange takes too long', async () => {
+    const failure = await http
+      .download({ url: server.url('/late'), timeoutMs: 50, onChunk: () => undefined })
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect(String(failure)).toBe(
+      `TimeoutError: GET ${server.url('/late')} timed out after 0.05 seconds`,
+    );
+  });
+
+  it('stops the transfer with the error of a piece the receiver refuses', async () => {
+    server.route('/refused.m3u', { body: new Uint8Array(100_000) });
+    const refusal = new TypeError('The encoded data was not valid for encoding utf-8');
+    const failure = await http
+      .download({
+        url: server.url('/refused.m3u'),
+        timeoutMs: 5000,
+        onChunk: () => {
+          throw refusal;
+        },
+      })
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(failure).toBe(refusal);
+  });
+});

@@ -4,6 +4,8 @@
  * Browsers refuse to let a page set `User-Agent` (it is a forbidden header name), so that
  * header is left out here; the native client sends it.
  */
+import { WebDownloader } from '../download/web';
+import type { DownloadOptions, DownloadResult } from '../download/types';
 import { withinDeadline } from './deadline';
 import { HttpHeaders } from './types';
 import type { Http, HttpRequestOptions, HttpResponse } from './types';
@@ -11,6 +13,12 @@ import type { Http, HttpRequestOptions, HttpResponse } from './types';
 const FORBIDDEN_HEADERS = new Set(['user-agent']);
 
 export class WebHttp implements Http {
+  private readonly downloader = new WebDownloader();
+
+  download(options: DownloadOptions): Promise<DownloadResult> {
+    return this.downloader.download(options);
+  }
+
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
     const method = options.method ?? 'GET';
     const controller = new AbortController();

@@ -1,0 +1,445 @@
+// Provider-size playlists in the production build, measured in headless Chromium at 412×915,
+// at full speed and with the CPU throttled 4× through the developer tools protocol (a
+// stand-in for a mid-range phone), on generated playlists of 100,000 and 500,000 channels.
+// Every figure is printed beside its floor or target from the same run; nothing is asserted
+// about speed. Slow, so not part of `npm test`: run it with `npm run bench -- browser`.
+import type { CDPSession } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { generatePlaylist } from '../bench/m3u_fixture';
+import { FIXTURE_ORIGIN, useHarness } from './harness';
+import type { AppSession, Harness } from './harness';
+
+const SIZES = (process.env.PERF_SIZES ?? '100000,500000').split(',').map(Number);
+const RATES = (process.env.PERF_RATES ?? '1,4').split(',').map(Number);
+
+interface Figures {
+  addMs: number;
+  addFloorMs: number;
+  addLongestTaskMs: number;
+  parseLongestTaskMs: number;
+  heapPeakMb: number;
+  fileMb: number;
+  progressSeen: string;
+  openLongestTaskMs: number;
+  reachable: string;
+  flingP95Ms: number;
+  flingFrames: number;
+  keystrokeMedianMs: number;
+  keystrokeFrameMedianMs: number;
+  keystrokeFloorMs: number;
+  typingLongestTaskMs: number;
+}
+
+/** Runs in every page before its scripts: records long tasks and animation frames. */
+function installRecorders(): void {
+  const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function longestTaskSince(app: AppSession, since: number): Promise<number> {
+  return app.page.evaluate((t) => {
+    const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
+    return Math.max(0, ...w.__longTasks.filter((e) => e.start >= t).map((e) => e.duration));
+  }, since);
+}
+
+const now = (app: AppSession) => app.page.evaluate(() => performance.now());
+
+/** Polls the page's JS heap until stopped; returns the peak in MB. */
+function heapSampler(cdp: CDPSession): { stop: () => Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return peak / 1_000_000;
+    },
+  };
+}
+
+/** Runs in the page: the floor of an add, fetch + decode + stringify + one IndexedDB put. */
+async function addFloor(url: string): Promise<number> {
+  const start = performance.now();
+  const bytes = await (await fetch(url)).arrayBuffer();
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const json = JSON.stringify([text]);
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const r = indexedDB.open('perf-floor');
+    r.onupgradeneeded = () => r.result.createObjectStore('s');
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+  await new Promise<void>((ok, fail) => {
+    const tx = db.transaction('s', 'readwrite');
+    tx.objectStore('s').put(json, 'k');
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fail(tx.error);
+  });
+  const elapsed = performance.now() - start;
+  await new Promise<void>((ok) => {
+    const tx = db.transaction('s', 'readwrite');
+    tx.objectStore('s').delete('k');
+    tx.oncomplete = () => ok();
+  });
+  db.close();
+  return elapsed;
+}
+
+/** Runs in the page: a bare loop of substring tests over names lower-cased beforehand. */
+async function bareSearchLoop(url: string): Promise<number> {
+  const text = await (await fetch(url)).text();
+  const names: string[] = [];
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#EXTINF'))
+      names.push(
+        line
+          .slice(line.lastIndexOf(',') + 1)
+          .trim()
+          .toLowerCase(),
+      );
+  }
+  const times: number[] = [];
+  for (const query of ['s', 'sp', 'spo', 'spor', 'sport']) {
+    const start = performance.now();
+    let kept = 0;
+    for (let i = 0; i < names.length; i++) if (names[i]!.includes(query)) kept++;
+    times.push(performance.now() - start + (kept < 0 ? 1 : 0));
+  }
+  times.sort((a, b) => a - b);
+  return times[2]!;
+}
+
+/** Runs in the page: times each keystroke from its input event to the list's DOM change. */
+function installKeystrokeProbe(): void {
+  const w = window as unknown as { __keys: Array<{ start: number; dom?: number; frame?: number }> };
+  w.__keys = [];
+  document.addEventListener('input', (e) => w.__keys.push({ start: e.timeStamp }), true);
+  const content = document.querySelector('[data-route="channels"] .channels-content');
+  const inAd = (node: Node) =>
+    (node instanceof Element ? node : node.parentElement)?.closest('[data-testid^="ad-slot"]') !=
+    null;
+  new MutationObserver((records) => {
+    if (records.every((r) => inAd(r.target))) return;
+    const last = w.__keys[w.__keys.length - 1];
+    if (!last || last.dom !== undefined) return;
+    last.dom = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (last.frame = performance.now()), 0));
+  }).observe(content!, { childList: true, subtree: true, characterData: true });
+}
+
+/** The functions that took the most time in a CPU profile (PERF_PROFILE=1). */
+function printProfile(profile: {
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const byNode = new Map<number, number>();
+  profile.samples?.forEach((id, i) =>
+    byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)),
+  );
+  const self = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0));
+  }
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
+
+async function closeInterstitial(app: AppSession): Promise<void> {
+  const ad = app.page.getByTestId('sim-interstitial');
+  for (let i = 0; i < 3 && (await ad.isVisible()); i++) {
+    // A plain DOM click: the session's own locator handler would race a Playwright click.
+    await app.page.evaluate(() =>
+      document
+        .querySelector<HTMLElement>('[data-testid="sim-interstitial"] [aria-label="Close ad"]')
+        ?.click(),
+    );
+    await ad.waitFor({ state: 'hidden', timeout: 60_000 });
+    await app.page.waitForTimeout(200);
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+async function scroller(app: AppSession) {
+  return app.topScreen().locator('.channels-content');
+}
+
+async function measure(h: Harness, count: number, rate: number, body: string): Promise<Figures> {
+  const path = `/perf/provider-${count}.m3u`;
+  h.fixtures.route(path, { body });
+  const url = `${FIXTURE_ORIGIN}${path}`;
+  const app = await h.openApp({ seed: { has_loaded_defaults: 'true' } });
+  await app.page.addInitScript(installRecorders);
+  await app.reload();
+  // Interstitials are closed by `closeInterstitial` before each step, not by a locator
+  // handler, which can keep waiting on an overlay while the page is busy.
+  await app.topScreen().getByTestId('main-add').waitFor();
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+  const addFloorMs = await app.page.evaluate(addFloor, url);
+
+  // The add, from the button to the confirmation.
+  await closeInterstitial(app);
+  await app.topScreen().getByTestId('main-add').click();
+  await app.topScreen().getByText('Enter M3U URL').waitFor();
+  await app.page.waitForTimeout(500);
+  await closeInterstitial(app);
+  await app.topScreen().getByTestId('add-playlist-url-field').locator('input').fill(url);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const sampler = heapSampler(cdp);
+  const addStart = await now(app);
+  const wallStart = Date.now();
+  let parsedLineAt = Infinity;
+  app.page.on('console', (message) => {
+    if (message.text().startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
+  });
+  await closeInterstitial(app);
+  await app.topScreen().getByTestId('add-playlist-load-url').click();
+  let progressSeen = '';
+  const progress = app.page.getByTestId('add-playlist-progress-bytes');
+  const snack = app.page.getByTestId('snackbar').filter({ hasText: 'Playlist added:' });
+  for (;;) {
+    if (await snack.count()) break;
+    if (await progress.count())
+      progressSeen = (await progress.first().textContent()) ?? progressSeen;
+    await app.page.waitForTimeout(25);
+  }
+  const addMs = Date.now() - wallStart;
+  const heapPeakMb = await sampler.stop();
+  const addLongestTaskMs = await longestTaskSince(app, addStart);
+  // The download and parse end with the parser's line; storing and the new main screen follow.
+  const parsedAt = await app.page.evaluate((epoch) => epoch - performance.timeOrigin, parsedLineAt);
+  const parseLongestTaskMs = await app.page.evaluate(
+    ([from, to]) => {
+      const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
+      return Math.max(
+        0,
+        ...w.__longTasks.filter((e) => e.start >= from! && e.start < to!).map((e) => e.duration),
+      );
+    },
+    [addStart, parsedAt],
+  );
+
+  // Opening the channels screen of the new playlist.
+  const top = app.topScreen();
+  await expect.poll(() => top.getAttribute('data-route'), { timeout: 120_000 }).toBe('main');
+  await top.getByTestId('playlist-card').first().waitFor({ timeout: 120_000 });
+  // The new main screen asks for an interstitial as it comes up.
+  await app.page.waitForTimeout(1000);
+  await closeInterstitial(app);
+  const openStart = await now(app);
+  await top.getByTestId('playlist-card').first().click();
+  await expect
+    .poll(() => app.topScreen().getAttribute('data-route'), { timeout: 120_000 })
+    .toBe('channels');
+  await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 120_000 });
+  await app.page.waitForTimeout(300);
+  const openLongestTaskMs = await longestTaskSince(app, openStart);
+  // The main screen beneath asks for interstitials after an add: let them come and go, so
+  // nothing covers the list while it is measured.
+  await app.page.waitForTimeout(3000);
+  await closeInterstitial(app);
+
+  // The last channel: the scroll bar dragged to the end.
+  const content = await scroller(app);
+  await content.evaluate((c) =>
+    (c as HTMLIonContentElement).getScrollElement().then((s) => (s.scrollTop = s.scrollHeight)),
+  );
+  await app.page.waitForTimeout(300);
+  const lastIndex = await app.page.evaluate(() =>
+    Math.max(
+      ...[...document.querySelectorAll('[data-route="channels"] [data-index]')].map((e) =>
+        Number(e.getAttribute('data-index')),
+      ),
+    ),
+  );
+  const reachable = `${(lastIndex + 1).toLocaleString('en-US')} of ${count.toLocaleString('en-US')}`;
+  await content.evaluate((c) =>
+    (c as HTMLIonContentElement).getScrollElement().then((s) => (s.scrollTop = 0)),
+  );
+  await app.page.waitForTimeout(300);
+
+  await closeInterstitial(app);
+  // A fast fling: frame gaps while a synthesized gesture scrolls 30,000 px at 8,000 px/s.
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__frames = [];
+    w.__recording = true;
+    const tick = (t: number) => {
+      if (!w.__recording) return;
+      w.__frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const profiling = process.env.PERF_PROFILE === '1';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 200,
+    y: 700,
+    yDistance: -30_000,
+    speed: 8_000,
+    gestureSourceType: 'mouse',
+  });
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+  const frames = await app.page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+  const gaps = frames
+    .slice(1)
+    .map((t, i) => t - frames[i]!)
+    .sort((a, b) => a - b);
+  const flingP95Ms = gaps[Math.floor(gaps.length * 0.95)] ?? NaN;
+
+  // Typing in the search field.
+  await content.evaluate((c) =>
+    (c as HTMLIonContentElement).getScrollElement().then((s) => (s.scrollTop = 0)),
+  );
+  await app.page.evaluate(installKeystrokeProbe);
+  await closeInterstitial(app);
+  const input = app.topScreen().getByTestId('channels-search').locator('input');
+  await input.focus();
+  const typeStart = await now(app);
+  for (const key of [
+    's',
+    'p',
+    'o',
+    'r',
+    't',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+  ]) {
+    await app.page.keyboard.press(key);
+    await app.page.waitForTimeout(250);
+  }
+  await app.page.waitForTimeout(500);
+  const keys = await app.page.evaluate(() => {
+    const w = window as unknown as {
+      __keys: Array<{ start: number; dom?: number; frame?: number }>;
+    };
+    return w.__keys.filter((k) => k.dom !== undefined && k.frame !== undefined);
+  });
+  const typingLongestTaskMs = await longestTaskSince(app, typeStart);
+  // The floor under the same throttle.
+  const keystrokeFloorMs = await app.page.evaluate(bareSearchLoop, url);
+  expect(app.errors).toEqual([]);
+  await cdp.detach();
+  await app.close();
+  return {
+    addMs,
+    addFloorMs,
+    addLongestTaskMs,
+    parseLongestTaskMs,
+    heapPeakMb,
+    fileMb: Buffer.byteLength(body) / 1_000_000,
+    progressSeen,
+    openLongestTaskMs,
+    reachable,
+    flingP95Ms,
+    flingFrames: frames.length,
+    keystrokeMedianMs: median(keys.map((k) => k.dom! - k.start)),
+    keystrokeFrameMedianMs: median(keys.map((k) => k.frame! - k.start)),
+    keystrokeFloorMs,
+    typingLongestTaskMs,
+  };
+}
+
+const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+
+describe('provider-size playlists in the browser', () => {
+  const h = useHarness();
+
+  it('prints the figures beside their floors', { timeout: 1_800_000 }, async () => {
+    const rows: Array<[string, ...string[]]> = [
+      ['step'],
+      ['"Load from URL" → "Playlist added"'],
+      ['  floor: fetch + decode + stringify + IndexedDB put'],
+      ['longest main-thread task in the add (target ≤ 100 ms)'],
+      ['  of which in the download and parse'],
+      ['JS heap peak during the add (target ≤ 3× file)'],
+      ['  file size'],
+      ['progress shown during the add (last seen)'],
+      ['longest task opening the channels screen (target ≤ 100 ms)'],
+      ['reachable channels (scroll bar to the end)'],
+      ['fast fling, p95 frame gap (target ≤ 33 ms at 4×; frame 16.7 ms)'],
+      ['keystroke → updated list, median (target 16.7 ms at 1×, 50 ms at 4×)'],
+      ['keystroke → next painted frame, median'],
+      ['  floor: bare loop over pre-lower-cased names'],
+      ['longest task while typing (target ≤ 100 ms)'],
+    ];
+    const print = () => {
+      const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+      console.log(
+        '\n' +
+          rows
+            .map((r) => r.map((cell, c) => (cell ?? '').padEnd(widths[c]!)).join('  '))
+            .join('\n'),
+      );
+    };
+    for (const count of SIZES) {
+      const body = generatePlaylist(count);
+      for (const rate of RATES) {
+        rows[0].push(`${count.toLocaleString('en-US')} @${rate}×`);
+        let f: Figures;
+        try {
+          f = await measure(h, count, rate, body);
+        } catch (error) {
+          const text = String(error).split('\n')[0]!.slice(0, 60);
+          rows.slice(1).forEach((row) => row.push(`failed: ${text}`));
+          print();
+          continue;
+        }
+        const values = [
+          ms(f.addMs),
+          `${ms(f.addFloorMs)} (×${(f.addMs / f.addFloorMs).toFixed(2)})`,
+          ms(f.addLongestTaskMs),
+          ms(f.parseLongestTaskMs),
+          `${f.heapPeakMb.toFixed(0)} MB (×${(f.heapPeakMb / f.fileMb).toFixed(2)})`,
+          `${f.fileMb.toFixed(1)} MB`,
+          f.progressSeen || '—',
+          ms(f.openLongestTaskMs),
+          f.reachable,
+          `${ms(f.flingP95Ms)} (${f.flingFrames} frames)`,
+          ms(f.keystrokeMedianMs),
+          ms(f.keystrokeFrameMedianMs),
+          ms(f.keystrokeFloorMs),
+          ms(f.typingLongestTaskMs),
+        ];
+        values.forEach((v, i) => rows[i + 1]!.push(v));
+        print();
+      }
+    }
+  });
+});

@@ -1,0 +1,2 @@
+export { declaredSize } from './types';
+export type { Downloader, DownloadOptions, DownloadProgressData, DownloadResult } from './types';

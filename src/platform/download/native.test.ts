@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { installPlatform } from '..';
+import { errorText } from '../../utils/error_text';
+import { M3U_USER_AGENT, M3UParser } from '../../utils/m3u_parser';
+import { fakeNativeDownloadPlugins } from './fake';
+import { NativeDownloader } from './native';
+import type { DownloadProgressData } from './types';
+
+const URL = 'https://provider.test/get.php?type=m3u';
+
+let plugins: ReturnType<typeof fakeNativeDownloadPlugins>;
+let downloader: NativeDownloader;
+let fake: FakePlatform;
+
+beforeEach(() => {
+  plugins = fakeNativeDownloadPlugins(1000);
+  downloader = new NativeDownloader(plugins);
+  fake = installFakePlatform();
+  // The app's HTTP, with downloads going the Android way.
+  installPlatform({
+    ...fake,
+    http: { request: (o) => fake.http.request(o), download: (o) => downloader.download(o) },
+  });
+});
+
+function collect() {
+  const pieces: Uint8Array[] = [];
+  const progress: DownloadProgressData[] = [];
+  return {
+    pieces,
+    progress,
+    options: {
+      url: URL,
+      headers: { 'User-Agent': M3U_USER_AGENT },
+      timeoutMs: 30_000,
+      onChunk: (bytes: Uint8Array) => void pieces.push(bytes),
+      onProgress: (data: DownloadProgressData) => void progress.push(data),
+    },
+  };
+}
+
+describe('NativeDownloader', () => {
+  it('downloads natively to a cache file, streams it back through the WebView and deletes it', async () => {
+    const body = new Uint8Array(4500).map((_, i) => i % 251);
+    plugins.fileTransfer.answer(URL, { body, progressEvents: 3 });
+    const run = collect();
+
+    const result = await downloader.download(run.options);
+
+    expect(result.status).toBe(200);
+    const [transfer] = plugins.fileTransfer.downloads;
+    expect(transfer).toMatchObject({
+      url: URL,
+      method: 'GET',
+      progress: true,
+      headers: { 'User-Agent': M3U_USER_AGENT },
+      path: 'file:///data/user/0/app/CACHE/playlist-download-1766232000000-0.m3u',
+    });
+    // Read from the WebView's own origin, in pieces, never as one bridge message.
+    expect(plugins.fetched).toEqual([
+      'https://localhost/_capacitor_file_/data/user/0/app/CACHE/playlist-download-1766232000000-0.m3u',
+    ]);
+    expect(run.pieces.map((p) => p.length)).toEqual([1000, 1000, 1000, 1000, 500]);
+    expect(Buffer.concat(run.pieces)).toEqual(Buffer.from(body));
+    expect(run.progress).toEqual([
+      { receivedBytes: 1500, totalBytes: 4500 },
+      { receivedBytes: 3000, totalBytes: 4500 },
+      { receivedBytes: 4500, totalBytes: 4500 },
+    ]);
+    expect(plugins.filesystem.files.size).toBe(0);
+    expect(plugins.filesystem.deleted).toEqual([
+      { path: 'playlist-download-1766232000000-0.m3u', directory: 'CACHE' },
+    ]);
+    expect(plugins.fileTransfer.listenerCount).toBe(0);
+  });
+
+  it.each([
+    [
+      'an HTTP error status, as the status',
+      { httpStatus: 404 },
+      'Exception: Failed to fetch M3U: 404',
+    ],
+    [
+      'a transport failure, as that error',
+      { error: new Error('Unable to resolve host') },
+      'Error: Unable to resolve host',
+    ],
+  ])('reports %s, leaving no file or listener behind', async (_, answer, text) => {
+    plugins.fileTransfer.answer(URL, answer);
+    const error = await M3UParser.parseM3UFromUrl(URL).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(errorText(error)).toBe(text);
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${URL}`,
+      `Error fetching M3U from URL: ${text}`,
+    ]);
+    expect(plugins.filesystem.deleted).toHaveLength(1);
+    expect(plugins.fileTransfer.listenerCount).toBe(0);
+  });
+
+  it('parses a playlist downloaded the Android way, with progress and no total when unknown', async () => {
+    const text =
+      '#EXTM3U\n' +
+      Array.from(
+        { length: 300 },
+        (_, i) => `#EXTINF:-1 group-title="Ελλάδα",Κανάλι ${i}\nhttp://s.test/${i}\n`,
+      ).join('');
+    plugins.fileTransfer.answer(URL, {
+      body: new TextEncoder().encode(text),
+      lengthComputable: false,
+      progressEvents: 2,
+    });
+    const progress: unknown[] = [];
+    const channels = await M3UParser.parseM3UFromUrl(URL, { onProgress: (p) => progress.push(p) });
+    expect(channels.map((c) => [c.name, c.category])).toEqual(
+      Array.from({ length: 300 }, (_, i) => [`Κανάλι ${i}`, 'Ελλάδα']),
+    );
+    expect(progress.at(-1)).toEqual({
+      receivedBytes: new TextEncoder().encode(text).length,
+      totalBytes: null,
+      parsedChannels: channels.length,
+    });
+    expect(fake.log.lines.at(-1)).toBe('M3U Parser: Successfully parsed 300 channels');
+  });
+});
