@@ -47,6 +47,8 @@ export interface ChannelsScreenProps {
 const CARD_HEIGHT = 86;
 /** The 8-unit gaps above and below each card's banner. */
 const BANNER_GAPS = 8 + 8;
+/** The plain gap under a card where no banner can show inside the page (Android). */
+const PLAIN_GAP = 8;
 /** Rows built beyond each edge of the viewport, so a fast fling finds them ready. */
 const OVERSCAN = 4;
 
@@ -59,8 +61,12 @@ const ANCHOR_ROWS = 1024;
 
 const anchorOf = (start: number): number => start - (start % ANCHOR_ROWS);
 
-/** The height of every list item: card, gaps and the banner of this screen width. */
+/**
+ * The height of every list item: the card, and the banner of this screen width with its
+ * gaps, or only a plain gap where banners cannot show inside the page.
+ */
 function itemHeight(viewportWidth: number): number {
+  if (!AppLAds.showsInlineViews()) return CARD_HEIGHT + PLAIN_GAP;
   return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
 }
 
