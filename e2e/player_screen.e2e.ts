@@ -117,6 +117,29 @@ describe('the player screen', () => {
     expect(await dialog(app).getByTestId('stream-info-content-type').textContent()).toBe(
       'Content Type: video/mp2t',
     );
+    // Every line in its order; only the opening line and "Analysis Results:" are bold.
+    const lines = dialog(app).locator('.player-dialog-content > *');
+    expect(await lines.allTextContents()).toEqual([
+      'This channel uses a special streaming format that may require additional handling.',
+      `URL: ${SPECIAL_URL}`,
+      '',
+      'Analysis Results:',
+      'Status: Success',
+      'Content Type: video/mp2t',
+      'Playback Tips:',
+      '• Try refreshing the player',
+      '• The server may be temporarily down',
+      '• The stream may require special authorization',
+      '• These formats work better in desktop players',
+    ]);
+    expect(
+      await lines.evaluateAll((els) =>
+        els.filter((e) => Number(getComputedStyle(e).fontWeight) >= 700).map((e) => e.textContent),
+      ),
+    ).toEqual([
+      'This channel uses a special streaming format that may require additional handling.',
+      'Analysis Results:',
+    ]);
     await dialog(app).getByTestId('stream-info-close').click();
     await dialog(app).waitFor({ state: 'detached' });
 

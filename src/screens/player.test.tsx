@@ -1,38 +1,27 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
+import { withHomeStack } from '../../tests/helpers/dom_root';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { Channel } from '../model/channel';
-import { NavigatorHost, useViewContext } from '../navigation/navigator';
-import type { NavigatorApi } from '../navigation/shell_types';
 import { flushMicrotasks } from '../platform/clock/fake';
 import { playerRoute } from './player';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let fake: FakePlatform;
-let container: HTMLDivElement;
-let root: Root;
-/** The home screen's navigator, as its view saw it. */
-const seen = new Map<'home', NavigatorApi>();
-
-function Home() {
-  seen.set('home', useViewContext().navigator);
-  return <p>home</p>;
-}
+const stack = withHomeStack(() => {
+  fake = installFakePlatform();
+});
 
 async function openPlayer(name: string, streamUrl: string): Promise<void> {
   await act(async () => {
-    void seen.get('home')!.push(playerRoute(new Channel(name, streamUrl, '', 'General')));
+    stack.push(playerRoute(new Channel(name, streamUrl, '', 'General')));
     await flushMicrotasks();
   });
 }
 
-const player = () => container.querySelector<HTMLElement>('[data-route="player"]');
+const player = () => stack.container.querySelector<HTMLElement>('[data-route="player"]');
 const byTestId = (id: string) => player()?.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const actions = () =>
   Array.from(player()!.querySelectorAll<HTMLElement>('.player-action')).map((e) =>
@@ -46,19 +35,6 @@ async function settle(step: () => void): Promise<void> {
     await flushMicrotasks();
   });
 }
-
-beforeEach(() => {
-  fake = installFakePlatform();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => root.render(<NavigatorHost initialRoute={{ name: 'home', build: () => <Home /> }} />));
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
 
 describe('Player', () => {
   it.each([

@@ -274,7 +274,7 @@ function StreamInfoDialogView({ dialog, state, isDark }: StreamInfoDialogViewPro
               <span>{String(info.get('message') ?? 'null')}</span>
             </p>
           ) : null}
-          <p className="player-dialog-strong player-dialog-tips">Playback Tips:</p>
+          <p className="player-dialog-tips">Playback Tips:</p>
           <p>• Try refreshing the player</p>
           <p>• The server may be temporarily down</p>
           <p>• The stream may require special authorization</p>

@@ -1,59 +1,33 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
+import { withHomeStack } from '../../tests/helpers/dom_root';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { PlayerController } from '../controllers/player_controller';
 import { Channel } from '../model/channel';
-import { NavigatorHost, useViewContext } from '../navigation/navigator';
-import type { NavigatorApi } from '../navigation/shell_types';
 import { FakeWebViewController } from '../platform/web_view/fake';
 import { PlayerErrorWidget } from './player_error_widget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let fake: FakePlatform;
-let container: HTMLDivElement;
-let root: Root;
-/** The home screen's navigator, as its view saw it. */
-const seen = new Map<'home', NavigatorApi>();
 let controller: PlayerController;
-
-function Home() {
-  seen.set('home', useViewContext().navigator);
-  return <p data-testid="home">home</p>;
-}
+const stack = withHomeStack(() => {
+  fake = installFakePlatform();
+  controller = new PlayerController(new Channel('C', 'http://h/a.m3u8', '', 'General'));
+});
 
 function openPlayerWithError(): void {
-  act(
-    () =>
-      void seen.get('home')!.push({
-        name: 'player',
-        build: () => <PlayerErrorWidget controller={controller} />,
-      }),
+  act(() =>
+    stack.push({
+      name: 'player',
+      build: () => <PlayerErrorWidget controller={controller} />,
+    }),
   );
 }
 
-const button = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
-const routes = () =>
-  Array.from(container.querySelectorAll<HTMLElement>('[data-route]')).map((e) => e.dataset.route);
-
-beforeEach(() => {
-  fake = installFakePlatform();
-  controller = new PlayerController(new Channel('C', 'http://h/a.m3u8', '', 'General'));
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => root.render(<NavigatorHost initialRoute={{ name: 'home', build: () => <Home /> }} />));
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const button = (id: string) => stack.container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+const routes = () => stack.routes();
 
 describe('PlayerErrorWidget', () => {
   it('shows the title, the text and the two buttons', () => {

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
+import { withDomRoot } from '../../tests/helpers/dom_root';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { PlayerController } from '../controllers/player_controller';
@@ -11,43 +10,28 @@ import { Channel } from '../model/channel';
 import type { FakeWebViewController } from '../platform/web_view/fake';
 import { htmlDataUrl, PlayerWebView } from './player_web_view';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let fake: FakePlatform;
-let container: HTMLDivElement;
-let root: Root;
 let controller: PlayerController;
 let events: string[];
-
-function render(tag = 'a'): void {
-  act(() =>
-    root.render(
-      <PlayerWebView
-        controller={controller}
-        onLoadingChanged={(v) => events.push(`${tag}:loading:${v}`)}
-        onErrorChanged={(v) => events.push(`${tag}:error:${v}`)}
-      />,
-    ),
-  );
-}
-
-const webView = (): FakeWebViewController => fake.webViews.last;
-
-beforeEach(() => {
+const dom = withDomRoot(() => {
   fake = installFakePlatform();
   events = [];
   controller = new PlayerController(
     new Channel('News #1 & more', 'http://h/live/1.m3u8?a=1#x', '', 'General'),
   );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+function render(tag = 'a'): void {
+  dom.render(
+    <PlayerWebView
+      controller={controller}
+      onLoadingChanged={(v) => events.push(`${tag}:loading:${v}`)}
+      onErrorChanged={(v) => events.push(`${tag}:error:${v}`)}
+    />,
+  );
+}
+
+const webView = (): FakeWebViewController => fake.webViews.last;
 
 describe('PlayerWebView', () => {
   it('configures the web view, loads the page as a data URL and hands the handle over', () => {
@@ -62,7 +46,7 @@ describe('PlayerWebView', () => {
       'attach',
     ]);
     expect(controller.webViewController).toBe(webView());
-    expect(webView().host).toBe(container.querySelector('[data-testid="player-web-view"]'));
+    expect(webView().host).toBe(dom.container.querySelector('[data-testid="player-web-view"]'));
     expect(webView().host!.getAttribute('dir')).toBe('ltr');
 
     const prefix = 'data:text/html;charset=utf-8,';
@@ -126,8 +110,7 @@ describe('PlayerWebView', () => {
 
   it('drops events once it has left the screen, and takes the web view out', () => {
     render();
-    act(() => root.unmount());
-    root = createRoot(container);
+    dom.unmount();
     expect(webView().host).toBeNull();
     expect(webView().calls.at(-1)).toBe('detach');
     webView().firePageStarted();

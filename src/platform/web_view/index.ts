@@ -1,8 +1,2 @@
-export type {
-  JavaScriptMode,
-  NavigationDelegate,
-  WebResourceErrorData,
-  WebViewController,
-  WebViews,
-} from './types';
+export type * from './types';
 export { FakeWebViewController, FakeWebViews } from './fake';
