@@ -13,10 +13,9 @@ import type { RouteSpec } from '../navigation/shell_types';
 import { useStateObject } from '../navigation/state_object';
 
 import { _AccentLinePainter } from './accent_line_painter';
+import { BrandName, LOGO_SRC } from './brand_name';
 import { _SplashScreenState } from './splash_screen_state';
 import type { SplashRoutes } from './splash_screen_state';
-
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
 
 /** The accent line's box, and how far its canvas reaches past it for the blur. */
 const LINE_WIDTH = 200;
@@ -119,13 +118,7 @@ export function SplashScreen() {
         <div className="splash-line">
           <canvas data-testid="splash-accent-line" />
         </div>
-        <div className="splash-name" data-testid="splash-name">
-          <div className="splash-title">Solmira</div>
-          <div className="splash-subtitle">
-            <span className="splash-badge">IPTV</span>
-            <span className="splash-player">Player</span>
-          </div>
-        </div>
+        <BrandName className="splash-name" testId="splash-name" />
         <div className="splash-tagline">STREAM WITHOUT LIMITS</div>
         <div className="splash-space-3" />
         <div className="splash-loading">
