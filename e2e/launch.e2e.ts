@@ -80,6 +80,14 @@ describe('the launch', () => {
       expect(look.image).toContain('rgb(14, 15, 20)');
       expect([look.width, look.height]).toEqual([412, 915]);
       expect(await page.locator('#splash-static .splash-glow').count()).toBe(3);
+      // The document paints it with no script at all.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance.getEntriesByType('paint').some((e) => e.name === 'first-paint'),
+          ),
+        )
+        .toBe(true);
     } finally {
       await context.close();
     }

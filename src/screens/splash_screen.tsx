@@ -3,8 +3,9 @@
  * and its glow, and - beside it - the launch routing of `_SplashScreenState`. It takes
  * over the static first frame that index.html paints before the app's script has loaded.
  *
- * The screens it hands over to, and Ionic with them, are loaded on demand, so the code for
- * the first frame stays small; they load when the wait is over, beside the update check.
+ * The screens it hands over to, and Ionic and the page-wide styles with them, are loaded on
+ * demand, so the code and styles of the first frame stay small; they load when the wait is
+ * over, beside the update check.
  */
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
@@ -22,8 +23,12 @@ const LINE_WIDTH = 200;
 const LINE_HEIGHT = 16;
 const LINE_BLEED = 16;
 
-/** Ionic first: it must be set up before any of its components is created. */
-const withIonic = <T,>(load: () => Promise<T>) => import('../ionic_setup').then(load);
+/**
+ * Ionic first, with the page-wide style sheets: it must be set up, and its styles be in the
+ * page, before any of its components is created.
+ */
+const withIonic = <T,>(load: () => Promise<T>) =>
+  Promise.all([import('../ionic_setup'), import('../app_styles')]).then(load);
 
 const ForceUpdateDialog = lazy(() =>
   withIonic(() => import('../widgets/force_update_dialog')).then((m) => ({
