@@ -13,6 +13,7 @@ import {
   useHarness,
 } from './harness';
 import type { AppSession } from './harness';
+import { openPausedSplash, takeoverTime, watchTakeover } from './launch_probes';
 
 /** Records, in the page, every screen that appears on the navigation stack, in order. */
 function recordRoutes(): void {
@@ -25,18 +26,6 @@ function recordRoutes(): void {
         const pages = [node, ...Array.from(node.querySelectorAll<HTMLElement>('[data-route]'))];
         for (const page of pages) if (page.dataset.route) seen.push(page.dataset.route);
       }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-/** Runs in the page before anything else: notes when the splash screen's view appears. */
-function watchTakeover(): void {
-  const w = window as unknown as { __takeover: number | null };
-  w.__takeover = null;
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="splash-screen"]')) {
-      w.__takeover = performance.now();
-      observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -91,6 +80,14 @@ describe('the launch', () => {
       expect(look.image).toContain('rgb(14, 15, 20)');
       expect([look.width, look.height]).toEqual([412, 915]);
       expect(await page.locator('#splash-static .splash-glow').count()).toBe(3);
+      // The document paints it with no script at all.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance.getEntriesByType('paint').some((e) => e.name === 'first-paint'),
+          ),
+        )
+        .toBe(true);
     } finally {
       await context.close();
     }
@@ -116,14 +113,7 @@ describe('the launch', () => {
     });
     // The app's splash view in place of it, its clock held at its first frame.
     const viewFrame = await shoot(async (page) => {
-      await page.clock.install();
-      await page.clock.pauseAt(new Date('2026-12-20T12:00:00Z'));
-      await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
-      const view = page.getByTestId('splash-screen');
-      while ((await view.count()) === 0) {
-        await page.clock.runFor(1);
-        await page.waitForTimeout(20);
-      }
+      await openPausedSplash(page, `${APP_ORIGIN}/`);
       expect(await page.locator('#splash-static').count()).toBe(0);
     });
     expect(viewFrame.equals(documentFrame)).toBe(true);
@@ -135,14 +125,7 @@ describe('the launch', () => {
     const context = await h.browser.newContext({ viewport: { width: 412, height: 915 } });
     try {
       const page = await context.newPage();
-      await page.clock.install();
-      await page.clock.pauseAt(new Date('2026-12-20T12:00:00Z'));
-      await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
-      const view = page.getByTestId('splash-screen');
-      while ((await view.count()) === 0) {
-        await page.clock.runFor(1);
-        await page.waitForTimeout(20);
-      }
+      await openPausedSplash(page, `${APP_ORIGIN}/`);
       const look = () =>
         page.evaluate(() => {
           const opacity = (selector: string) =>
@@ -204,20 +187,19 @@ describe('the launch', () => {
 
     // The update check started no sooner than the e2e build's wait after the splash view
     // came (the real 4 s are the unit tests' to check).
-    const { takeover, check } = await app.page.evaluate((path) => {
+    const takeover = await takeoverTime(app.page);
+    const check = await app.page.evaluate((path) => {
       const entry = performance
         .getEntriesByType('resource')
         .find(
           (e) =>
             e.name.endsWith(path) && (e as PerformanceResourceTiming).initiatorType === 'fetch',
         );
-      return {
-        takeover: (window as unknown as { __takeover: number }).__takeover,
-        check: entry?.startTime ?? null,
-      };
+      return entry?.startTime ?? null;
     }, UPDATE_CONFIG_PATH);
+    expect(takeover).not.toBeNull();
     expect(check).not.toBeNull();
-    expect(check! - takeover).toBeGreaterThanOrEqual(SPLASH_WAIT_MS);
+    expect(check! - takeover!).toBeGreaterThanOrEqual(SPLASH_WAIT_MS);
     expect(app.errors).toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { APP_ORIGIN, UPDATE_CONFIG_PATH, useHarness } from './harness';
+import { takeoverTime, watchTakeover } from './launch_probes';
 
 const RUNS = 5;
 
@@ -22,28 +23,16 @@ interface PaintTimes {
   takeover: number | null;
 }
 
-/** Runs in the page before anything else: notes when the splash screen's view appears. */
-function watchTakeover(): void {
-  const w = window as unknown as { __takeover: number | null };
-  w.__takeover = null;
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="splash-screen"]')) {
-      w.__takeover = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
 async function paintTimes(page: Page): Promise<PaintTimes> {
-  return page.evaluate(() => {
+  const paints = await page.evaluate(() => {
     const paint = (name: string) =>
       performance.getEntriesByType('paint').find((e) => e.name === name)?.startTime ?? null;
     return {
       firstPaint: paint('first-paint'),
       firstContentfulPaint: paint('first-contentful-paint'),
-      takeover: (window as unknown as { __takeover?: number | null }).__takeover ?? null,
     };
   });
+  return { ...paints, takeover: await takeoverTime(page) };
 }
 
 const median = (values: Array<number | null>): number => {
@@ -134,9 +123,7 @@ describe('cold start and the splash screen', () => {
         await session.send('Performance.enable');
         await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
         await page.getByTestId('splash-screen').waitFor({ state: 'attached', timeout: 30_000 });
-        const start = await page.evaluate(
-          () => (window as unknown as { __takeover: number }).__takeover,
-        );
+        const start = (await takeoverTime(page))!;
 
         const busy = async () => {
           const { metrics } = await session.send('Performance.getMetrics');

@@ -3,13 +3,6 @@
  * SDK, which never fails towards start-up, then the app root). The document has already
  * painted the splash screen's first frame; the root's splash screen takes it over.
  */
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.class.css';
-import './theme.css';
-
 import { createRoot } from 'react-dom/client';
 
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';

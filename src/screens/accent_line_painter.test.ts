@@ -64,6 +64,14 @@ const LEFT = (from: number) =>
 const RIGHT = (to: number) =>
   `gradient(100,0 → ${to},0: 0 rgba(212, 225, 0, 1), 0.5 rgba(212, 225, 0, 0.6), 1 rgba(212, 225, 0, 0))`;
 
+/** One half as the painter draws it: from the centre to `toX`, blurred, then again sharp. */
+const half = (toX: number, style: string) =>
+  [4, 2].flatMap((width) => [
+    'moveTo 100,8',
+    `lineTo ${toX},8`,
+    `stroke width=${width} cap=round filter=${width === 4 ? 'blur(4px)' : 'none'} style=${style}`,
+  ]);
+
 describe('_AccentLinePainter', () => {
   it('paints nothing at progress 0', () => {
     expect(paint(0)).toEqual([]);
@@ -71,18 +79,8 @@ describe('_AccentLinePainter', () => {
 
   it('at progress 0.5 draws each half from the centre, blurred then sharp, then the dot', () => {
     expect(paint(0.5)).toEqual([
-      'moveTo 100,8',
-      'lineTo 50,8',
-      `stroke width=4 cap=round filter=blur(4px) style=${LEFT(50)}`,
-      'moveTo 100,8',
-      'lineTo 50,8',
-      `stroke width=2 cap=round filter=none style=${LEFT(50)}`,
-      'moveTo 100,8',
-      'lineTo 150,8',
-      `stroke width=4 cap=round filter=blur(4px) style=${RIGHT(150)}`,
-      'moveTo 100,8',
-      'lineTo 150,8',
-      `stroke width=2 cap=round filter=none style=${RIGHT(150)}`,
+      ...half(50, LEFT(50)),
+      ...half(150, RIGHT(150)),
       'arc 100,8 r=1.5',
       'fill filter=blur(3px) style=rgba(212, 225, 0, 0.5)',
       'arc 100,8 r=1',
@@ -91,20 +89,14 @@ describe('_AccentLinePainter', () => {
   });
 
   it('at progress 1 spans the whole width with a full dot', () => {
-    const calls = paint(1);
-    expect(calls.filter((c) => c.startsWith('lineTo'))).toEqual([
-      'lineTo 0,8',
-      'lineTo 0,8',
-      'lineTo 200,8',
-      'lineTo 200,8',
-    ]);
-    expect(calls.slice(-4)).toEqual([
+    expect(paint(1)).toEqual([
+      ...half(0, LEFT(0)),
+      ...half(200, RIGHT(200)),
       'arc 100,8 r=3',
       'fill filter=blur(3px) style=rgba(212, 225, 0, 1)',
       'arc 100,8 r=2',
       'fill filter=none style=rgba(212, 225, 0, 1)',
     ]);
-    expect(calls[2]).toContain(LEFT(0));
   });
 
   it('scales its blur with the pixel ratio, so a dense screen blurs as much', () => {

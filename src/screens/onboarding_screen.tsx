@@ -11,12 +11,11 @@ import type { ReactNode } from 'react';
 import { useViewContext } from '../navigation/navigator';
 import type { RouteSpec } from '../navigation/shell_types';
 
+import { BrandName, LOGO_SRC } from './brand_name';
 import { mainScreenRoute } from './main_screen';
 import { onOnboardingDone } from './onboarding_screen_state';
 
 import './onboarding_screen.css';
-
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
 
 export function onboardingScreenRoute(): RouteSpec {
   return { name: 'onboarding', build: () => <OnboardingScreen /> };
@@ -34,17 +33,17 @@ export function OnboardingScreen() {
           <div className="onboarding-tagline">STREAM WITHOUT LIMITS</div>
           <div className="onboarding-features">
             {_buildFeature(
-              <PlaylistPlayIcon />,
+              <FeatureIcon {...FEATURE_ICONS.playlistPlay} />,
               'Unlimited Playlists',
               'Add as many M3U playlists as you need',
             )}
             {_buildFeature(
-              <HdIcon />,
+              <FeatureIcon {...FEATURE_ICONS.hd} />,
               'HD Streaming Quality',
               'Crystal-clear streams when available',
             )}
             {_buildFeature(
-              <TuneIcon />,
+              <FeatureIcon {...FEATURE_ICONS.tune} />,
               'Easy Playlist Management',
               'Organize and switch playlists instantly',
             )}
@@ -60,33 +59,47 @@ export function OnboardingScreen() {
 // The buttons keep their private names; the functions behind them carry component names
 // so React (and its lint rules) see them as components.
 const _GetStartedButton = function GetStartedButton() {
-  const { navigator } = useViewContext();
   return (
-    <button
-      type="button"
-      className="onboarding-get-started"
-      data-testid="onboarding-get-started"
-      onClick={() => onOnboardingDone(navigator, mainScreenRoute)}
+    <OnboardingDoneButton
+      className="launch-button onboarding-get-started"
+      testId="onboarding-get-started"
     >
       <span>Get Started</span>
       <IonIcon icon={arrowForward} aria-hidden="true" />
-    </button>
+    </OnboardingDoneButton>
   );
 };
 
 const _SkipButton = function SkipButton() {
+  return (
+    <OnboardingDoneButton className="onboarding-skip" testId="onboarding-skip">
+      Skip for now
+    </OnboardingDoneButton>
+  );
+};
+
+/** Both buttons do the same: record the introduction as done, then open the home screen. */
+function OnboardingDoneButton({
+  className,
+  testId,
+  children,
+}: {
+  className: string;
+  testId: string;
+  children: ReactNode;
+}) {
   const { navigator } = useViewContext();
   return (
     <button
       type="button"
-      className="onboarding-skip"
-      data-testid="onboarding-skip"
+      className={className}
+      data-testid={testId}
       onClick={() => onOnboardingDone(navigator, mainScreenRoute)}
     >
-      Skip for now
+      {children}
     </button>
   );
-};
+}
 
 function _buildLogo() {
   return (
@@ -99,15 +112,7 @@ function _buildLogo() {
 }
 
 function _buildAppName() {
-  return (
-    <div className="onboarding-name">
-      <h1 className="onboarding-title">Solmira</h1>
-      <div className="onboarding-subtitle">
-        <span className="onboarding-badge">IPTV</span>
-        <span className="onboarding-player">Player</span>
-      </div>
-    </div>
-  );
+  return <BrandName className="onboarding-name" />;
 }
 
 function _buildAccentDivider() {
@@ -126,36 +131,25 @@ function _buildFeature(icon: ReactNode, title: string, subtitle: string) {
   );
 }
 
-/** Three list lines with a play mark beside the last two. */
-function PlaylistPlayIcon() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="currentColor" d="M3 5h14v2H3V5Zm0 5h14v2H3v-2Zm0 5h9v2H3v-2Zm11-1.5v8l7-4-7-4Z" />
-    </svg>
-  );
-}
+/** The features' marks: 24 × 24 paths, drawn in the icon tile's colour. */
+const FEATURE_ICONS = {
+  /** Three list lines with a play mark beside the last two. */
+  playlistPlay: { path: 'M3 5h14v2H3V5Zm0 5h14v2H3v-2Zm0 5h9v2H3v-2Zm11-1.5v8l7-4-7-4Z' },
+  /** "HD" cut out of a rounded tile. */
+  hd: {
+    path: 'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm1.5 6v6H8v-2.25h2V15h1.5V9H10v2.25H8V9H6.5Zm6.5 0v6h3a1.5 1.5 0 0 0 1.5-1.5v-3A1.5 1.5 0 0 0 16 9h-3Zm1.5 1.5H16v3h-1.5v-3Z',
+    evenOdd: true,
+  },
+  /** Three sliders, each with its knob at a different place. */
+  tune: {
+    path: 'M3 5h9v2H3V5Zm13 0h5v2h-5V5Zm-2-2h2v6h-2V3ZM3 11h3v2H3v-2Zm7 0h11v2H10v-2Zm-2-2h2v6H8V9Zm-5 8h11v2H3v-2Zm15 0h3v2h-3v-2Zm-2-2h2v6h-2v-6Z',
+  },
+};
 
-/** "HD" cut out of a rounded tile. */
-function HdIcon() {
+function FeatureIcon({ path, evenOdd = false }: { path: string; evenOdd?: boolean }) {
   return (
     <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        fillRule="evenodd"
-        d="M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm1.5 6v6H8v-2.25h2V15h1.5V9H10v2.25H8V9H6.5Zm6.5 0v6h3a1.5 1.5 0 0 0 1.5-1.5v-3A1.5 1.5 0 0 0 16 9h-3Zm1.5 1.5H16v3h-1.5v-3Z"
-      />
-    </svg>
-  );
-}
-
-/** Three sliders, each with its knob at a different place. */
-function TuneIcon() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M3 5h9v2H3V5Zm13 0h5v2h-5V5Zm-2-2h2v6h-2V3ZM3 11h3v2H3v-2Zm7 0h11v2H10v-2Zm-2-2h2v6H8V9Zm-5 8h11v2H3v-2Zm15 0h3v2h-3v-2Zm-2-2h2v6h-2v-6Z"
-      />
+      <path fill="currentColor" fillRule={evenOdd ? 'evenodd' : undefined} d={path} />
     </svg>
   );
 }

@@ -3,8 +3,9 @@
  * and its glow, and - beside it - the launch routing of `_SplashScreenState`. It takes
  * over the static first frame that index.html paints before the app's script has loaded.
  *
- * The screens it hands over to, and Ionic with them, are loaded on demand, so the code for
- * the first frame stays small; they load when the wait is over, beside the update check.
+ * The screens it hands over to, and Ionic and the page-wide styles with them, are loaded on
+ * demand, so the code and styles of the first frame stay small; they load when the wait is
+ * over, beside the update check.
  */
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
@@ -13,18 +14,21 @@ import type { RouteSpec } from '../navigation/shell_types';
 import { useStateObject } from '../navigation/state_object';
 
 import { _AccentLinePainter } from './accent_line_painter';
+import { BrandName, LOGO_SRC } from './brand_name';
 import { _SplashScreenState } from './splash_screen_state';
 import type { SplashRoutes } from './splash_screen_state';
-
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
 
 /** The accent line's box, and how far its canvas reaches past it for the blur. */
 const LINE_WIDTH = 200;
 const LINE_HEIGHT = 16;
 const LINE_BLEED = 16;
 
-/** Ionic first: it must be set up before any of its components is created. */
-const withIonic = <T,>(load: () => Promise<T>) => import('../ionic_setup').then(load);
+/**
+ * Ionic first, with the page-wide style sheets: it must be set up, and its styles be in the
+ * page, before any of its components is created.
+ */
+const withIonic = <T,>(load: () => Promise<T>) =>
+  Promise.all([import('../ionic_setup'), import('../app_styles')]).then(load);
 
 const ForceUpdateDialog = lazy(() =>
   withIonic(() => import('../widgets/force_update_dialog')).then((m) => ({
@@ -119,13 +123,7 @@ export function SplashScreen() {
         <div className="splash-line">
           <canvas data-testid="splash-accent-line" />
         </div>
-        <div className="splash-name" data-testid="splash-name">
-          <div className="splash-title">Solmira</div>
-          <div className="splash-subtitle">
-            <span className="splash-badge">IPTV</span>
-            <span className="splash-player">Player</span>
-          </div>
-        </div>
+        <BrandName className="splash-name" testId="splash-name" />
         <div className="splash-tagline">STREAM WITHOUT LIMITS</div>
         <div className="splash-space-3" />
         <div className="splash-loading">

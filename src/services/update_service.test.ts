@@ -50,104 +50,75 @@ interface Case {
   lines: string[] | RegExp;
 }
 
-const ok = (required: boolean, packageName: string) => [
-  `✅ Update Check: ${required ? 'UPDATE REQUIRED' : 'No update needed'}`,
-  `📦 Package: ${packageName}`,
-];
+/** A JSON answer the check reads through: its result and its two console lines. */
+const reads = (name: string, body: string, required: boolean, packageName: string): Case => ({
+  name,
+  answer: { body, headers: json },
+  result: { updateRequired: required, packageName },
+  lines: [
+    `✅ Update Check: ${required ? 'UPDATE REQUIRED' : 'No update needed'}`,
+    `📦 Package: ${packageName}`,
+  ],
+});
+
+/** An answer the check gives up on: the neutral result and its one console line. */
+const fails = (name: string, answer: TestRoute, lines: string[] | RegExp): Case => ({
+  name,
+  answer,
+  result: NEUTRAL,
+  lines,
+});
+
+const LATIN1_PACKAGE = 'pkg.\u0080\u0093\u009f\u00a0\u00e9\u00ff';
 
 const cases: Case[] = [
-  {
-    name: '"ON" requires an update',
-    answer: { body: doc('"ON"'), headers: json },
-    result: { updateRequired: true, packageName: 'com.example.tv' },
-    lines: ok(true, 'com.example.tv'),
-  },
-  {
-    name: '"On" requires an update',
-    answer: { body: doc('"On"'), headers: json },
-    result: { updateRequired: true, packageName: 'com.example.tv' },
-    lines: ok(true, 'com.example.tv'),
-  },
-  {
-    name: 'the JSON boolean true does not',
-    answer: { body: doc('true'), headers: json },
-    result: { updateRequired: false, packageName: 'com.example.tv' },
-    lines: ok(false, 'com.example.tv'),
-  },
-  {
-    name: '" on" with a space before it does not',
-    answer: { body: doc('" on"'), headers: json },
-    result: { updateRequired: false, packageName: 'com.example.tv' },
-    lines: ok(false, 'com.example.tv'),
-  },
-  {
-    name: 'missing keys give "off" and the default package',
-    answer: { body: '{}', headers: json },
-    result: NEUTRAL,
-    lines: ok(false, 'com.ravenlo.app'),
-  },
-  {
-    name: 'null values count as missing',
-    answer: { body: '{"update": null, "package": null}', headers: json },
-    result: NEUTRAL,
-    lines: ok(false, 'com.ravenlo.app'),
-  },
-  {
-    name: 'a number as package gives its text form',
-    answer: { body: '{"update": "on", "package": 42}', headers: json },
-    result: { updateRequired: true, packageName: '42' },
-    lines: ok(true, '42'),
-  },
-  {
-    name: 'a trailing line comment is ignored',
-    answer: {
-      body: '{\n  "update": "on", // switched on for 2.0\n  "package": "com.example.tv" // the store id\n}\n',
-      headers: json,
-    },
-    result: { updateRequired: true, packageName: 'com.example.tv' },
-    lines: ok(true, 'com.example.tv'),
-  },
-  {
-    name: 'a URL value is cut by the comment removal and the document fails',
-    answer: {
+  reads('"ON" requires an update', doc('"ON"'), true, 'com.example.tv'),
+  reads('"On" requires an update', doc('"On"'), true, 'com.example.tv'),
+  reads('another word does not', doc('"yes"'), false, 'com.example.tv'),
+  reads('the JSON boolean true does not', doc('true'), false, 'com.example.tv'),
+  reads('" on" with a space before it does not', doc('" on"'), false, 'com.example.tv'),
+  reads('missing keys give "off" and the default package', '{}', false, 'com.ravenlo.app'),
+  reads(
+    'null values count as missing',
+    '{"update": null, "package": null}',
+    false,
+    'com.ravenlo.app',
+  ),
+  reads('a number as package gives its text form', '{"update": "on", "package": 42}', true, '42'),
+  reads(
+    'a trailing line comment is ignored',
+    '{\n  "update": "on", // switched on for 2.0\n  "package": "com.example.tv" // the store id\n}\n',
+    true,
+    'com.example.tv',
+  ),
+  fails(
+    'a URL value is cut by the comment removal and the document fails',
+    {
       body: '{"update": "on", "package": "com.example.tv", "site": "https://example.com"}',
       headers: json,
     },
-    result: NEUTRAL,
-    lines: /^❌ Error checking for updates: SyntaxError: /,
-  },
+    /^❌ Error checking for updates: SyntaxError: /,
+  ),
+  fails('404 is reported with its status', { status: 404, body: 'Not Found' }, [
+    '⚠️ Update check failed with status: 404',
+  ]),
+  fails('a top-level array is not a configuration', { body: '[{"update": "on"}]', headers: json }, [
+    '❌ Error checking for updates: FormatError: The update configuration is not a JSON object',
+  ]),
+  fails(
+    'invalid JSON',
+    { body: '{"update": "on",', headers: json },
+    /^❌ Error checking for updates: SyntaxError: /,
+  ),
   {
-    name: '404 is reported with its status',
-    answer: { status: 404, body: 'Not Found' },
-    result: NEUTRAL,
-    lines: ['⚠️ Update check failed with status: 404'],
-  },
-  {
-    name: 'a top-level array is not a configuration',
-    answer: { body: '[{"update": "on"}]', headers: json },
-    result: NEUTRAL,
-    lines: [
-      '❌ Error checking for updates: FormatError: The update configuration is not a JSON object',
-    ],
-  },
-  {
-    name: 'invalid JSON',
-    answer: { body: '{"update": "on",', headers: json },
-    result: NEUTRAL,
-    lines: /^❌ Error checking for updates: SyntaxError: /,
-  },
-  {
-    name: 'an ISO-8859-1 body is decoded byte for byte',
+    ...reads('an ISO-8859-1 body is decoded byte for byte', '', true, LATIN1_PACKAGE),
     answer: { body: latin1Body, headers: { 'Content-Type': 'text/plain' } },
-    result: { updateRequired: true, packageName: 'pkg.\u0080\u0093\u009f\u00a0\u00e9\u00ff' },
-    lines: ok(true, 'pkg.\u0080\u0093\u009f\u00a0\u00e9\u00ff'),
   },
-  {
-    name: 'malformed UTF-8 in a JSON body fails',
-    answer: { body: latin1Body, headers: json },
-    result: NEUTRAL,
-    lines: /^❌ Error checking for updates: TypeError: /,
-  },
+  fails(
+    'malformed UTF-8 in a JSON body fails',
+    { body: latin1Body, headers: json },
+    /^❌ Error checking for updates: TypeError: /,
+  ),
 ];
 
 describe('UpdateService.checkForUpdate against a local server', () => {

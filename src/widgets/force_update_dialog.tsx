@@ -58,7 +58,7 @@ export function ForceUpdateDialog({ packageName }: ForceUpdateDialogProps) {
         </ul>
         <button
           type="button"
-          className="force-update-button"
+          className="launch-button force-update-button"
           data-testid="force-update-now"
           onClick={() => void _openPlayStore()}
         >
