@@ -159,9 +159,30 @@ function printProfile(profile: {
     const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0));
   }
-  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
     console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
   }
+}
+
+/**
+ * The steps whose CPU profile is printed: PERF_PROFILE=1 (or "fling") profiles the fling;
+ * a comma-separated list of "add", "open", "fling" and "typing" picks others.
+ */
+const PROFILED = new Set(
+  (process.env.PERF_PROFILE ?? '').split(',').map((step) => (step === '1' ? 'fling' : step)),
+);
+
+async function startProfile(cdp: CDPSession, step: string): Promise<void> {
+  if (!PROFILED.has(step)) return;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession, step: string): Promise<void> {
+  if (!PROFILED.has(step)) return;
+  console.log(`CPU profile: ${step}`);
+  printProfile((await cdp.send('Profiler.stop')).profile);
 }
 
 async function closeInterstitial(app: AppSession): Promise<void> {
@@ -218,6 +239,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     if (message.text().startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
   });
   await closeInterstitial(app);
+  await startProfile(cdp, 'add');
   await app.topScreen().getByTestId('add-playlist-load-url').click();
   let progressSeen = '';
   const progress = app.page.getByTestId('add-playlist-progress-bytes');
@@ -229,6 +251,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     await app.page.waitForTimeout(25);
   }
   const addMs = Date.now() - wallStart;
+  await stopProfile(cdp, 'add');
   const heapPeakMb = await sampler.stop();
   const addLongestTaskMs = await longestTaskSince(app, addStart);
   // The download and parse end with the parser's line; storing and the new main screen follow.
@@ -251,13 +274,26 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   // The new main screen asks for an interstitial as it comes up.
   await app.page.waitForTimeout(1000);
   await closeInterstitial(app);
-  const openStart = await now(app);
-  await top.getByTestId('playlist-card').first().click();
+  // The main screen can still bring up an interstitial after the wait: it is closed and
+  // the tap made again, the figures counted from the tap that went through.
+  let openStart = await now(app);
+  await startProfile(cdp, 'open');
+  for (let attempt = 0; ; attempt++) {
+    openStart = await now(app);
+    try {
+      await top.getByTestId('playlist-card').first().click({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await closeInterstitial(app);
+    }
+  }
   await expect
     .poll(() => app.topScreen().getAttribute('data-route'), { timeout: 120_000 })
     .toBe('channels');
   await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 120_000 });
   await app.page.waitForTimeout(300);
+  await stopProfile(cdp, 'open');
   const openLongestTaskMs = await longestTaskSince(app, openStart);
   // The main screen beneath asks for interstitials after an add: let them come and go, so
   // nothing covers the list while it is measured.
@@ -296,11 +332,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     };
     requestAnimationFrame(tick);
   });
-  const profiling = process.env.PERF_PROFILE === '1';
-  if (profiling) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  await startProfile(cdp, 'fling');
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 200,
     y: 700,
@@ -308,7 +340,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     speed: 8_000,
     gestureSourceType: 'mouse',
   });
-  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+  await stopProfile(cdp, 'fling');
   const frames = await app.page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
     w.__recording = false;
@@ -329,6 +361,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const input = app.topScreen().getByTestId('channels-search').locator('input');
   await input.focus();
   const typeStart = await now(app);
+  await startProfile(cdp, 'typing');
   for (const key of [
     's',
     'p',
@@ -351,6 +384,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     };
     return w.__keys.filter((k) => k.dom !== undefined && k.frame !== undefined);
   });
+  await stopProfile(cdp, 'typing');
   const typingLongestTaskMs = await longestTaskSince(app, typeStart);
   // The floor under the same throttle.
   const keystrokeFloorMs = await app.page.evaluate(bareSearchLoop, url);
@@ -416,6 +450,7 @@ describe('provider-size playlists in the browser', () => {
         try {
           f = await measure(h, count, rate, body);
         } catch (error) {
+          console.log(`${count} @${rate}×: ${String(error)}`);
           const text = String(error).split('\n')[0]!.slice(0, 60);
           rows.slice(1).forEach((row) => row.push(`failed: ${text}`));
           print();
