@@ -140,28 +140,72 @@ function installKeystrokeProbe(): void {
   }).observe(content!, { childList: true, subtree: true, characterData: true });
 }
 
-/** The functions that took the most time in a CPU profile (PERF_PROFILE=1). */
-function printProfile(profile: {
+interface CpuProfile {
   nodes: Array<{
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
   }>;
   samples?: number[];
   timeDeltas?: number[];
-}): void {
-  const byNode = new Map<number, number>();
-  profile.samples?.forEach((id, i) =>
-    byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)),
-  );
-  const self = new Map<string, number>();
+}
+
+/**
+ * The functions that took the most time in a CPU profile (PERF_PROFILE), over the whole
+ * step and, with their callers counted in, over its longest stretch without an idle sample
+ * (close to its longest task).
+ */
+function printProfile(profile: CpuProfile): void {
+  const nameOf = new Map<number, string>();
+  const parentOf = new Map<number, number>();
   for (const node of profile.nodes) {
     const f = node.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0));
+    nameOf.set(
+      node.id,
+      `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`,
+    );
+    for (const child of node.children ?? []) parentOf.set(child, node.id);
   }
-  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const print = (totals: Map<string, number>, count: number) => {
+    for (const [key, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+      console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+    }
+  };
+  const self = new Map<string, number>();
+  samples.forEach((id, i) => {
+    const key = nameOf.get(id)!;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0));
+  });
+  print(self, 25);
+
+  // The longest run of samples without an idle one.
+  const idle = (id: number) => /^\((idle|program)\)/.test(nameOf.get(id) ?? '');
+  let best = { from: 0, to: 0, us: 0 };
+  let from = 0;
+  let us = 0;
+  samples.forEach((id, i) => {
+    if (idle(id)) {
+      from = i + 1;
+      us = 0;
+      return;
+    }
+    us += deltas[i + 1] ?? 0;
+    if (us > best.us) best = { from, to: i + 1, us };
+  });
+  const inclusive = new Map<string, number>();
+  for (let i = best.from; i < best.to; i++) {
+    const seen = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parentOf.get(id)) {
+      const key = nameOf.get(id)!;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + (deltas[i + 1] ?? 0));
+    }
   }
+  console.log(`longest busy stretch: ${(best.us / 1000).toFixed(1)} ms, callers included:`);
+  print(inclusive, 30);
 }
 
 /**
