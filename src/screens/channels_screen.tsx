@@ -28,6 +28,7 @@ import { adViewSize } from '../platform/ads/sizes';
 import { logoImageSource } from '../utils/logo_source';
 import { AdSlotView, useInlineAdSlot, useViewportWidth } from '../widgets/ad_slot_view';
 import { MaskIcon } from '../widgets/mask_icon';
+import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
 import type { ListGeometry, ListWindow } from './channel_list_window';
@@ -239,6 +240,9 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   const windowElement = useRef<HTMLDivElement>(null);
   /** The range last rendered: the window element holds its items. */
   const built = useRef(range);
+  // The rows' banners attach once the list is still, not in the middle of a fling.
+  const [attachGate] = useState(() => new ScrollQuietGate());
+  useEffect(() => () => attachGate.stop(), [attachGate]);
 
   // After each render of a new range, its first item goes where the last scroll put it.
   useLayoutEffect(() => {
@@ -260,13 +264,14 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       setRange((shown) => (shown.start === next.start && shown.end === next.end ? shown : next));
     };
     const onScroll = (): void => {
+      attachGate.noteScroll();
       lastScrollTop.current = scrollElement.scrollTop;
       place(lastScrollTop.current);
     };
     place(lastScrollTop.current);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [geometry, scrollElement]);
+  }, [geometry, scrollElement, attachGate]);
 
   const items: ReactNode[] = [];
   const end = Math.min(range.end, channels.length);
@@ -279,7 +284,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
         className="channels-list-item"
         style={{ height: rowHeight, transform: `translateY(${(index - anchor) * rowHeight}px)` }}
       >
-        <ChannelItem channel={channels[index]!} onTap={onTap} />
+        <ChannelItem channel={channels[index]!} onTap={onTap} attachGate={attachGate} />
       </div>,
     );
   }
@@ -301,9 +306,11 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
 const ChannelItem = memo(function ChannelItem({
   channel,
   onTap,
+  attachGate,
 }: {
   channel: Channel;
   onTap: (channel: Channel) => void;
+  attachGate: ScrollQuietGate;
 }) {
   // No banner (and no space for one) where ad views cannot show inside the page.
   const banner = useInlineAdSlot(AppLAds.bannerAd);
@@ -312,7 +319,7 @@ const ChannelItem = memo(function ChannelItem({
       {_buildChannelCard(channel, onTap)}
       {banner && (
         <div className="channels-banner">
-          <AdSlotView slot={banner} />
+          <AdSlotView slot={banner} attachGate={attachGate} />
         </div>
       )}
     </>
