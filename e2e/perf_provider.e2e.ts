@@ -181,7 +181,7 @@ function printProfile(profile: CpuProfile): void {
   print(self, 25);
 
   // The longest run of samples without an idle one.
-  const idle = (id: number) => /^\((idle|program)\)/.test(nameOf.get(id) ?? '');
+  const idle = (id: number) => /^\(idle\)/.test(nameOf.get(id) ?? '');
   let best = { from: 0, to: 0, us: 0 };
   let from = 0;
   let us = 0;
@@ -227,6 +227,53 @@ async function stopProfile(cdp: CDPSession, step: string): Promise<void> {
   if (!PROFILED.has(step)) return;
   console.log(`CPU profile: ${step}`);
   printProfile((await cdp.send('Profiler.stop')).profile);
+}
+
+/**
+ * The steps whose main-thread trace is summed up (PERF_TRACE, the same step names): the
+ * time of each kind of event on the renderer's main thread, nested ones counted in their
+ * own right too, so style, layout, paint and script can be told apart.
+ */
+const TRACED = new Set((process.env.PERF_TRACE ?? '').split(','));
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function startTrace(cdp: CDPSession, step: string): Promise<() => Promise<void>> {
+  if (!TRACED.has(step)) return async () => {};
+  const events: TraceEvent[] = [];
+  const onData = ({ value }: { value: unknown[] }) => {
+    events.push(...(value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', onData);
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const totals = new Map<string, number>();
+    for (const e of events) {
+      if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue;
+      totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
+    }
+    console.log(`main-thread trace: ${step}`);
+    for (const [name, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+    }
+  };
 }
 
 async function closeInterstitial(app: AppSession): Promise<void> {
@@ -377,6 +424,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     requestAnimationFrame(tick);
   });
   await startProfile(cdp, 'fling');
+  const stopTrace = await startTrace(cdp, 'fling');
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 200,
     y: 700,
@@ -384,6 +432,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     speed: 8_000,
     gestureSourceType: 'mouse',
   });
+  await stopTrace();
   await stopProfile(cdp, 'fling');
   const frames = await app.page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
