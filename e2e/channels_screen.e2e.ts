@@ -34,6 +34,13 @@ async function listed(top: Locator): Promise<string[]> {
   return top.getByTestId('channel-name').allTextContents();
 }
 
+/** The list positions of the rows built now. */
+async function builtIndices(top: Locator): Promise<number[]> {
+  return top
+    .locator('[data-index]')
+    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-index'))));
+}
+
 describe('the channels screen', () => {
   const h = useHarness();
 
@@ -100,6 +107,45 @@ describe('the channels screen', () => {
     for (let i = 0; i < count; i++) {
       expect(await items.nth(i).getByTestId('ad-slot-banner').count()).toBe(1);
     }
+  });
+
+  it('gives the rows at rest after a fast scroll their banners and logos, and the rows passed by none', async () => {
+    const many: SeedChannel[] = Array.from({ length: 400 }, (_, i) => ({
+      name: `Channel ${i}`,
+      category: 'All day',
+      logo: `${FIXTURE_ORIGIN}/logos/ch-${i}.png`,
+    }));
+    const app = await h.openApp({
+      seed: {
+        has_loaded_defaults: 'true',
+        saved_playlists: storedPlaylists([{ name: 'Many', channels: many }]),
+      },
+    });
+    await app.closeInterstitialsInTheWay();
+    await app.topScreen().getByTestId('playlist-card').first().click();
+    await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('channels');
+    const top = app.topScreen();
+    await top.getByTestId('channel-logo-fallback').first().waitFor();
+    const shownAtStart = await builtIndices(top);
+
+    // Scroll events 20 ms apart down to row 300, then rest there.
+    await top.locator('.channels-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      const row = content.querySelector<HTMLElement>('.channels-list-item')!.offsetHeight;
+      for (let i = 1; i <= 30; i++) {
+        scroller.scrollTop = i * 10 * row;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    });
+    await expect.poll(async () => (await builtIndices(top)).includes(300)).toBe(true);
+    const atRest = await builtIndices(top);
+    await expect
+      .poll(() => top.locator('[data-testid="sim-ad-banner"][data-filled="true"]').count())
+      .toBe(atRest.length);
+    await expect.poll(() => top.getByTestId('channel-logo-fallback').count()).toBe(atRest.length);
+    const asked = new Set(h.fixtures.requests.filter((r) => r.startsWith('/logos/ch-')));
+    const expected = new Set([...shownAtStart, ...atRest].map((i) => `/logos/ch-${i}.png`));
+    expect(asked).toEqual(expected);
   });
 
   it('opens the player for a tapped channel, and comes back to the same list', async () => {

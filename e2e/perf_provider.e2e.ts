@@ -140,28 +140,140 @@ function installKeystrokeProbe(): void {
   }).observe(content!, { childList: true, subtree: true, characterData: true });
 }
 
-/** The functions that took the most time in a CPU profile (PERF_PROFILE=1). */
-function printProfile(profile: {
+interface CpuProfile {
   nodes: Array<{
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
   }>;
   samples?: number[];
   timeDeltas?: number[];
-}): void {
-  const byNode = new Map<number, number>();
-  profile.samples?.forEach((id, i) =>
-    byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)),
-  );
-  const self = new Map<string, number>();
+}
+
+/**
+ * The functions that took the most time in a CPU profile (PERF_PROFILE), over the whole
+ * step and, with their callers counted in, over its longest stretch without an idle sample
+ * (close to its longest task).
+ */
+function printProfile(profile: CpuProfile): void {
+  const nameOf = new Map<number, string>();
+  const parentOf = new Map<number, number>();
   for (const node of profile.nodes) {
     const f = node.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0));
+    nameOf.set(
+      node.id,
+      `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`,
+    );
+    for (const child of node.children ?? []) parentOf.set(child, node.id);
   }
-  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
-    console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const print = (totals: Map<string, number>, count: number) => {
+    for (const [key, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+      console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+    }
+  };
+  const self = new Map<string, number>();
+  samples.forEach((id, i) => {
+    const key = nameOf.get(id)!;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0));
+  });
+  print(self, 25);
+
+  // The longest run of samples without an idle one.
+  const idle = (id: number) => /^\(idle\)/.test(nameOf.get(id) ?? '');
+  let best = { from: 0, to: 0, us: 0 };
+  let from = 0;
+  let us = 0;
+  samples.forEach((id, i) => {
+    if (idle(id)) {
+      from = i + 1;
+      us = 0;
+      return;
+    }
+    us += deltas[i + 1] ?? 0;
+    if (us > best.us) best = { from, to: i + 1, us };
+  });
+  const inclusive = new Map<string, number>();
+  for (let i = best.from; i < best.to; i++) {
+    const seen = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parentOf.get(id)) {
+      const key = nameOf.get(id)!;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + (deltas[i + 1] ?? 0));
+    }
   }
+  console.log(`longest busy stretch: ${(best.us / 1000).toFixed(1)} ms, callers included:`);
+  print(inclusive, 30);
+}
+
+/**
+ * The steps whose CPU profile is printed: PERF_PROFILE=1 (or "fling") profiles the fling;
+ * a comma-separated list of "add", "open", "fling" and "typing" picks others.
+ */
+const PROFILED = new Set(
+  (process.env.PERF_PROFILE ?? '').split(',').map((step) => (step === '1' ? 'fling' : step)),
+);
+
+async function startProfile(cdp: CDPSession, step: string): Promise<void> {
+  if (!PROFILED.has(step)) return;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession, step: string): Promise<void> {
+  if (!PROFILED.has(step)) return;
+  console.log(`CPU profile: ${step}`);
+  printProfile((await cdp.send('Profiler.stop')).profile);
+}
+
+/**
+ * The steps whose main-thread trace is summed up (PERF_TRACE, the same step names): the
+ * time of each kind of event on the renderer's main thread, nested ones counted in their
+ * own right too, so style, layout, paint and script can be told apart.
+ */
+const TRACED = new Set((process.env.PERF_TRACE ?? '').split(','));
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function startTrace(cdp: CDPSession, step: string): Promise<() => Promise<void>> {
+  if (!TRACED.has(step)) return async () => {};
+  const events: TraceEvent[] = [];
+  const onData = ({ value }: { value: unknown[] }) => {
+    events.push(...(value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', onData);
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const totals = new Map<string, number>();
+    for (const e of events) {
+      if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X') continue;
+      totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
+    }
+    console.log(`main-thread trace: ${step}`);
+    for (const [name, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+    }
+  };
 }
 
 async function closeInterstitial(app: AppSession): Promise<void> {
@@ -218,6 +330,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     if (message.text().startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
   });
   await closeInterstitial(app);
+  await startProfile(cdp, 'add');
   await app.topScreen().getByTestId('add-playlist-load-url').click();
   let progressSeen = '';
   const progress = app.page.getByTestId('add-playlist-progress-bytes');
@@ -229,6 +342,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     await app.page.waitForTimeout(25);
   }
   const addMs = Date.now() - wallStart;
+  await stopProfile(cdp, 'add');
   const heapPeakMb = await sampler.stop();
   const addLongestTaskMs = await longestTaskSince(app, addStart);
   // The download and parse end with the parser's line; storing and the new main screen follow.
@@ -251,13 +365,26 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   // The new main screen asks for an interstitial as it comes up.
   await app.page.waitForTimeout(1000);
   await closeInterstitial(app);
-  const openStart = await now(app);
-  await top.getByTestId('playlist-card').first().click();
+  // The main screen can still bring up an interstitial after the wait: it is closed and
+  // the tap made again, the figures counted from the tap that went through.
+  let openStart = await now(app);
+  await startProfile(cdp, 'open');
+  for (let attempt = 0; ; attempt++) {
+    openStart = await now(app);
+    try {
+      await top.getByTestId('playlist-card').first().click({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await closeInterstitial(app);
+    }
+  }
   await expect
     .poll(() => app.topScreen().getAttribute('data-route'), { timeout: 120_000 })
     .toBe('channels');
   await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 120_000 });
   await app.page.waitForTimeout(300);
+  await stopProfile(cdp, 'open');
   const openLongestTaskMs = await longestTaskSince(app, openStart);
   // The main screen beneath asks for interstitials after an add: let them come and go, so
   // nothing covers the list while it is measured.
@@ -296,11 +423,8 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     };
     requestAnimationFrame(tick);
   });
-  const profiling = process.env.PERF_PROFILE === '1';
-  if (profiling) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  await startProfile(cdp, 'fling');
+  const stopTrace = await startTrace(cdp, 'fling');
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 200,
     y: 700,
@@ -308,7 +432,8 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     speed: 8_000,
     gestureSourceType: 'mouse',
   });
-  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+  await stopTrace();
+  await stopProfile(cdp, 'fling');
   const frames = await app.page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
     w.__recording = false;
@@ -329,6 +454,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const input = app.topScreen().getByTestId('channels-search').locator('input');
   await input.focus();
   const typeStart = await now(app);
+  await startProfile(cdp, 'typing');
   for (const key of [
     's',
     'p',
@@ -351,6 +477,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     };
     return w.__keys.filter((k) => k.dom !== undefined && k.frame !== undefined);
   });
+  await stopProfile(cdp, 'typing');
   const typingLongestTaskMs = await longestTaskSince(app, typeStart);
   // The floor under the same throttle.
   const keystrokeFloorMs = await app.page.evaluate(bareSearchLoop, url);
@@ -416,6 +543,7 @@ describe('provider-size playlists in the browser', () => {
         try {
           f = await measure(h, count, rate, body);
         } catch (error) {
+          console.log(`${count} @${rate}×: ${String(error)}`);
           const text = String(error).split('\n')[0]!.slice(0, 60);
           rows.slice(1).forEach((row) => row.push(`failed: ${text}`));
           print();

@@ -28,6 +28,7 @@ import { adViewSize } from '../platform/ads/sizes';
 import { logoImageSource } from '../utils/logo_source';
 import { AdSlotView, useInlineAdSlot, useViewportWidth } from '../widgets/ad_slot_view';
 import { MaskIcon } from '../widgets/mask_icon';
+import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
 import type { ListGeometry, ListWindow } from './channel_list_window';
@@ -239,6 +240,10 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   const windowElement = useRef<HTMLDivElement>(null);
   /** The range last rendered: the window element holds its items. */
   const built = useRef(range);
+  // The rows' banners attach once the list is still, not in the middle of a fling.
+  const [attachGate] = useState(() => new ScrollQuietGate());
+  const scrolling = useRef(false);
+  useEffect(() => () => attachGate.stop(), [attachGate]);
 
   // After each render of a new range, its first item goes where the last scroll put it.
   useLayoutEffect(() => {
@@ -260,14 +265,28 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       setRange((shown) => (shown.start === next.start && shown.end === next.end ? shown : next));
     };
     const onScroll = (): void => {
+      attachGate.noteScroll();
+      // While the list moves, the rows take no pointer: the browser's hover checks after
+      // each scrolled frame then find nothing in them to update.
+      const element = windowElement.current;
+      if (element && !scrolling.current) {
+        scrolling.current = true;
+        element.style.pointerEvents = 'none';
+        attachGate.whenQuiet(() => {
+          scrolling.current = false;
+          element.style.pointerEvents = '';
+        });
+      }
       lastScrollTop.current = scrollElement.scrollTop;
       place(lastScrollTop.current);
     };
     place(lastScrollTop.current);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [geometry, scrollElement]);
+  }, [geometry, scrollElement, attachGate]);
 
+  // Rows without a banner (where none can show inside the page) keep a plain gap.
+  const plain = !AppLAds.showsInlineViews();
   const items: ReactNode[] = [];
   const end = Math.min(range.end, channels.length);
   const anchor = anchorOf(range.start);
@@ -276,10 +295,10 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       <div
         key={index}
         data-index={index}
-        className="channels-list-item"
+        className={plain ? 'channels-list-item channels-list-item-plain' : 'channels-list-item'}
         style={{ height: rowHeight, transform: `translateY(${(index - anchor) * rowHeight}px)` }}
       >
-        <ChannelItem channel={channels[index]!} onTap={onTap} />
+        <ChannelItem channel={channels[index]!} onTap={onTap} attachGate={attachGate} />
       </div>,
     );
   }
@@ -301,25 +320,31 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
 const ChannelItem = memo(function ChannelItem({
   channel,
   onTap,
+  attachGate,
 }: {
   channel: Channel;
   onTap: (channel: Channel) => void;
+  attachGate: ScrollQuietGate;
 }) {
   // No banner (and no space for one) where ad views cannot show inside the page.
   const banner = useInlineAdSlot(AppLAds.bannerAd);
   return (
     <>
-      {_buildChannelCard(channel, onTap)}
+      {_buildChannelCard(channel, onTap, attachGate)}
       {banner && (
         <div className="channels-banner">
-          <AdSlotView slot={banner} />
+          <AdSlotView slot={banner} attachGate={attachGate} />
         </div>
       )}
     </>
   );
 });
 
-function _buildChannelCard(channel: Channel, onTap: (channel: Channel) => void): ReactNode {
+function _buildChannelCard(
+  channel: Channel,
+  onTap: (channel: Channel) => void,
+  loadGate: ScrollQuietGate,
+): ReactNode {
   return (
     <div
       className="channels-card"
@@ -335,7 +360,7 @@ function _buildChannelCard(channel: Channel, onTap: (channel: Channel) => void):
       }}
     >
       {/* A new tile per logo, so a failure of one address does not stick to the next. */}
-      <LogoTile key={channel.logo} logo={channel.logo} />
+      <LogoTile key={channel.logo} logo={channel.logo} loadGate={loadGate} />
       <div className="channels-card-text">
         <div className="channels-card-name" data-testid="channel-name">
           {channel.name}
@@ -351,15 +376,22 @@ function _buildChannelCard(channel: Channel, onTap: (channel: Channel) => void):
 
 /**
  * The 60 × 60 logo: the network image, or the TV icon when it fails, there is none, or
- * its address is not one to load (see `logoImageSource`).
+ * its address is not one to load (see `logoImageSource`). The image is asked for once the
+ * list is still (the tile stays empty meanwhile, as while an image loads), so the rows a
+ * fast fling builds and drops send no requests.
  */
-function LogoTile({ logo }: { logo: string }) {
+function LogoTile({ logo, loadGate }: { logo: string; loadGate: ScrollQuietGate }) {
   const [failed, setFailed] = useState(false);
   const src = logoImageSource(logo);
+  const [requested, setRequested] = useState(false);
+  useEffect(() => {
+    if (src === null) return;
+    return loadGate.whenQuiet(() => setRequested(true));
+  }, [src, loadGate]);
   return (
     <div className="channels-logo" data-testid="channel-logo">
       {src !== null && !failed ? (
-        <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
+        requested && <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
       ) : (
         <MaskIcon
           icon={tv}

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { Channel } from '../model/channel';
-import { _ChannelsScreenState } from './channels_screen_state';
+import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState } from './channels_screen_state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../navigation/shell_types';
 
 function channel(name: string, category: string): Channel {
@@ -61,6 +61,35 @@ describe('categories', () => {
     ]);
     expect(state._categories).toEqual(['All', 'News', 'Sports', 'Movies', 'news', '']);
     expect(state._selectedCategory).toBe('All');
+  });
+
+  it('collects the categories of a long list in steps, ending as one pass would', async () => {
+    const fake = installFakePlatform();
+    const step = CATEGORY_STEP_CHANNELS;
+    // One new category in the first step, one in the second and one in the very last channel.
+    const list = Array.from({ length: 2 * step + 1 }, (_, i) =>
+      channel(`c${i}`, i === 2 * step ? 'Late' : i >= step ? 'Second' : 'First'),
+    );
+    const { state, rebuild } = mountScreen(list);
+    expect(state._categories).toEqual(['All', 'First']);
+    expect(state._showsCategoryChips).toBe(false);
+    const rebuilds = rebuild.mock.calls.length;
+    for (let i = 0; i < 10; i++) await fake.clock.advance(0);
+    expect(state._categories).toEqual(['All', 'First', 'Second', 'Late']);
+    expect(state._showsCategoryChips).toBe(true);
+    // Two steps found something new: one rebuild each.
+    expect(rebuild.mock.calls.length).toBe(rebuilds + 2);
+  });
+
+  it('stops collecting when the screen goes', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: CATEGORY_STEP_CHANNELS + 1 }, (_, i) =>
+      channel(`c${i}`, i === CATEGORY_STEP_CHANNELS ? 'Late' : 'First'),
+    );
+    const { state } = mountScreen(list);
+    state.unmount();
+    for (let i = 0; i < 10; i++) await fake.clock.advance(0);
+    expect(state._categories).toEqual(['All', 'First']);
   });
 
   it.each([

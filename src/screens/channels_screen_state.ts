@@ -21,7 +21,10 @@ import type { SearchResult, SearchStepLimits } from './channel_search';
 export const ALL_CATEGORIES = ANY_CATEGORY;
 
 /** Names lower-cased per step while the search index is prepared in the background. */
-const INDEX_STEP_NAMES = 50_000;
+const INDEX_STEP_NAMES = 10_000;
+
+/** Channels looked at per step while the categories are collected. */
+export const CATEGORY_STEP_CHANNELS = 50_000;
 
 export class _ChannelsScreenState extends StateObject {
   /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
@@ -40,6 +43,10 @@ export class _ChannelsScreenState extends StateObject {
   private _pass: SearchPass | null = null;
   private _cancelStep: (() => void) | null = null;
   private _cancelIndexStep: (() => void) | null = null;
+  /** The categories collected so far, and how far through the channels that got. */
+  private readonly _categorySet = new Set<string>([ALL_CATEGORIES]);
+  private _categoriesScanned = 0;
+  private _cancelCategoryStep: (() => void) | null = null;
 
   /**
    * @param context where the screen sits: its navigator.
@@ -59,14 +66,51 @@ export class _ChannelsScreenState extends StateObject {
   override initState(): void {
     // A state update, so the view (drawn once before the state was mounted) shows the list.
     this.setState(() => {
-      const channels = this.channels;
-      this._filteredChannels = channels;
-      const categories = new Set<string>([ALL_CATEGORIES]);
-      for (let i = 0; i < channels.length; i++) categories.add(channels[i]!.category);
-      this._categories = [...categories];
-      this._nameIndex = new ChannelNameIndex(channels);
+      this._filteredChannels = this.channels;
+      this._collectCategories();
+      this._nameIndex = new ChannelNameIndex(this.channels);
     });
-    this._prepareIndex();
+    this._scheduleCategoryStep();
+    this._scheduleIndexStep();
+  }
+
+  /**
+   * Looks at the next step of channels for categories not seen yet; true once every
+   * channel has been looked at. A long list shows its first chips at once and the others
+   * as later steps find them, in the same order as one pass would give.
+   */
+  private _collectCategories(): boolean {
+    const channels = this.channels;
+    const categories = this._categorySet;
+    const before = categories.size;
+    const stop = Math.min(channels.length, this._categoriesScanned + CATEGORY_STEP_CHANNELS);
+    for (let i = this._categoriesScanned; i < stop; i++) categories.add(channels[i]!.category);
+    this._categoriesScanned = stop;
+    if (categories.size !== before || this._categories.length !== categories.size) {
+      this._categories = [...categories];
+    }
+    return stop >= channels.length;
+  }
+
+  private _scheduleCategoryStep(): void {
+    if (this._categoriesScanned >= this.channels.length) return;
+    this._cancelCategoryStep = platform().clock.setTimer(0, () => {
+      this._cancelCategoryStep = null;
+      if (!this.mounted) return;
+      const before = this._categories;
+      const done = this._collectCategories();
+      // A step that found nothing new changes nothing on the screen.
+      if (this._categories !== before) this.setState();
+      if (!done) this._scheduleCategoryStep();
+    });
+  }
+
+  /** The next step of the search index, in a task of its own after the screen is drawn. */
+  private _scheduleIndexStep(): void {
+    this._cancelIndexStep = platform().clock.setTimer(0, () => {
+      this._cancelIndexStep = null;
+      if (this.mounted) this._prepareIndex();
+    });
   }
 
   /**
@@ -76,16 +120,15 @@ export class _ChannelsScreenState extends StateObject {
   private _prepareIndex(): void {
     const index = this._nameIndex;
     if (!index || index.buildStep(INDEX_STEP_NAMES)) return;
-    this._cancelIndexStep = platform().clock.setTimer(0, () => {
-      this._cancelIndexStep = null;
-      if (this.mounted) this._prepareIndex();
-    });
+    this._scheduleIndexStep();
   }
 
   override dispose(): void {
     this._stopPass();
     this._cancelIndexStep?.();
     this._cancelIndexStep = null;
+    this._cancelCategoryStep?.();
+    this._cancelCategoryStep = null;
     this._searchController.dispose();
   }
 

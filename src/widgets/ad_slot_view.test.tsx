@@ -12,6 +12,7 @@ import { SimulatedAdSdk } from '../platform/ads/simulated';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import { AdSlotView, useInlineAdSlot } from './ad_slot_view';
 import type { AdSlotViewProps } from './ad_slot_view';
+import { ScrollQuietGate } from './scroll_quiet_gate';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -101,6 +102,33 @@ describe('AdSlotView', () => {
     act(() => root.unmount());
     expect(view.attached).toBe(false);
     expect(view.detachCount).toBe(1);
+    root = createRoot(host);
+  });
+
+  it('with an attach gate, attaches only once its list has been still, and never after unmounting', async () => {
+    const fake = installFakePlatform();
+    const gate = new ScrollQuietGate(150);
+    const first = AppLAds.bannerAd();
+    gate.noteScroll();
+    render({ slot: first, attachGate: gate });
+    await act(() => fake.clock.advance(100));
+    gate.noteScroll();
+    await act(() => fake.clock.advance(100));
+    expect(fakeView(first).attachCount).toBe(0);
+    await act(() => fake.clock.advance(50));
+    expect(fakeView(first).container).toBe(space('banner'));
+    act(() => root.unmount());
+    expect(fakeView(first).detachCount).toBe(1);
+
+    // A row built and gone within a fling is never attached, so never detached either.
+    root = createRoot(host);
+    const second = AppLAds.bannerAd();
+    gate.noteScroll();
+    render({ slot: second, attachGate: gate });
+    act(() => root.unmount());
+    await act(() => fake.clock.advance(1000));
+    expect(fakeView(second).attachCount).toBe(0);
+    expect(fakeView(second).detachCount).toBe(0);
     root = createRoot(host);
   });
 

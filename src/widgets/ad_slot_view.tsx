@@ -27,6 +27,7 @@ import type { AttachOptions } from '../platform/ads/types';
 import { followViewportWidth, viewportWidth } from '../platform/viewport_width';
 
 import { useOverlayPresented } from './overlay_presence';
+import type { ScrollQuietGate } from './scroll_quiet_gate';
 
 /** The placements that can be realised natively; any other placement is inline only. */
 export type AdPlacement = 'main-bottom';
@@ -37,6 +38,11 @@ export interface AdSlotViewProps {
   placement?: AdPlacement;
   /** Whether the screen holding the slot is on top; true when left out. */
   active?: boolean;
+  /**
+   * Holds the view's attach back while its list is scrolling (an inline slot in a list
+   * row); attached on mounting when left out.
+   */
+  attachGate?: ScrollQuietGate;
 }
 
 const ATTACH_OPTIONS: Record<AdPlacement, AttachOptions> = {
@@ -64,6 +70,7 @@ export function AdSlotView({
   slot,
   placement,
   active = true,
+  attachGate,
 }: AdSlotViewProps): ReactElement | null {
   const container = useRef<HTMLDivElement>(null);
   const viewportWidth = useViewportWidth();
@@ -81,9 +88,21 @@ export function AdSlotView({
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    view.attach(element, placement ? ATTACH_OPTIONS[placement] : {});
-    return () => view.detach();
-  }, [view, placement]);
+    const options = placement ? ATTACH_OPTIONS[placement] : {};
+    if (!attachGate) {
+      view.attach(element, options);
+      return () => view.detach();
+    }
+    let attached = false;
+    const drop = attachGate.whenQuiet(() => {
+      attached = true;
+      view.attach(element, options);
+    });
+    return () => {
+      drop();
+      if (attached) view.detach();
+    };
+  }, [view, placement, attachGate]);
 
   const size = adViewSize(view.format, viewportWidth);
   if (!inline) {

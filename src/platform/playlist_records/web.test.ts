@@ -7,8 +7,11 @@ let databases = 0;
 const opened: WebPlaylistRecords[] = [];
 
 /** A store in a database of its own; `name` reopens an earlier one, as after a reload. */
-function open(name = `solmira-records-test-${++databases}`): WebPlaylistRecords {
-  const store = new WebPlaylistRecords(name);
+function open(
+  name = `solmira-records-test-${++databases}`,
+  putSliceMs?: number,
+): WebPlaylistRecords {
+  const store = new WebPlaylistRecords(name, indexedDB, putSliceMs);
   opened.push(store);
   return store;
 }
@@ -120,6 +123,50 @@ describe('WebPlaylistRecords', () => {
     const list = await store.readList();
     expect(list?.records[0]?.chunkCount).toBe(20);
     await expect(store.readChunk('big', 19)).resolves.toBe(chunk);
+  });
+});
+
+describe('WebPlaylistRecords putting chunks in slices (one put per task here)', () => {
+  it('stores every chunk of several records in one commit', async () => {
+    const store = open(undefined, 0);
+    await store.commit({ order: ['old'], put: [record('old', ['[0]'])] });
+    const chunks = Array.from({ length: 12 }, (_, i) => `[${i}]`);
+    await store.commit({ order: ['a', 'b'], put: [record('a', chunks), record('b', ['[x]'])] });
+    const list = await store.readList();
+    expect(list?.revision).toBe(2);
+    expect(list?.records.map((r) => r.key)).toEqual(['a', 'b']);
+    for (const [i, chunk] of chunks.entries()) {
+      await expect(store.readChunk('a', i)).resolves.toBe(chunk);
+    }
+    await expect(store.readChunk('b', 0)).resolves.toBe('[x]');
+    await expect(store.readChunk('old', 0)).resolves.toBeNull();
+  });
+
+  it('keeps the old list whole when a put late in the commit fails', async () => {
+    const store = open(undefined, 0);
+    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    const realPut = IDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      // The record, then six chunks stored in six tasks, then the device is full.
+      if (++puts === 8)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return realPut.apply(this, args);
+    });
+    const chunks = Array.from({ length: 10 }, (_, i) => `[${i}]`);
+    const error: unknown = await store
+      .commit({ order: ['b'], put: [record('b', chunks)] })
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe('QuotaExceededError: the device storage is full');
+    vi.restoreAllMocks();
+    const list = await store.readList();
+    expect(list?.revision).toBe(1);
+    expect(list?.records.map((r) => r.key)).toEqual(['a']);
+    await expect(store.readChunk('a', 0)).resolves.toBe('[1]');
+    for (const i of [0, 5]) await expect(store.readChunk('b', i)).resolves.toBeNull();
   });
 });
 

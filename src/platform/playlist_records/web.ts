@@ -16,6 +16,9 @@ const CHUNKS = 'chunks';
 const BACKUPS = 'backups';
 const LIST_KEY = 'list';
 const STORES = [LIST, RECORDS, CHUNKS, BACKUPS];
+/** How long one task may go on queueing chunk puts before it waits for the store. */
+const PUT_SLICE_MS = 8;
+const now = (): number => performance.now();
 
 interface ListValue {
   revision: number;
@@ -28,6 +31,8 @@ export class WebPlaylistRecords implements PlaylistRecords {
   constructor(
     private readonly name: string = PLAYLIST_RECORDS_DB,
     private readonly factory: IDBFactory = indexedDB,
+    /** How long one task may go on queueing chunk puts (tests use 0: one put per task). */
+    private readonly putSliceMs: number = PUT_SLICE_MS,
   ) {}
 
   async readList(): Promise<StoredList | null> {
@@ -85,10 +90,21 @@ export class WebPlaylistRecords implements PlaylistRecords {
         records.delete(key);
         chunks.delete(chunkRange(key));
       }
+      // A put copies its value on the spot, in the caller's task: hundreds of megabytes of
+      // chunks queued at once would hold the page for seconds. They go in slices instead,
+      // the next slice queued when the last request of the one before has succeeded (the
+      // transaction stays active in its success callbacks, so the commit stays one).
+      let sliceStart = now();
       for (const { record, chunks: texts } of put) {
         chunks.delete(chunkRange(record.key));
         records.put(record, record.key);
-        texts.forEach((text, i) => chunks.put(text, [record.key, i]));
+        for (let i = 0; i < texts.length; i++) {
+          const last = chunks.put(texts[i]!, [record.key, i]);
+          if (now() - sliceStart >= this.putSliceMs) {
+            await request<unknown>(last);
+            sliceStart = now();
+          }
+        }
       }
       lists.put({ revision, order: [...order] } satisfies ListValue, LIST_KEY);
       await done;
