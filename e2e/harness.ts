@@ -326,6 +326,8 @@ export class AppSession {
   readonly lines: string[] = [];
   /** Uncaught page errors. */
   readonly errors: string[] = [];
+  /** Whether `closeInterstitialsInTheWay` has installed its handler on the page. */
+  private closingInterstitials = false;
 
   constructor(
     readonly context: BrowserContext,
@@ -357,12 +359,30 @@ export class AppSession {
 
   /**
    * From now on, closes the simulated interstitial whenever it gets in the way of an action
-   * (the home screen asks for one 2 s after it opens, and around the add screen).
+   * (the home screen asks for one 2 s after it opens, and around the add screen). Calling it
+   * again (say after a reload, which keeps the page's handlers) changes nothing.
+   *
+   * The close button takes its overlay away at once, but the app may put up the next
+   * interstitial soon after (the add screen asks for one as it finishes, the home screen
+   * again 500 ms after it is back). Playwright's own wait after a handler, for the locator
+   * to be hidden, would then watch the new overlay forever, with the handler not run again;
+   * so the handler waits only for the overlay it closed to go, and the next action's check
+   * closes any newer one.
    */
   async closeInterstitialsInTheWay(): Promise<void> {
-    await this.page.addLocatorHandler(this.page.getByTestId('sim-interstitial'), async () => {
-      await this.page.getByLabel('Close ad').click();
-    });
+    if (this.closingInterstitials) return;
+    this.closingInterstitials = true;
+    const overlay = this.page.getByTestId('sim-interstitial');
+    await this.page.addLocatorHandler(
+      overlay,
+      async () => {
+        const [shown] = await overlay.elementHandles();
+        if (!shown) return;
+        await overlay.getByLabel('Close ad').click();
+        await shown.waitForElementState('hidden');
+      },
+      { noWaitAfter: true },
+    );
   }
 
   /**
