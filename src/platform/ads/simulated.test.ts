@@ -53,6 +53,25 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+/**
+ * After `ms` on the clock, the view has loaded once, `ad()` shows the test ad labelled with
+ * `label`, and a tap on it is reported as a click.
+ */
+async function expectClickableTestAd(
+  clock: FakeClock,
+  ms: number,
+  events: string[],
+  ad: () => HTMLElement | null | undefined,
+  label: string,
+): Promise<void> {
+  await clock.advance(ms);
+  expect(events).toEqual(['loaded', 'revenue']);
+  const shown = ad();
+  expect(shown?.textContent).toBe(`Test Ad${label}`);
+  shown?.click();
+  expect(events.slice(-1)).toEqual(['clicked']);
+}
+
 describe('the simulated interstitial', () => {
   it('loads after the scripted latency and is then ready', async () => {
     const { clock, sdk, events } = setup('latency=250');
@@ -197,11 +216,7 @@ describe('simulated ad views', () => {
       expect(element?.style.height).toBe(height);
       expect(events).toEqual([]);
 
-      await clock.advance(0);
-      expect(events).toEqual(['loaded', 'revenue']);
-      expect(element?.textContent).toBe(`Test Ad${label}`);
-      element?.click();
-      expect(events.slice(-1)).toEqual(['clicked']);
+      await expectClickableTestAd(clock, 0, events, () => element, label);
     },
   );
 
@@ -298,12 +313,13 @@ describe('simulated ad views in the native layout', () => {
       expect(root().getAttribute('data-ad-overlay')).toBe('bottom');
       expect(root().style.getPropertyValue('--ad-overlay-bottom')).toBe(height);
 
-      await clock.advance(100);
-      expect(events).toEqual(['loaded', 'revenue']);
-      const ad = strip()?.querySelector<HTMLElement>('[data-testid="sim-ad-banner"]');
-      expect(ad?.textContent).toBe(`Test Ad${label}`);
-      ad?.click();
-      expect(events.slice(-1)).toEqual(['clicked']);
+      await expectClickableTestAd(
+        clock,
+        100,
+        events,
+        () => strip()?.querySelector<HTMLElement>('[data-testid="sim-ad-banner"]'),
+        label,
+      );
     },
   );
 
