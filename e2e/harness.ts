@@ -301,13 +301,13 @@ export interface OpenAppOptions {
   until?: LaunchUntil;
   /** Viewport; a phone by default. */
   viewport?: { width: number; height: number };
-  /** Runs in every page of the session before any of the page's own scripts. */
-  initScript?: () => void;
   /**
-   * Scripts run before any page script in every frame of the session, sandboxed frames
-   * included (e.g. one that makes `canPlayType` deny native HLS).
+   * Scripts run, in order, before any page script in every frame of the session, sandboxed
+   * frames included (e.g. one that makes `canPlayType` deny native HLS): each a script text,
+   * or a function without arguments that runs as it is written (nothing from the test's
+   * scope goes with it).
    */
-  initScripts?: string[];
+  initScripts?: Array<string | (() => void)>;
   /**
    * A provider-size stored list, built inside the page (a text of many megabytes would be
    * slow to send over the automation protocol): one playlist "Huge" whose channels are
@@ -597,7 +597,6 @@ export function useHarness(options: HarnessOptions = {}): Harness {
         deviceScaleFactor: 1,
         hasTouch: true,
       });
-      if (options.initScript) await context.addInitScript(options.initScript);
       for (const script of options.initScripts ?? []) await context.addInitScript(script);
       const page = await context.newPage();
       const session = new AppSession(context, page);
