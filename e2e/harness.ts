@@ -386,6 +386,16 @@ export class AppSession {
   }
 
   /**
+   * From the home screen on top: opens the add screen and types `url` into its address
+   * field, leaving "Load from URL" to the test.
+   */
+  async startAddFromUrl(url: string): Promise<void> {
+    await this.topScreen().getByTestId('main-add').click();
+    await this.topScreen().getByText('Enter M3U URL').waitFor();
+    await this.topScreen().getByTestId('add-playlist-url-field').locator('input').fill(url);
+  }
+
+  /**
    * Reloads the page in the same profile (storage kept); the line log starts afresh. Waits
    * for the home screen unless told to stop at the splash screen.
    */

@@ -150,14 +150,7 @@ describe.skipIf(!process.env.E2E_PERF)('the playlist store at 4x CPU throttle', 
       const loaded = probe.marks.find((m) => m.what.startsWith('Loaded'))!.at;
       const coldTask = longest(probe.tasks, opened, loaded);
 
-      const top = app.topScreen();
-      await top.getByTestId('main-add').click();
-      await top.getByText('Enter M3U URL').waitFor();
-      await app
-        .topScreen()
-        .getByTestId('add-playlist-url-field')
-        .locator('input')
-        .fill(`${FIXTURE_ORIGIN}/lists/Added.m3u`);
+      await app.startAddFromUrl(`${FIXTURE_ORIGIN}/lists/Added.m3u`);
       const clickedAt = await app.page.evaluate(() => performance.now());
       await app.topScreen().getByTestId('add-playlist-load-url').click();
       const total = size > 0 ? 2 : 1;
