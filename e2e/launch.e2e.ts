@@ -12,6 +12,7 @@ import {
   UPDATE_CONFIG_PATH,
   useHarness,
 } from './harness';
+import { untilSplashView, watchTakeover } from './launch_probes';
 import type { AppSession } from './harness';
 
 /** Records, in the page, every screen that appears on the navigation stack, in order. */
@@ -25,18 +26,6 @@ function recordRoutes(): void {
         const pages = [node, ...Array.from(node.querySelectorAll<HTMLElement>('[data-route]'))];
         for (const page of pages) if (page.dataset.route) seen.push(page.dataset.route);
       }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-/** Runs in the page before anything else: notes when the splash screen's view appears. */
-function watchTakeover(): void {
-  const w = window as unknown as { __takeover: number | null };
-  w.__takeover = null;
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="splash-screen"]')) {
-      w.__takeover = performance.now();
-      observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -119,11 +108,7 @@ describe('the launch', () => {
       await page.clock.install();
       await page.clock.pauseAt(new Date('2026-12-20T12:00:00Z'));
       await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
-      const view = page.getByTestId('splash-screen');
-      while ((await view.count()) === 0) {
-        await page.clock.runFor(1);
-        await page.waitForTimeout(20);
-      }
+      await untilSplashView(page);
       expect(await page.locator('#splash-static').count()).toBe(0);
     });
     expect(viewFrame.equals(documentFrame)).toBe(true);
@@ -138,11 +123,7 @@ describe('the launch', () => {
       await page.clock.install();
       await page.clock.pauseAt(new Date('2026-12-20T12:00:00Z'));
       await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
-      const view = page.getByTestId('splash-screen');
-      while ((await view.count()) === 0) {
-        await page.clock.runFor(1);
-        await page.waitForTimeout(20);
-      }
+      await untilSplashView(page);
       const look = () =>
         page.evaluate(() => {
           const opacity = (selector: string) =>

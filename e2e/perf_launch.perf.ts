@@ -12,6 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { APP_ORIGIN, UPDATE_CONFIG_PATH, useHarness } from './harness';
+import { watchTakeover } from './launch_probes';
 
 const RUNS = 5;
 
@@ -20,18 +21,6 @@ interface PaintTimes {
   firstContentfulPaint: number | null;
   /** When the splash screen's view was put into the page. */
   takeover: number | null;
-}
-
-/** Runs in the page before anything else: notes when the splash screen's view appears. */
-function watchTakeover(): void {
-  const w = window as unknown as { __takeover: number | null };
-  w.__takeover = null;
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="splash-screen"]')) {
-      w.__takeover = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
 }
 
 async function paintTimes(page: Page): Promise<PaintTimes> {
