@@ -434,8 +434,11 @@ export class AppSession {
   }
 }
 
-/** Runs in the page: the playlist records database read back into one JSON text. */
-async function readStoredPlaylistsInPage(): Promise<string | null> {
+/**
+ * Runs in the page: the playlist records database read back into one JSON text (each
+ * playlist's JSON form, in list order); null when no list was ever stored there.
+ */
+export async function readStoredPlaylistsInPage(): Promise<string | null> {
   // Opening a database that does not exist would create it empty: look first.
   const names = (await indexedDB.databases()).map((d) => d.name);
   if (!names.includes('solmira_playlists')) return null;
