@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake';
 import { parseAdSimScript } from './sim_script';
 import { SimulatedAdSdk } from './simulated';
-import type { AdViewListener, InterstitialListener } from './types';
+import type { AdFormat, AdView, AdViewListener, InterstitialListener } from './types';
 
 const UNIT = { adUnitId: '2c3d4e5f60718293' };
 
@@ -30,6 +30,16 @@ function recordingView(events: string[]): AdViewListener {
     onAdCollapsed: () => events.push('collapsed'),
     onAdRevenuePaid: () => events.push('revenue'),
   };
+}
+
+/** A view (a banner unless told) of `adUnitId` whose listener records into `events`. */
+function viewOf(
+  sdk: SimulatedAdSdk,
+  events: string[],
+  adUnitId = 'unit',
+  format: AdFormat = 'banner',
+): AdView {
+  return sdk.createAdView({ adUnitId, format, listener: recordingView(events) });
 }
 
 function setup(script = 'fill', viewportWidth = 412) {
@@ -223,11 +233,7 @@ describe('simulated ad views', () => {
   it('refreshes by itself while attached and stops once detached', async () => {
     const { clock, sdk } = setup('refresh=30000;banner=ok,fail,ok');
     const events: string[] = [];
-    const view = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(events),
-    });
+    const view = viewOf(sdk, events);
     const container = document.createElement('div');
     view.attach(container);
     await clock.advance(0);
@@ -294,11 +300,7 @@ describe('simulated ad views in the native layout', () => {
     async (width, height, label) => {
       const { clock, sdk } = setup('native-layout;latency=100', width);
       const events: string[] = [];
-      const view = sdk.createAdView({
-        adUnitId: 'unit',
-        format: 'banner',
-        listener: recordingView(events),
-      });
+      const view = viewOf(sdk, events);
       const container = document.createElement('div');
       view.attach(container, { position: 'bottom' });
       expect(container.childElementCount).toBe(0);
@@ -326,11 +328,7 @@ describe('simulated ad views in the native layout', () => {
   it('hides the strip and stops refreshing while its screen is covered, and shows it again after', async () => {
     const { clock, sdk } = setup('native-layout;refresh=30000');
     const events: string[] = [];
-    const view = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(events),
-    });
+    const view = viewOf(sdk, events);
     view.attach(document.createElement('div'), { position: 'bottom' });
     await clock.advance(0);
     view.setActive(false);
@@ -354,16 +352,8 @@ describe('simulated ad views in the native layout', () => {
     const { clock, sdk } = setup('native-layout;banner=ok,fail');
     const older: string[] = [];
     const newer: string[] = [];
-    const a = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(older),
-    });
-    const b = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(newer),
-    });
+    const a = viewOf(sdk, older);
+    const b = viewOf(sdk, newer);
     a.attach(document.createElement('div'), { position: 'bottom' });
     b.attach(document.createElement('div'), { position: 'bottom' });
     a.setActive(false);
