@@ -301,13 +301,13 @@ export interface OpenAppOptions {
   until?: LaunchUntil;
   /** Viewport; a phone by default. */
   viewport?: { width: number; height: number };
-  /** Runs in every page of the session before any of the page's own scripts. */
-  initScript?: () => void;
   /**
-   * Scripts run before any page script in every frame of the session, sandboxed frames
-   * included (e.g. one that makes `canPlayType` deny native HLS).
+   * Scripts run, in order, before any page script in every frame of the session, sandboxed
+   * frames included (e.g. one that makes `canPlayType` deny native HLS): each a script text,
+   * or a function without arguments that runs as it is written (nothing from the test's
+   * scope goes with it).
    */
-  initScripts?: string[];
+  initScripts?: Array<string | (() => void)>;
   /**
    * A provider-size stored list, built inside the page (a text of many megabytes would be
    * slow to send over the automation protocol): one playlist "Huge" whose channels are
@@ -326,6 +326,8 @@ export class AppSession {
   readonly lines: string[] = [];
   /** Uncaught page errors. */
   readonly errors: string[] = [];
+  /** Whether `closeInterstitialsInTheWay` has installed its handler on the page. */
+  private closingInterstitials = false;
 
   constructor(
     readonly context: BrowserContext,
@@ -357,12 +359,40 @@ export class AppSession {
 
   /**
    * From now on, closes the simulated interstitial whenever it gets in the way of an action
-   * (the home screen asks for one 2 s after it opens, and around the add screen).
+   * (the home screen asks for one 2 s after it opens, and around the add screen). Calling it
+   * again (say after a reload, which keeps the page's handlers) changes nothing.
+   *
+   * The close button takes its overlay away at once, but the app may put up the next
+   * interstitial soon after (the add screen asks for one as it finishes, the home screen
+   * again 500 ms after it is back). Playwright's own wait after a handler, for the locator
+   * to be hidden, would then watch the new overlay forever, with the handler not run again;
+   * so the handler waits only for the overlay it closed to go, and the next action's check
+   * closes any newer one.
    */
   async closeInterstitialsInTheWay(): Promise<void> {
-    await this.page.addLocatorHandler(this.page.getByTestId('sim-interstitial'), async () => {
-      await this.page.getByLabel('Close ad').click();
-    });
+    if (this.closingInterstitials) return;
+    this.closingInterstitials = true;
+    const overlay = this.page.getByTestId('sim-interstitial');
+    await this.page.addLocatorHandler(
+      overlay,
+      async () => {
+        const [shown] = await overlay.elementHandles();
+        if (!shown) return;
+        await overlay.getByLabel('Close ad').click();
+        await shown.waitForElementState('hidden');
+      },
+      { noWaitAfter: true },
+    );
+  }
+
+  /**
+   * From the home screen on top: opens the add screen and types `url` into its address
+   * field, leaving "Load from URL" to the test.
+   */
+  async startAddFromUrl(url: string): Promise<void> {
+    await this.topScreen().getByTestId('main-add').click();
+    await this.topScreen().getByText('Enter M3U URL').waitFor();
+    await this.topScreen().getByTestId('add-playlist-url-field').locator('input').fill(url);
   }
 
   /**
@@ -404,8 +434,11 @@ export class AppSession {
   }
 }
 
-/** Runs in the page: the playlist records database read back into one JSON text. */
-async function readStoredPlaylistsInPage(): Promise<string | null> {
+/**
+ * Runs in the page: the playlist records database read back into one JSON text (each
+ * playlist's JSON form, in list order); null when no list was ever stored there.
+ */
+export async function readStoredPlaylistsInPage(): Promise<string | null> {
   // Opening a database that does not exist would create it empty: look first.
   const names = (await indexedDB.databases()).map((d) => d.name);
   if (!names.includes('solmira_playlists')) return null;
@@ -577,7 +610,6 @@ export function useHarness(options: HarnessOptions = {}): Harness {
         deviceScaleFactor: 1,
         hasTouch: true,
       });
-      if (options.initScript) await context.addInitScript(options.initScript);
       for (const script of options.initScripts ?? []) await context.addInitScript(script);
       const page = await context.newPage();
       const session = new AppSession(context, page);

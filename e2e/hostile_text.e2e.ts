@@ -112,7 +112,7 @@ interface Watched {
 async function open(h: Harness, seed: Record<string, string>): Promise<Watched> {
   const app = await h.openApp({
     seed,
-    initScript: watchForMarkup,
+    initScripts: [watchForMarkup],
     // Tall enough for every card of the lists below to be built at once.
     viewport: { width: 412, height: 1900 },
   });

@@ -10,7 +10,14 @@
 // "Loaded"); and the longest main-thread task of each step.
 import { describe, expect, it } from 'vitest';
 
-import { FIXTURE_ORIGIN, m3u, storedPlaylists, useHarness } from './harness';
+import {
+  FIXTURE_ORIGIN,
+  m3u,
+  readStoredPlaylistsInPage,
+  storedPlaylists,
+  useHarness,
+} from './harness';
+import type { AppSession } from './harness';
 
 const SIZES = [0, 100_000, 500_000];
 const ADDED = 10_000;
@@ -52,42 +59,17 @@ function readProbe() {
   return { marks: w.__marks, tasks: w.__tasks };
 }
 
-/** Runs in the page: the stored list rebuilt as one text, and a bare parse of it, timed. */
-async function bareParse(): Promise<number> {
-  const db = await new Promise<IDBDatabase>((ok, fail) => {
-    const r = indexedDB.open('solmira_playlists');
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
-  const get = <T>(store: string, key: IDBValidKey | IDBKeyRange, all = false) =>
-    new Promise<T>((ok, fail) => {
-      const s = db.transaction(store).objectStore(store);
-      const r = all ? s.getAll(key) : s.get(key);
-      r.onsuccess = () => ok(r.result as T);
-      r.onerror = () => fail(r.error);
-    });
-  const list = await get<{ order: string[] }>('list', 'list');
-  const parts: string[] = [];
-  for (const key of list.order) {
-    const record = await get<{ fields: Record<string, unknown> }>('records', key);
-    const chunks = await get<string[]>(
-      'chunks',
-      IDBKeyRange.bound([key, 0], [key, Infinity]),
-      true,
-    );
-    const fields = JSON.stringify(record.fields);
-    parts.push(
-      `${fields.slice(0, -1)},"channels":[${chunks
-        .map((c) => c.slice(1, -1))
-        .filter(Boolean)
-        .join(',')}]}`,
-    );
-  }
-  db.close();
-  const text = `[${parts.join(',')}]`;
-  const started = performance.now();
-  JSON.parse(text);
-  return performance.now() - started;
+/**
+ * The stored list rebuilt as one text inside the page (as the harness reads it back), and a
+ * bare parse of that text, timed.
+ */
+function bareParse(app: AppSession): Promise<number> {
+  return app.page.evaluate(`(async () => {
+    const text = await (${readStoredPlaylistsInPage.toString()})();
+    const started = performance.now();
+    JSON.parse(text);
+    return performance.now() - started;
+  })()`);
 }
 
 /** Runs in the page: a bare put of one JSON text of `count` channels into a scratch database. */
@@ -150,14 +132,7 @@ describe.skipIf(!process.env.E2E_PERF)('the playlist store at 4x CPU throttle', 
       const loaded = probe.marks.find((m) => m.what.startsWith('Loaded'))!.at;
       const coldTask = longest(probe.tasks, opened, loaded);
 
-      const top = app.topScreen();
-      await top.getByTestId('main-add').click();
-      await top.getByText('Enter M3U URL').waitFor();
-      await app
-        .topScreen()
-        .getByTestId('add-playlist-url-field')
-        .locator('input')
-        .fill(`${FIXTURE_ORIGIN}/lists/Added.m3u`);
+      await app.startAddFromUrl(`${FIXTURE_ORIGIN}/lists/Added.m3u`);
       const clickedAt = await app.page.evaluate(() => performance.now());
       await app.topScreen().getByTestId('add-playlist-load-url').click();
       const total = size > 0 ? 2 : 1;
@@ -192,7 +167,7 @@ describe.skipIf(!process.env.E2E_PERF)('the playlist store at 4x CPU throttle', 
         const tasks = (await app.page.evaluate(readProbe)).tasks;
         openRow = `  open ${(after - before).toFixed(0).padStart(6)} ms (longest task ${longest(tasks, before, after).toFixed(0)} ms)`;
       }
-      const parse = size > 0 ? await app.page.evaluate(bareParse) : NaN;
+      const parse = size > 0 ? await bareParse(app) : NaN;
       const put = await app.page.evaluate(barePut, ADDED);
       const cold = loaded - opened;
       rows.push(

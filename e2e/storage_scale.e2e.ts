@@ -49,13 +49,7 @@ describe('a playlist of 500,000 channels', () => {
     h.fixtures.route('/lists/Huge.m3u', { body: hugeList() });
     const app = await h.openApp({ seed: { has_loaded_defaults: 'true' } });
     await app.closeInterstitialsInTheWay();
-    await app.topScreen().getByTestId('main-add').click();
-    await app.topScreen().getByText('Enter M3U URL').waitFor();
-    await app
-      .topScreen()
-      .getByTestId('add-playlist-url-field')
-      .locator('input')
-      .fill(`${FIXTURE_ORIGIN}/lists/Huge.m3u`);
+    await app.startAddFromUrl(`${FIXTURE_ORIGIN}/lists/Huge.m3u`);
     await app.topScreen().getByTestId('add-playlist-load-url').click();
     await app.page
       .getByTestId('snackbar')

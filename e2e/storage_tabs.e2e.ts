@@ -16,17 +16,6 @@ function bigList(prefix: string, count: number): string {
   return m3u(Array.from({ length: count }, (_, i) => ({ name: `${prefix} ${i}`, group: 'G' })));
 }
 
-async function startAdd(app: AppSession, path: string): Promise<void> {
-  const top = app.topScreen();
-  await top.getByTestId('main-add').click();
-  await top.getByText('Enter M3U URL').waitFor();
-  await app
-    .topScreen()
-    .getByTestId('add-playlist-url-field')
-    .locator('input')
-    .fill(`${FIXTURE_ORIGIN}${path}`);
-}
-
 describe('two tabs of one profile', () => {
   const h = useHarness();
 
@@ -53,8 +42,8 @@ describe('two tabs of one profile', () => {
         .filter({ hasText: 'Existing' })
         .waitFor();
     }
-    await startAdd(left, '/lists/Left.m3u');
-    await startAdd(right, '/lists/Right.m3u');
+    await left.startAddFromUrl(`${FIXTURE_ORIGIN}/lists/Left.m3u`);
+    await right.startAddFromUrl(`${FIXTURE_ORIGIN}/lists/Right.m3u`);
 
     await Promise.all([
       left.topScreen().getByTestId('add-playlist-load-url').click(),

@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import type { FakePlatform } from '../../tests/helpers/fake_platform';
-import { startTestServer } from '../../tests/helpers/http_server';
-import type { TestHttpServer, TestRoute } from '../../tests/helpers/http_server';
+import { withLocalServer } from '../../tests/helpers/local_server';
+import type { TestRoute } from '../../tests/helpers/http_server';
 import { installPlatform } from '../platform';
 import { HttpHeaders } from '../platform/http/types';
-import { WebHttp } from '../platform/http/web';
 import { decodeBody, UPDATE_CHECK_TIMEOUT_MS, UpdateService } from './update_service';
 
-let server: TestHttpServer;
-let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-  fake = installFakePlatform();
-  installPlatform({ ...fake, http: new WebHttp() });
-});
+const local = withLocalServer({ realHttp: true });
 
 const json = { 'Content-Type': 'application/json' };
 const NEUTRAL = { updateRequired: false, packageName: 'com.ravenlo.app' };
@@ -123,49 +107,52 @@ const cases: Case[] = [
 
 describe('UpdateService.checkForUpdate against a local server', () => {
   it.each(cases)('$name', async ({ answer, result, lines }) => {
-    server.route('/update.json', answer);
+    local.server.route('/update.json', answer);
     await expect(
-      UpdateService.checkForUpdate({ url: server.url('/update.json') }),
+      UpdateService.checkForUpdate({ url: local.server.url('/update.json') }),
     ).resolves.toEqual(result);
-    if (Array.isArray(lines)) expect(fake.log.lines).toEqual(lines);
+    if (Array.isArray(lines)) expect(local.fake.log.lines).toEqual(lines);
     else {
-      expect(fake.log.lines).toHaveLength(1);
-      expect(fake.log.lines[0]).toMatch(lines);
+      expect(local.fake.log.lines).toHaveLength(1);
+      expect(local.fake.log.lines[0]).toMatch(lines);
     }
   });
 
   it('sends one GET with Content-Type application/json', async () => {
-    server.route('/update.json', { body: doc('"off"'), headers: json });
-    await UpdateService.checkForUpdate({ url: server.url('/update.json') });
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/update.json' });
-    expect(server.requests[0]!.headers['content-type']).toBe('application/json');
+    local.server.route('/update.json', { body: doc('"off"'), headers: json });
+    await UpdateService.checkForUpdate({ url: local.server.url('/update.json') });
+    expect(local.server.requests).toHaveLength(1);
+    expect(local.server.requests[0]).toMatchObject({ method: 'GET', path: '/update.json' });
+    expect(local.server.requests[0]!.headers['content-type']).toBe('application/json');
   });
 
   it('gives up on a host that does not answer within the limit', async () => {
     const result = await UpdateService.checkForUpdate({
-      url: server.url('/slow.m3u'),
+      url: local.server.url('/slow.m3u'),
       timeoutMs: 300,
     });
     expect(result).toEqual(NEUTRAL);
-    expect(fake.log.lines).toEqual([
-      `❌ Error checking for updates: TimeoutError: GET ${server.url('/slow.m3u')} timed out after 0.3 seconds`,
+    expect(local.fake.log.lines).toEqual([
+      `❌ Error checking for updates: TimeoutError: GET ${local.server.url('/slow.m3u')} timed out after 0.3 seconds`,
     ]);
   });
 
   it('routes a refused connection to the neutral result', async () => {
     const result = await UpdateService.checkForUpdate({ url: 'http://127.0.0.1:1/update.json' });
     expect(result).toEqual(NEUTRAL);
-    expect(fake.log.lines).toEqual(['❌ Error checking for updates: TypeError: fetch failed']);
+    expect(local.fake.log.lines).toEqual([
+      '❌ Error checking for updates: TypeError: fetch failed',
+    ]);
   });
 });
 
 describe('UpdateService.checkForUpdate settings', () => {
   it('reads the configured URL with a 10 s limit', async () => {
-    fake = installFakePlatform();
+    // The fake platform as it is: its HTTP client is offline.
+    installPlatform(local.fake);
     await UpdateService.checkForUpdate();
     expect(UPDATE_CHECK_TIMEOUT_MS).toBe(10_000);
-    expect(fake.http.requests).toEqual([
+    expect(local.fake.http.requests).toEqual([
       {
         url: 'https://solmira-app.github.io/config/update.json',
         method: 'GET',
@@ -174,7 +161,9 @@ describe('UpdateService.checkForUpdate settings', () => {
       },
     ]);
     // The fake host is offline: the neutral path.
-    expect(fake.log.lines).toEqual(['❌ Error checking for updates: TypeError: Failed to fetch']);
+    expect(local.fake.log.lines).toEqual([
+      '❌ Error checking for updates: TypeError: Failed to fetch',
+    ]);
   });
 });
 

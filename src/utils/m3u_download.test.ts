@@ -1,32 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { startTestServer } from '../../tests/helpers/http_server';
-import type { TestHttpServer } from '../../tests/helpers/http_server';
-import { installPlatform } from '../platform';
-import { WebHttp } from '../platform/http/web';
+import { withLocalServer } from '../../tests/helpers/local_server';
 import { errorText } from './error_text';
 import { M3U_USER_AGENT, M3UParser } from './m3u_parser';
 
-let server: TestHttpServer;
-let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-  fake = installFakePlatform();
-});
-
-/** The fake platform, but with the browser HTTP client talking to the local server. */
-function useRealHttp(): void {
-  installPlatform({ ...fake, http: new WebHttp() });
-}
+const local = withLocalServer();
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -39,22 +18,22 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 
 describe('M3UParser.parseM3UFromUrl over HTTP', () => {
   it('downloads and parses a playlist, writing the fetch and parse lines', async () => {
-    useRealHttp();
-    const url = server.url('/playlist.m3u');
+    local.useRealHttp();
+    const url = local.server.url('/playlist.m3u');
     const channels = await M3UParser.parseM3UFromUrl(url);
     expect(channels.map((c) => [c.name, c.streamUrl, c.logo, c.category])).toEqual([
       ['One News', 'http://streams.test/one.m3u8', 'http://logos.test/one.png', 'News'],
       ['Two', 'rtmp://streams.test/two', '', 'General'],
     ]);
-    expect(fake.log.lines).toEqual([
+    expect(local.fake.log.lines).toEqual([
       `Fetching M3U from URL: ${url}`,
       'M3U Parser: Successfully parsed 2 channels',
     ]);
-    expect(server.requests).toMatchObject([{ method: 'GET', path: '/playlist.m3u' }]);
+    expect(local.server.requests).toMatchObject([{ method: 'GET', path: '/playlist.m3u' }]);
   });
 
   it('downloads and parses a 50 MB playlist in full', async () => {
-    useRealHttp();
+    local.useRealHttp();
     const entry = (i: number) =>
       `#EXTINF:-1 tvg-id="c${i}" tvg-logo="http://logos.test/${i}.png" group-title="G${i % 40}",Channel ${i}\r\nhttp://streams.test/live/${i}/index.m3u8\r\n`;
     const parts: string[] = ['#EXTM3U\r\n'];
@@ -65,9 +44,9 @@ describe('M3UParser.parseM3UFromUrl over HTTP', () => {
       parts.push(line);
       size += line.length;
     }
-    server.route('/big.m3u', { body: parts.join('') });
+    local.server.route('/big.m3u', { body: parts.join('') });
 
-    const channels = await M3UParser.parseM3UFromUrl(server.url('/big.m3u'));
+    const channels = await M3UParser.parseM3UFromUrl(local.server.url('/big.m3u'));
 
     expect(channels).toHaveLength(count);
     const last = channels[count - 1]!;
@@ -77,61 +56,61 @@ describe('M3UParser.parseM3UFromUrl over HTTP', () => {
       `http://logos.test/${count - 1}.png`,
       `G${(count - 1) % 40}`,
     ]);
-    expect(fake.log.lines.at(-1)).toBe(`M3U Parser: Successfully parsed ${count} channels`);
+    expect(local.fake.log.lines.at(-1)).toBe(`M3U Parser: Successfully parsed ${count} channels`);
   });
 
   it('fails a 404 with "Exception: Failed to fetch M3U: 404" and two console lines', async () => {
-    useRealHttp();
-    const url = server.url('/missing.m3u');
+    local.useRealHttp();
+    const url = local.server.url('/missing.m3u');
     const error = await failure(M3UParser.parseM3UFromUrl(url));
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe('Failed to fetch M3U: 404');
     expect(String(error)).toBe('Exception: Failed to fetch M3U: 404');
     expect(errorText(error)).toBe('Exception: Failed to fetch M3U: 404');
-    expect(fake.log.lines).toEqual([
+    expect(local.fake.log.lines).toEqual([
       `Fetching M3U from URL: ${url}`,
       'Error fetching M3U from URL: Exception: Failed to fetch M3U: 404',
     ]);
   });
 
   it('fails a 200 whose body is not valid UTF-8, whatever charset it declares', async () => {
-    useRealHttp();
-    const url = server.url('/bad-utf8.m3u');
+    local.useRealHttp();
+    const url = local.server.url('/bad-utf8.m3u');
     const error = await failure(M3UParser.parseM3UFromUrl(url));
     expect(error).toBeInstanceOf(TypeError);
-    expect(fake.log.lines).toEqual([
+    expect(local.fake.log.lines).toEqual([
       `Fetching M3U from URL: ${url}`,
       `Error fetching M3U from URL: ${errorText(error)}`,
     ]);
-    expect(fake.log.lines.some((l) => l.startsWith('M3U Parser:'))).toBe(false);
+    expect(local.fake.log.lines.some((l) => l.startsWith('M3U Parser:'))).toBe(false);
   });
 
   it('gives up when the server does not answer within the limit', async () => {
-    useRealHttp();
-    const url = server.url('/slow.m3u');
+    local.useRealHttp();
+    const url = local.server.url('/slow.m3u');
     const error = await failure(M3UParser.parseM3UFromUrl(url, { timeoutMs: 200 }));
     expect(errorText(error)).toBe(`TimeoutError: GET ${url} timed out after 0.2 seconds`);
-    expect(fake.log.lines).toEqual([
+    expect(local.fake.log.lines).toEqual([
       `Fetching M3U from URL: ${url}`,
       `Error fetching M3U from URL: TimeoutError: GET ${url} timed out after 0.2 seconds`,
     ]);
   });
 
   it('gives up when the body stops arriving within the limit', async () => {
-    useRealHttp();
-    const url = server.url('/stalled-body.m3u');
+    local.useRealHttp();
+    const url = local.server.url('/stalled-body.m3u');
     const error = await failure(M3UParser.parseM3UFromUrl(url, { timeoutMs: 200 }));
     expect((error as Error).name).toBe('TimeoutError');
   });
 
   it('passes a refused connection on after logging it', async () => {
-    useRealHttp();
+    local.useRealHttp();
     const closed = await startTestServer();
     const url = closed.url('/playlist.m3u');
     await closed.close();
     const error = await failure(M3UParser.parseM3UFromUrl(url));
     expect(error).toBeInstanceOf(TypeError);
-    expect(fake.log.lines).toEqual([
+    expect(local.fake.log.lines).toEqual([
       `Fetching M3U from URL: ${url}`,
       `Error fetching M3U from URL: ${errorText(error)}`,
     ]);
@@ -140,9 +119,12 @@ describe('M3UParser.parseM3UFromUrl over HTTP', () => {
 
 describe('M3UParser.parseM3UFromUrl request', () => {
   it('sends a GET with the browser User-Agent and a 30 second limit', async () => {
-    fake.http.route('http://lists.test/a.m3u', { status: 200, body: '#EXTINF:-1,A\nhttp://a' });
+    local.fake.http.route('http://lists.test/a.m3u', {
+      status: 200,
+      body: '#EXTINF:-1,A\nhttp://a',
+    });
     await M3UParser.parseM3UFromUrl('http://lists.test/a.m3u');
-    expect(fake.http.requests).toEqual([
+    expect(local.fake.http.requests).toEqual([
       {
         url: 'http://lists.test/a.m3u',
         method: 'GET',
@@ -158,7 +140,7 @@ describe('M3UParser.parseM3UFromUrl request', () => {
     [204, 'Exception: Failed to fetch M3U: 204'],
     [301, 'Exception: Failed to fetch M3U: 301'],
   ])('fails status %i', async (status, text) => {
-    fake.http.route('http://lists.test/s', { status, body: '#EXTINF:-1,A\nhttp://a' });
+    local.fake.http.route('http://lists.test/s', { status, body: '#EXTINF:-1,A\nhttp://a' });
     const error = await failure(M3UParser.parseM3UFromUrl('http://lists.test/s'));
     expect(errorText(error)).toBe(text);
   });
@@ -170,7 +152,7 @@ describe('M3UParser.parseM3UFromUrl request', () => {
       0xbf,
       ...new TextEncoder().encode('#EXTINF:-1,Café 🎬\nhttp://a'),
     ]);
-    fake.http.route('http://lists.test/u', { status: 200, body });
+    local.fake.http.route('http://lists.test/u', { status: 200, body });
     const [channel] = await M3UParser.parseM3UFromUrl('http://lists.test/u');
     expect(channel!.name).toBe('Café 🎬');
   });
@@ -182,8 +164,8 @@ describe('M3UParser.parseM3UFromUrl request', () => {
   ])('refuses the address %j without a request', async (url, text) => {
     const error = await failure(M3UParser.parseM3UFromUrl(url));
     expect(errorText(error)).toBe(text);
-    expect(fake.http.requests).toEqual([]);
-    expect(fake.log.lines).toEqual([
+    expect(local.fake.http.requests).toEqual([]);
+    expect(local.fake.log.lines).toEqual([
       `Fetching M3U from URL: ${url}`,
       `Error fetching M3U from URL: ${text}`,
     ]);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../clock/fake';
 import { NativeAdSdk } from './native';
 import type { AppLovinPlugin, PluginHost } from './native';
-import type { AdViewListener, InterstitialListener } from './types';
+import type { AdFormat, AdView, AdViewListener, InterstitialListener } from './types';
 
 const INTERSTITIAL = '2c3d4e5f60718293';
 const BANNER = '0a1b2c3d4e5f6071';
@@ -117,6 +117,11 @@ function recordingInterstitial(events: unknown[][]): InterstitialListener {
     onAdClicked: (ad) => events.push(['clicked', ad]),
     onAdRevenuePaid: (ad) => events.push(['revenue', ad]),
   };
+}
+
+/** A view of `adUnitId` in `format` whose listener records into `events`. */
+function viewOf(sdk: NativeAdSdk, adUnitId: string, format: AdFormat, events: unknown[][]): AdView {
+  return sdk.createAdView({ adUnitId, format, listener: recordingView(events) });
 }
 
 function recordingView(events: unknown[][]): AdViewListener {
@@ -259,11 +264,7 @@ describe('native banner and MREC views', () => {
   it('shows nothing for a view attached without a position', () => {
     const { plugin, sdk } = setup();
     const events: unknown[][] = [];
-    const view = sdk.createAdView({
-      adUnitId: BANNER,
-      format: 'banner',
-      listener: recordingView(events),
-    });
+    const view = viewOf(sdk, BANNER, 'banner', events);
     view.attach(document.createElement('div'));
     plugin.fireWindowEvent('OnBannerAdLoadedEvent', adInfo(BANNER));
     view.detach();
@@ -274,11 +275,7 @@ describe('native banner and MREC views', () => {
   it('shows a positioned banner at the bottom while its screen is on top', () => {
     const { plugin, sdk } = setup();
     const events: unknown[][] = [];
-    const view = sdk.createAdView({
-      adUnitId: BANNER,
-      format: 'banner',
-      listener: recordingView(events),
-    });
+    const view = viewOf(sdk, BANNER, 'banner', events);
     view.attach(document.createElement('div'), { position: 'bottom' });
     view.setActive(false);
     view.setActive(true);
@@ -294,11 +291,7 @@ describe('native banner and MREC views', () => {
 
   it('never shows a positioned view whose screen is covered when it mounts', () => {
     const { plugin, sdk } = setup();
-    const view = sdk.createAdView({
-      adUnitId: BANNER,
-      format: 'banner',
-      listener: recordingView([]),
-    });
+    const view = viewOf(sdk, BANNER, 'banner', []);
     view.setActive(false);
     view.attach(document.createElement('div'), { position: 'bottom' });
     expect(plugin.calls).toEqual([]);
@@ -308,16 +301,8 @@ describe('native banner and MREC views', () => {
     const { plugin, sdk } = setup();
     const older: unknown[][] = [];
     const newer: unknown[][] = [];
-    const a = sdk.createAdView({
-      adUnitId: BANNER,
-      format: 'banner',
-      listener: recordingView(older),
-    });
-    const b = sdk.createAdView({
-      adUnitId: BANNER,
-      format: 'banner',
-      listener: recordingView(newer),
-    });
+    const a = viewOf(sdk, BANNER, 'banner', older);
+    const b = viewOf(sdk, BANNER, 'banner', newer);
     a.attach(document.createElement('div'), { position: 'bottom' });
     b.attach(document.createElement('div'), { position: 'bottom' });
     a.setActive(false);
@@ -372,11 +357,7 @@ describe('native banner and MREC views', () => {
       host.applovin = new FakeAppLovinPlugin(host);
       const root = document.createElement('div');
       const sdk = new NativeAdSdk({ host, root, viewportWidth: () => width });
-      const view = sdk.createAdView({
-        adUnitId: BANNER,
-        format: 'banner',
-        listener: recordingView([]),
-      });
+      const view = viewOf(sdk, BANNER, 'banner', []);
       expect(sdk.viewLayout).toBe('overlay');
       view.attach(document.createElement('div'), { position: 'bottom' });
       expect(root.getAttribute('data-ad-overlay')).toBe('bottom');

@@ -12,6 +12,7 @@
  * (overlay_insets.ts), so that nothing the page shows ends up underneath it.
  */
 import { OverlayInsets } from './overlay_insets';
+import { PositionedAdView } from './positioned_view';
 import { adViewSize } from './sizes';
 import type {
   AdError,
@@ -23,7 +24,6 @@ import type {
   AdViewListener,
   AdViewPosition,
   AdViewLayout,
-  AttachOptions,
   CreateAdViewOptions,
   InterstitialListener,
 } from './types';
@@ -117,7 +117,7 @@ function text(value: unknown): string {
 /** Per ad unit: whether the native view exists, who owns it and whether it is shown. */
 interface NativeSlot {
   created: boolean;
-  owner: NativeAdView | null;
+  owner: PositionedAdView | null;
   shown: boolean;
 }
 
@@ -176,11 +176,14 @@ export class NativeAdSdk implements AdSdk {
   }
 
   createAdView(options: CreateAdViewOptions): AdView {
-    return new NativeAdView(options, this);
+    return new PositionedAdView(options, {
+      show: (view, position) => this.showView(view, position),
+      release: (view) => this.releaseView(view),
+    });
   }
 
   /** Puts `view`'s ad unit on screen at `position`, owned by `view`. */
-  showView(view: NativeAdView, position: AdViewPosition): void {
+  showView(view: PositionedAdView, position: AdViewPosition): void {
     this.withPlugin((plugin) => {
       const slot = this.slot(view.adUnitId);
       if (!slot.created) {
@@ -200,7 +203,7 @@ export class NativeAdSdk implements AdSdk {
   }
 
   /** Hides `view`'s ad unit if `view` still owns it (a newer owner keeps it up). */
-  releaseView(view: NativeAdView): void {
+  releaseView(view: PositionedAdView): void {
     const slot = this.slots.get(view.adUnitId);
     if (!slot || slot.owner !== view || !slot.shown) return;
     slot.shown = false;
@@ -270,45 +273,5 @@ export class NativeAdSdk implements AdSdk {
     on('AdClickedEvent', (l, e) => l.onAdClicked(adInfoOf(e)));
     on('AdExpandedEvent', (l, e) => l.onAdExpanded(adInfoOf(e)));
     on('AdCollapsedEvent', (l, e) => l.onAdCollapsed(adInfoOf(e)));
-  }
-}
-
-/** A banner or MREC of the native SDK; see the file comment for when it shows. */
-export class NativeAdView implements AdView {
-  readonly adUnitId: string;
-  readonly format: AdFormat;
-  readonly listener: AdViewListener;
-  private attachedAt: AdViewPosition | null = null;
-  private attached = false;
-  private active = true;
-
-  constructor(
-    options: CreateAdViewOptions,
-    private readonly sdk: NativeAdSdk,
-  ) {
-    this.adUnitId = options.adUnitId;
-    this.format = options.format;
-    this.listener = options.listener;
-  }
-
-  attach(_container: HTMLElement, options: AttachOptions = {}): void {
-    this.attached = true;
-    this.attachedAt = options.position ?? null;
-    this.sync();
-  }
-
-  detach(): void {
-    this.attached = false;
-    this.sync();
-  }
-
-  setActive(active: boolean): void {
-    this.active = active;
-    this.sync();
-  }
-
-  private sync(): void {
-    if (this.attached && this.active && this.attachedAt) this.sdk.showView(this, this.attachedAt);
-    else this.sdk.releaseView(this);
   }
 }

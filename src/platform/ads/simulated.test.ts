@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake';
 import { parseAdSimScript } from './sim_script';
 import { SimulatedAdSdk } from './simulated';
-import type { AdViewListener, InterstitialListener } from './types';
+import type { AdFormat, AdView, AdViewListener, InterstitialListener } from './types';
 
 const UNIT = { adUnitId: '2c3d4e5f60718293' };
 
@@ -32,6 +32,16 @@ function recordingView(events: string[]): AdViewListener {
   };
 }
 
+/** A view (a banner unless told) of `adUnitId` whose listener records into `events`. */
+function viewOf(
+  sdk: SimulatedAdSdk,
+  events: string[],
+  adUnitId = 'unit',
+  format: AdFormat = 'banner',
+): AdView {
+  return sdk.createAdView({ adUnitId, format, listener: recordingView(events) });
+}
+
 function setup(script = 'fill', viewportWidth = 412) {
   const clock = new FakeClock();
   const sdk = new SimulatedAdSdk({
@@ -52,6 +62,25 @@ function overlay(): HTMLElement | null {
 afterEach(() => {
   document.body.replaceChildren();
 });
+
+/**
+ * After `ms` on the clock, the view has loaded once, `ad()` shows the test ad labelled with
+ * `label`, and a tap on it is reported as a click.
+ */
+async function expectClickableTestAd(
+  clock: FakeClock,
+  ms: number,
+  events: string[],
+  ad: () => HTMLElement | null | undefined,
+  label: string,
+): Promise<void> {
+  await clock.advance(ms);
+  expect(events).toEqual(['loaded', 'revenue']);
+  const shown = ad();
+  expect(shown?.textContent).toBe(`Test Ad${label}`);
+  shown?.click();
+  expect(events.slice(-1)).toEqual(['clicked']);
+}
 
 describe('the simulated interstitial', () => {
   it('loads after the scripted latency and is then ready', async () => {
@@ -197,22 +226,14 @@ describe('simulated ad views', () => {
       expect(element?.style.height).toBe(height);
       expect(events).toEqual([]);
 
-      await clock.advance(0);
-      expect(events).toEqual(['loaded', 'revenue']);
-      expect(element?.textContent).toBe(`Test Ad${label}`);
-      element?.click();
-      expect(events.slice(-1)).toEqual(['clicked']);
+      await expectClickableTestAd(clock, 0, events, () => element, label);
     },
   );
 
   it('refreshes by itself while attached and stops once detached', async () => {
     const { clock, sdk } = setup('refresh=30000;banner=ok,fail,ok');
     const events: string[] = [];
-    const view = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(events),
-    });
+    const view = viewOf(sdk, events);
     const container = document.createElement('div');
     view.attach(container);
     await clock.advance(0);
@@ -279,11 +300,7 @@ describe('simulated ad views in the native layout', () => {
     async (width, height, label) => {
       const { clock, sdk } = setup('native-layout;latency=100', width);
       const events: string[] = [];
-      const view = sdk.createAdView({
-        adUnitId: 'unit',
-        format: 'banner',
-        listener: recordingView(events),
-      });
+      const view = viewOf(sdk, events);
       const container = document.createElement('div');
       view.attach(container, { position: 'bottom' });
       expect(container.childElementCount).toBe(0);
@@ -298,23 +315,20 @@ describe('simulated ad views in the native layout', () => {
       expect(root().getAttribute('data-ad-overlay')).toBe('bottom');
       expect(root().style.getPropertyValue('--ad-overlay-bottom')).toBe(height);
 
-      await clock.advance(100);
-      expect(events).toEqual(['loaded', 'revenue']);
-      const ad = strip()?.querySelector<HTMLElement>('[data-testid="sim-ad-banner"]');
-      expect(ad?.textContent).toBe(`Test Ad${label}`);
-      ad?.click();
-      expect(events.slice(-1)).toEqual(['clicked']);
+      await expectClickableTestAd(
+        clock,
+        100,
+        events,
+        () => strip()?.querySelector<HTMLElement>('[data-testid="sim-ad-banner"]'),
+        label,
+      );
     },
   );
 
   it('hides the strip and stops refreshing while its screen is covered, and shows it again after', async () => {
     const { clock, sdk } = setup('native-layout;refresh=30000');
     const events: string[] = [];
-    const view = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(events),
-    });
+    const view = viewOf(sdk, events);
     view.attach(document.createElement('div'), { position: 'bottom' });
     await clock.advance(0);
     view.setActive(false);
@@ -338,16 +352,8 @@ describe('simulated ad views in the native layout', () => {
     const { clock, sdk } = setup('native-layout;banner=ok,fail');
     const older: string[] = [];
     const newer: string[] = [];
-    const a = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(older),
-    });
-    const b = sdk.createAdView({
-      adUnitId: 'unit',
-      format: 'banner',
-      listener: recordingView(newer),
-    });
+    const a = viewOf(sdk, older);
+    const b = viewOf(sdk, newer);
     a.attach(document.createElement('div'), { position: 'bottom' });
     b.attach(document.createElement('div'), { position: 'bottom' });
     a.setActive(false);

@@ -13,6 +13,7 @@
  */
 import type { Clock } from '../clock/types';
 import { OverlayInsets } from './overlay_insets';
+import { PositionedAdView } from './positioned_view';
 import { fillScript, StepSequence } from './sim_script';
 import type { AdSimScript, SimOutcome, SimReadyAnswer } from './sim_script';
 import { adViewSize } from './sizes';
@@ -28,7 +29,6 @@ import type {
   AdViewLayout,
   AdViewListener,
   AdViewPosition,
-  AttachOptions,
   CreateAdViewOptions,
   InterstitialListener,
 } from './types';
@@ -160,7 +160,12 @@ export class SimulatedAdSdk implements AdSdk {
   }
 
   createAdView(options: CreateAdViewOptions): AdView {
-    if (this.viewLayout === 'overlay') return new SimulatedPositionedView(options, this);
+    if (this.viewLayout === 'overlay') {
+      return new PositionedAdView(options, {
+        show: (view, position) => this.showStrip(view, position),
+        release: (view) => this.releaseStrip(view),
+      });
+    }
     return new SimulatedAdView(options, {
       clock: this.clock,
       latencyMs: this.script.latencyMs,
@@ -171,7 +176,7 @@ export class SimulatedAdSdk implements AdSdk {
   }
 
   /** Native layout: puts `view`'s ad unit strip on screen, owned by `view`. */
-  showStrip(view: SimulatedPositionedView, position: AdViewPosition): void {
+  showStrip(view: PositionedAdView, position: AdViewPosition): void {
     let strip = this.strips.get(view.adUnitId);
     if (!strip) {
       strip = new SimulatedStrip(view.adUnitId, view.format, position, {
@@ -190,7 +195,7 @@ export class SimulatedAdSdk implements AdSdk {
   }
 
   /** Native layout: hides `view`'s strip if `view` still owns it (a newer owner keeps it). */
-  releaseStrip(view: SimulatedPositionedView): void {
+  releaseStrip(view: PositionedAdView): void {
     const strip = this.strips.get(view.adUnitId);
     if (!strip || strip.owner !== view || !strip.shown) return;
     strip.hide();
@@ -397,50 +402,6 @@ function clearTestAd(element: HTMLElement): void {
   Object.assign(element.style, { background: 'transparent', border: 'none' });
 }
 
-/**
- * A view of the native layout: shows only while attached with a position and active, and
- * then through its ad unit's strip, which it owns until a newer such view takes it.
- */
-export class SimulatedPositionedView implements AdView {
-  readonly adUnitId: string;
-  readonly format: AdFormat;
-  readonly listener: AdViewListener;
-  private position: AdViewPosition | null = null;
-  private attached = false;
-  private active = true;
-
-  constructor(
-    options: CreateAdViewOptions,
-    private readonly sdk: SimulatedAdSdk,
-  ) {
-    this.adUnitId = options.adUnitId;
-    this.format = options.format;
-    this.listener = options.listener;
-  }
-
-  /** The container is not used: the strip floats over the page, like the plugin's view. */
-  attach(_container: HTMLElement, options: AttachOptions = {}): void {
-    this.attached = true;
-    this.position = options.position ?? null;
-    this.sync();
-  }
-
-  detach(): void {
-    this.attached = false;
-    this.sync();
-  }
-
-  setActive(active: boolean): void {
-    this.active = active;
-    this.sync();
-  }
-
-  private sync(): void {
-    if (this.attached && this.active && this.position) this.sdk.showStrip(this, this.position);
-    else this.sdk.releaseStrip(this);
-  }
-}
-
 interface StripContext extends SimulatedViewContext {
   document: Document | null;
 }
@@ -452,7 +413,7 @@ interface StripContext extends SimulatedViewContext {
  * refreshes only while shown, and its events go to the view that owns it.
  */
 class SimulatedStrip {
-  owner: SimulatedPositionedView | null = null;
+  owner: PositionedAdView | null = null;
   shown = false;
   private readonly element: HTMLElement | null;
   private ad: HTMLElement | null = null;
@@ -472,7 +433,7 @@ class SimulatedStrip {
     return adViewSize(this.format, this.context.viewportWidth());
   }
 
-  show(owner: SimulatedPositionedView): void {
+  show(owner: PositionedAdView): void {
     this.owner = owner;
     if (this.shown) return;
     this.shown = true;
