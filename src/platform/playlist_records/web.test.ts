@@ -39,6 +39,19 @@ function record(key: string, chunks: string[], id = key): NewRecord {
   };
 }
 
+/** From now on the `n`-th store put (counting from 1) finds the device full. */
+function failPutNumber(n: number): void {
+  const realPut = IDBObjectStore.prototype.put;
+  let puts = 0;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    ...args: Parameters<IDBObjectStore['put']>
+  ) {
+    if (++puts === n) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return realPut.apply(this, args);
+  });
+}
+
 describe('WebPlaylistRecords', () => {
   it('reads nothing ever committed as null, and an empty commit as an empty list', async () => {
     const store = open();
@@ -90,17 +103,8 @@ describe('WebPlaylistRecords', () => {
   it('changes nothing when a commit fails part-way, and says a full device is full', async () => {
     const store = open();
     await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
-    const realPut = IDBObjectStore.prototype.put;
-    let puts = 0;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      // The second chunk of the new record finds the device full.
-      if (++puts === 3)
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return realPut.apply(this, args);
-    });
+    // The second chunk of the new record finds the device full.
+    failPutNumber(3);
     const error: unknown = await store
       .commit({ order: ['b'], put: [record('b', ['[5]', '[6]'])] })
       .catch((e: unknown) => e);
@@ -145,17 +149,8 @@ describe('WebPlaylistRecords putting chunks in slices (one put per task here)', 
   it('keeps the old list whole when a put late in the commit fails', async () => {
     const store = open(undefined, 0);
     await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
-    const realPut = IDBObjectStore.prototype.put;
-    let puts = 0;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      // The record, then six chunks stored in six tasks, then the device is full.
-      if (++puts === 8)
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return realPut.apply(this, args);
-    });
+    // The record, then six chunks stored in six tasks, then the device is full.
+    failPutNumber(8);
     const chunks = Array.from({ length: 10 }, (_, i) => `[${i}]`);
     const error: unknown = await store
       .commit({ order: ['b'], put: [record('b', chunks)] })
