@@ -64,56 +64,84 @@ export function log(line: string): void {
 
 /** Builds the platform for where the app runs; heavy modules load only on their side. */
 export async function createPlatform(): Promise<Platform> {
-  const { ConsoleLog } = await import('./log/console');
-  const { SystemClock } = await import('./clock/system');
-  const { createAdSdk } = await import('./ads');
-  const { WebLocks } = await import('./locks/web');
-  const { WebBroadcast } = await import('./broadcast/web');
-  const { WebPlaylistRecords } = await import('./playlist_records/web');
-  // The player's web view is a sandboxed iframe on both sides: inside the Android app it
-  // runs in the app's own WebView, which is a browser.
-  const { WebWebViews } = await import('./web_view/web');
-  const webViews = new WebWebViews();
+  const native = Capacitor.isNativePlatform();
+  // Every module is asked for at once: start-up waits for the slowest, not for their sum.
+  const [shared, side] = await Promise.all([
+    Promise.all([
+      import('./log/console'),
+      import('./clock/system'),
+      import('./ads'),
+      import('./locks/web'),
+      import('./broadcast/web'),
+      import('./playlist_records/web'),
+      import('./web_view/web'),
+    ]),
+    native ? nativeSide() : webSide(),
+  ]);
+  const [
+    { ConsoleLog },
+    { SystemClock },
+    { createAdSdk },
+    { WebLocks },
+    { WebBroadcast },
+    { WebPlaylistRecords },
+    { WebWebViews },
+  ] = shared;
   const log = new ConsoleLog();
   const clock = new SystemClock();
-  const native = Capacitor.isNativePlatform();
-  const ads = await createAdSdk({ native, log, clock });
   if (native) {
     // Ask the WebView to keep the playlist database from eviction under storage pressure;
     // what it answers changes nothing here.
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
-    const [
-      { NativePreferences },
-      { NativeHttp },
-      { NativeOrientation },
-      { NativeUrlLauncher },
-      { NativeAppExit },
-    ] = await Promise.all([
-      import('./preferences/native'),
-      import('./http/native'),
-      import('./orientation/native'),
-      import('./launcher/native'),
-      import('./app_exit/native'),
-    ]);
-    return {
-      preferences: new NativePreferences(),
-      // The Android WebView has the Web Locks API too.
-      locks: new WebLocks(),
-      broadcast: new WebBroadcast(),
-      // The playlists stay in the WebView's IndexedDB: SharedPreferences holds one string
-      // per key and every value crosses the native bridge whole.
-      playlistRecords: new WebPlaylistRecords(),
-      http: new NativeHttp(),
-      orientation: new NativeOrientation(),
-      launcher: new NativeUrlLauncher(),
-      appExit: new NativeAppExit(),
-      log,
-      clock,
-      ads,
-      webViews,
-      isNative: true,
-    };
   }
+  return {
+    ...side,
+    // The Android WebView has the Web Locks API and BroadcastChannel too.
+    locks: new WebLocks(),
+    broadcast: new WebBroadcast(),
+    // The playlists stay in IndexedDB on Android as well (the WebView's): SharedPreferences
+    // holds one string per key and every value crosses the native bridge whole.
+    playlistRecords: new WebPlaylistRecords(),
+    log,
+    clock,
+    ads: await createAdSdk({ native, log, clock }),
+    // The player's web view is a sandboxed iframe on both sides: inside the Android app it
+    // runs in the app's own WebView, which is a browser.
+    webViews: new WebWebViews(),
+    isNative: native,
+  };
+}
+
+/** The facilities whose implementation differs between the Android app and a browser. */
+type SideFacilities = Pick<
+  Platform,
+  'preferences' | 'http' | 'orientation' | 'launcher' | 'appExit'
+>;
+
+async function nativeSide(): Promise<SideFacilities> {
+  const [
+    { NativePreferences },
+    { NativeHttp },
+    { NativeOrientation },
+    { NativeUrlLauncher },
+    { NativeAppExit },
+  ] = await Promise.all([
+    import('./preferences/native'),
+    import('./http/native'),
+    import('./orientation/native'),
+    import('./launcher/native'),
+    import('./app_exit/native'),
+  ]);
+  return {
+    preferences: new NativePreferences(),
+    http: new NativeHttp(),
+    orientation: new NativeOrientation(),
+    launcher: new NativeUrlLauncher(),
+    appExit: new NativeAppExit(),
+  };
+}
+
+async function webSide(): Promise<SideFacilities> {
   const [{ WebPreferences }, { WebHttp }, { WebOrientation }, { WebUrlLauncher }, { WebAppExit }] =
     await Promise.all([
       import('./preferences/web'),
@@ -124,17 +152,9 @@ export async function createPlatform(): Promise<Platform> {
     ]);
   return {
     preferences: new WebPreferences(),
-    locks: new WebLocks(),
-    broadcast: new WebBroadcast(),
-    playlistRecords: new WebPlaylistRecords(),
     http: new WebHttp(),
     orientation: new WebOrientation(),
     launcher: new WebUrlLauncher(),
     appExit: new WebAppExit(),
-    log,
-    clock,
-    ads,
-    webViews,
-    isNative: false,
   };
 }

@@ -6,6 +6,7 @@
 import { config } from '../../config';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
+import { viewportWidth } from '../viewport_width';
 import type { PluginHost } from './native';
 import { fillScript, parseAdSimScript } from './sim_script';
 import type { AdSimScript } from './sim_script';
@@ -31,7 +32,8 @@ export async function createAdSdk(options: CreateAdSdkOptions): Promise<AdSdk> {
       host: window as unknown as PluginHost,
       document,
       root: document.documentElement,
-      viewportWidth: () => window.innerWidth,
+      // The shared width: a banner shown while the list scrolls forces no layout.
+      viewportWidth,
     });
   }
   const { SimulatedAdSdk } = await import('./simulated');
