@@ -80,15 +80,15 @@ export function SplashScreen() {
     if (!root.current) return;
     const { glows, logo, line, name, faded } = animatedElements(root.current);
     let painter: _AccentLinePainter | null = null;
-    // Only values that changed are written: once the intro has played, a frame touches the
-    // glow layers alone.
+    let pulses: Animation[] = [];
+    // Only values that changed are written.
     const written = new Map<string, string>();
     const write = (key: string, value: string, apply: (value: string) => void) => {
       if (written.get(key) === value) return;
       written.set(key, value);
       apply(value);
     };
-    return state.addFrameListener(() => {
+    const stopFrames = state.addFrameListener((frameTime) => {
       write('glow', String(state._glowPulse.value), (v) => {
         for (const el of glows) el.style.opacity = v;
       });
@@ -109,7 +109,26 @@ export function SplashScreen() {
         paintLine(line, next);
         painter = next;
       }
+      // The intro has played: the glow's pulse goes on in the compositor, from where it
+      // stands now, and the view needs no more frames.
+      const pulse = state._introCompleted ? state._glowPulseAnimation(frameTime) : null;
+      if (pulse) {
+        // Anchored on the document's timeline, whose time is this frame's: the pulse goes
+        // on from this very frame rather than from whichever frame the compositor starts it.
+        const now = document.timeline.currentTime;
+        pulses = glows.map((el) => {
+          const animation = el.animate(pulse.keyframes, pulse.timing);
+          if (typeof now === 'number') animation.startTime = now - pulse.currentTime;
+          else animation.currentTime = pulse.currentTime;
+          return animation;
+        });
+        stopFrames();
+      }
     });
+    return () => {
+      stopFrames();
+      for (const animation of pulses) animation.cancel();
+    };
   }, [state]);
 
   return (
