@@ -3,13 +3,15 @@
  * and its glow, and - beside it - the launch routing of `_SplashScreenState`. It takes
  * over the static first frame that index.html paints before the app's script has loaded.
  *
- * The screens it hands over to, and Ionic and the page-wide styles with them, are loaded on
- * demand, so the code and styles of the first frame stay small; they load when the wait is
- * over, beside the update check.
+ * The screens it hands over to, and Ionic and the page-wide styles with them, are not part
+ * of the code that paints the first frame: they load while the intro plays, one module at a
+ * time between frames (splash_warm_up.ts), in the order the build lists in index.html, so
+ * no frame waits for all of them at once and the hand-over finds them loaded.
  */
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
 import { useViewContext } from '../navigation/navigator';
+import { platform } from '../platform';
 import type { RouteSpec } from '../navigation/shell_types';
 import { useStateObject } from '../navigation/state_object';
 
@@ -17,6 +19,8 @@ import { _AccentLinePainter } from './accent_line_painter';
 import { BrandName, LOGO_SRC } from './brand_name';
 import { _SplashScreenState } from './splash_screen_state';
 import type { SplashRoutes } from './splash_screen_state';
+import { warmUp } from './splash_warm_up';
+import type { WarmUpStep } from './splash_warm_up';
 
 /** The accent line's box, and how far its canvas reaches past it for the blur. */
 const LINE_WIDTH = 200;
@@ -39,14 +43,44 @@ const ForceUpdateDialog = lazy(() =>
 const loadMainScreen = () => withIonic(() => import('./main_screen'));
 const loadOnboardingScreen = () => withIonic(() => import('./onboarding_screen'));
 
+/** Where index.html lists the chunks of the next screens, in the order they can load. */
+const NEXT_SCREEN_CHUNKS_ID = 'next-screen-chunks';
+/** What an entry of that list looks like: one of the build's own scripts. */
+const CHUNK_PATH = /^\.\/assets\/[\w@.-]+\.js$/;
+
+/** The chunks the build listed, as loading steps; none when the page has no list. */
+function nextScreenChunks(): WarmUpStep[] {
+  const text = document.getElementById(NEXT_SCREEN_CHUNKS_ID)?.textContent;
+  if (!text) return [];
+  let files: unknown;
+  try {
+    files = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(files)) return [];
+  return files
+    .filter((file): file is string => typeof file === 'string' && CHUNK_PATH.test(file))
+    .map((file) => () => import(/* @vite-ignore */ new URL(file, document.baseURI).href));
+}
+
 export const splashRoutes: SplashRoutes = {
   main: async () => (await loadMainScreen()).mainScreenRoute(),
   onboarding: async () => (await loadOnboardingScreen()).onboardingScreenRoute(),
-  preload: () => {
-    // A failure here shows again, and is logged, when the routing asks for the screen.
-    loadMainScreen().catch(() => undefined);
-    loadOnboardingScreen().catch(() => undefined);
-  },
+  // A failure here shows again, and is logged, when the routing asks for the screen. The
+  // chunks come first, one by one; then the same imports as the routing's, which add the
+  // style sheets and find the code evaluated.
+  preload: () =>
+    warmUp(
+      [
+        ...nextScreenChunks(),
+        () => import('../ionic_setup'),
+        () => import('../app_styles'),
+        loadOnboardingScreen,
+        loadMainScreen,
+      ],
+      platform().clock,
+    ),
 };
 
 export function splashScreenRoute(): RouteSpec {

@@ -34,10 +34,11 @@ export interface SplashRoutes {
   main(): Promise<RouteSpec>;
   onboarding(): Promise<RouteSpec>;
   /**
-   * Starts loading both screens ahead of time; called when the wait is over, so their code
-   * loads while the update check is in flight instead of holding up the intro's frames.
+   * Starts loading both screens ahead of time, in small steps between frames, so that
+   * when the wait is over nothing is left to load and the hand-over stays light; called
+   * as the screen starts. Returns what stops it (when the screen goes first).
    */
-  preload?(): void;
+  preload?(): () => void;
 }
 
 export const LOGO_MS = 1100;
@@ -82,6 +83,7 @@ export class _SplashScreenState extends StateObject {
   private readonly waitMs: number;
   private readonly frameListeners = new Set<(frameTime: number) => void>();
   private cancelFrame: (() => void) | null = null;
+  private cancelPreload: (() => void) | null = null;
   private disposed = false;
 
   constructor(context: ViewContext, routes: SplashRoutes, waitMs = config.splashWaitMs) {
@@ -101,6 +103,7 @@ export class _SplashScreenState extends StateObject {
       this._textCtrl.forward(end + TEXT_DELAY_MS);
     });
     this.requestFrame();
+    this.cancelPreload = this.routes.preload?.() ?? null;
     void this._navigate();
   }
 
@@ -108,6 +111,8 @@ export class _SplashScreenState extends StateObject {
     this.disposed = true;
     this.cancelFrame?.();
     this.cancelFrame = null;
+    this.cancelPreload?.();
+    this.cancelPreload = null;
     for (const controller of this.controllers()) controller.dispose();
     this.frameListeners.clear();
   }
@@ -153,7 +158,6 @@ export class _SplashScreenState extends StateObject {
   /** The launch routing; it never waits for the animations. */
   async _navigate(): Promise<void> {
     await platform().clock.delay(this.waitMs);
-    if (this.mounted) this.routes.preload?.();
     const { updateRequired, packageName } = await UpdateService.checkForUpdate();
     if (!this.mounted) return;
     if (updateRequired) {
