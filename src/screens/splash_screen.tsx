@@ -19,7 +19,7 @@ import { _AccentLinePainter } from './accent_line_painter';
 import { BrandName, LOGO_SRC } from './brand_name';
 import { _SplashScreenState } from './splash_screen_state';
 import type { SplashRoutes } from './splash_screen_state';
-import { warmUp } from './splash_warm_up';
+import { loadStep, warmUp } from './splash_warm_up';
 import type { WarmUpStep } from './splash_warm_up';
 
 /** The accent line's box, and how far its canvas reaches past it for the blur. */
@@ -48,7 +48,15 @@ const NEXT_SCREEN_CHUNKS_ID = 'next-screen-chunks';
 /** What an entry of that list looks like: one of the build's own scripts. */
 const CHUNK_PATH = /^\.\/assets\/[\w@.-]+\.js$/;
 
-/** The chunks the build listed, as loading steps; none when the page has no list. */
+/** How many chunks ahead of the one being evaluated the browser fetches and compiles. */
+const CHUNKS_AHEAD = 4;
+
+/**
+ * The chunks the build listed, as loading steps, one chunk's evaluation each, in the listed
+ * order; none when the page has no list. Each step also asks the browser to fetch and
+ * compile a chunk a few places further on (a module preload evaluates nothing), so the
+ * step that evaluates it finds it at hand rather than waiting for the network.
+ */
 function nextScreenChunks(): WarmUpStep[] {
   const text = document.getElementById(NEXT_SCREEN_CHUNKS_ID)?.textContent;
   if (!text) return [];
@@ -59,9 +67,22 @@ function nextScreenChunks(): WarmUpStep[] {
     return [];
   }
   if (!Array.isArray(files)) return [];
-  return files
+  const hrefs = files
     .filter((file): file is string => typeof file === 'string' && CHUNK_PATH.test(file))
-    .map((file) => () => import(/* @vite-ignore */ new URL(file, document.baseURI).href));
+    .map((file) => new URL(file, document.baseURI).href);
+  const fetchAhead = (href: string | undefined) => {
+    if (href === undefined) return;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  };
+  return hrefs.map((href, i) => () => {
+    if (i === 0) hrefs.slice(1, CHUNKS_AHEAD + 1).forEach(fetchAhead);
+    else fetchAhead(hrefs[i + CHUNKS_AHEAD]);
+    return import(/* @vite-ignore */ href).then(() => undefined);
+  });
 }
 
 export const splashRoutes: SplashRoutes = {
@@ -69,15 +90,16 @@ export const splashRoutes: SplashRoutes = {
   onboarding: async () => (await loadOnboardingScreen()).onboardingScreenRoute(),
   // A failure here shows again, and is logged, when the routing asks for the screen. The
   // chunks come first, one by one; then the same imports as the routing's, which add the
-  // style sheets and find the code evaluated.
+  // style sheets and find the code evaluated; then a rehearsal of Ionic's components.
   preload: () =>
     warmUp(
       [
         ...nextScreenChunks(),
-        () => import('../ionic_setup'),
-        () => import('../app_styles'),
-        loadOnboardingScreen,
-        loadMainScreen,
+        loadStep(() => import('../ionic_setup')),
+        loadStep(() => import('../app_styles')),
+        loadStep(loadOnboardingScreen),
+        loadStep(loadMainScreen),
+        () => import('./splash_rehearsal').then((m) => m.rehearsalSteps()),
       ],
       platform().clock,
     ),

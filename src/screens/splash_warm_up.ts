@@ -6,8 +6,17 @@
  */
 import type { Clock } from '../platform/clock';
 
-/** One piece of the work: an import, say. It settles when the piece is done. */
-export type WarmUpStep = () => Promise<unknown>;
+/**
+ * One piece of the work: an import, say. It settles when the piece is done, with the
+ * pieces it has found to follow it, if any (they run next, before the rest).
+ */
+export type WarmUpStep = () => Promise<void | readonly WarmUpStep[]>;
+
+/** A step that loads something and has nothing to follow. */
+export const loadStep =
+  (load: () => Promise<unknown>): WarmUpStep =>
+  () =>
+    load().then(() => undefined);
 
 /** How much of a gap between two frames the steps may take, in milliseconds. */
 export const WARM_UP_BUDGET_MS = 6;
@@ -26,7 +35,7 @@ export function warmUp(
 ): () => void {
   let cancelled = false;
   let cancelWait: (() => void) | null = null;
-  let next = 0;
+  const queue = [...steps];
 
   const afterNextFrame = () => {
     // The frame callback runs before the frame is drawn; the timer after it.
@@ -41,15 +50,16 @@ export function warmUp(
   const runGap = async () => {
     const gapStart = clock.now();
     do {
-      if (cancelled || next >= steps.length) return;
-      const step = steps[next++]!;
+      const step = queue.shift();
+      if (cancelled || !step) return;
       try {
-        await step();
+        const more = await step();
+        if (more) queue.unshift(...more);
       } catch {
         return;
       }
     } while (clock.now() - gapStart < budgetMs);
-    if (!cancelled && next < steps.length) afterNextFrame();
+    if (!cancelled && queue.length > 0) afterNextFrame();
   };
 
   afterNextFrame();
