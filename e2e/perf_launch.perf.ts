@@ -318,9 +318,11 @@ describe('cold start and the splash screen', () => {
           };
           const sorted = gaps.map((g) => g.gap).sort((a, b) => a - b);
           const handover = at(probe.next);
+          const ready = probe.ready === null ? 'never' : `${at(probe.ready).toFixed(0)} ms`;
           console.log(
             `splash screen at CPU ${rate}×, to the ${next} screen (in place ${handover.toFixed(0)} ms ` +
-              `after the take-over, the splash gone at ${at(probe.gone).toFixed(0)} ms):`,
+              `after the take-over, the splash gone at ${at(probe.gone).toFixed(0)} ms; its code ` +
+              `loaded and rehearsed at ${ready}):`,
           );
           console.log(
             `  ${gaps.length} frame intervals: median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, ` +
@@ -408,7 +410,14 @@ describe('cold start and the splash screen', () => {
       await page.waitForTimeout(200);
       const probe = await page.evaluate(() => {
         const w = window as unknown as SplashProbe;
-        return { frames: w.__frames, next: w.__next!, gone: w.__splashGone!, long: w.__long };
+        const ready = performance.getEntriesByName('solmira:next-screen-ready')[0];
+        return {
+          frames: w.__frames,
+          next: w.__next!,
+          gone: w.__splashGone!,
+          long: w.__long,
+          ready: ready?.startTime ?? null,
+        };
       });
       if (tracing) {
         const events = await tracing();

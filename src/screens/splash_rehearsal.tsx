@@ -1,7 +1,7 @@
 /**
  * A rehearsal of the next screen's building blocks while the splash screen plays: Ionic's
  * components as the launch screens use them (the app bar with its buttons and icons, the
- * scrolling content with its pull-to-refresh, the spinner) are rendered once, out of
+ * scrolling content with its pull-to-refresh, the spinner, a closed sheet) are rendered once, out of
  * sight, and taken down again. The first of each costs the most - its code runs for the
  * first time, its style sheet is built - and that is then paid before the hand-over
  * instead of in its frame. Nothing of the app runs here, only the library's components.
@@ -12,6 +12,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -52,6 +53,8 @@ const PARTS: Array<() => ReactNode> = [
     </IonHeader>
   ),
   () => <IonSpinner name="circular" />,
+  // Closed, as the sheets and dialogs wait on the home screen until they are opened.
+  () => <IonModal isOpen={false} />,
   () => <IonPage />,
   () => <IonContent />,
   () => <IonRefresherContent />,

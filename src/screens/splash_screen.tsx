@@ -48,6 +48,9 @@ const NEXT_SCREEN_CHUNKS_ID = 'next-screen-chunks';
 /** What an entry of that list looks like: one of the build's own scripts. */
 const CHUNK_PATH = /^\.\/assets\/[\w@.-]+\.js$/;
 
+/** The user-timing mark set once the next screens have loaded and been rehearsed. */
+export const NEXT_SCREEN_READY_MARK = 'solmira:next-screen-ready';
+
 /** How many chunks ahead of the one being evaluated the browser fetches and compiles. */
 const CHUNKS_AHEAD = 4;
 
@@ -102,6 +105,9 @@ export const splashRoutes: SplashRoutes = {
         () => import('./splash_rehearsal').then((m) => m.rehearsalSteps()),
       ],
       platform().clock,
+      undefined,
+      // For the launch figures: when the next screen had nothing left to load.
+      () => performance.mark(NEXT_SCREEN_READY_MARK),
     ),
 };
 

@@ -70,10 +70,14 @@ describe('warming the next screen up between frames', () => {
   it('starts nothing before the first frame, then runs the steps in order, one at a time', async () => {
     const clock = new StepClock();
     const { steps, log, overlapped } = recordingSteps(clock, 5, 2);
-    warmUp(steps, clock, 6);
+    let done = 0;
+    warmUp(steps, clock, 6, () => done++);
     await flushMicrotasks();
     expect(log).toEqual([]);
-    await clock.paint(3);
+    await clock.paint(1);
+    expect(done).toBe(0);
+    await clock.paint(2);
+    expect(done).toBe(1);
     expect(log).toEqual([
       'start 0 @1',
       'end 0',
@@ -105,6 +109,22 @@ describe('warming the next screen up between frames', () => {
     expect(log.filter((l) => l.startsWith('start'))).toHaveLength(perGap);
     // All of them ran after the first frame, none before it.
     expect(log.filter((l) => l.startsWith('start')).every((l) => l.endsWith('@1'))).toBe(true);
+  });
+
+  it('runs the steps a step brings before the rest', async () => {
+    const clock = new StepClock();
+    const order: string[] = [];
+    const step =
+      (name: string, more: WarmUpStep[] = []): WarmUpStep =>
+      async () => {
+        order.push(name);
+        return more;
+      };
+    let done = 0;
+    warmUp([step('a', [step('a1'), step('a2', [step('a2x')])]), step('b')], clock, 6, () => done++);
+    await clock.paint(2);
+    expect(order).toEqual(['a', 'a1', 'a2', 'a2x', 'b']);
+    expect(done).toBe(1);
   });
 
   it('ends at the first step that fails, and runs nothing after it', async () => {

@@ -26,12 +26,14 @@ export const WARM_UP_BUDGET_MS = 6;
  * next steps start, one after another, until `budgetMs` of that gap are used (always at
  * least one step per gap), then the rest wait for the next frame. A step that fails ends
  * the warm-up: what it would have loaded is loaded, and its failure reported, by whoever
- * needs it. Returns the canceller; no step starts after it has been called.
+ * needs it. `onDone` is called once every step has run. Returns the canceller; no step
+ * starts after it has been called.
  */
 export function warmUp(
   steps: readonly WarmUpStep[],
   clock: Clock,
   budgetMs = WARM_UP_BUDGET_MS,
+  onDone: () => void = () => {},
 ): () => void {
   let cancelled = false;
   let cancelWait: (() => void) | null = null;
@@ -50,8 +52,12 @@ export function warmUp(
   const runGap = async () => {
     const gapStart = clock.now();
     do {
+      if (cancelled) return;
       const step = queue.shift();
-      if (cancelled || !step) return;
+      if (!step) {
+        onDone();
+        return;
+      }
       try {
         const more = await step();
         if (more) queue.unshift(...more);
@@ -59,7 +65,9 @@ export function warmUp(
         return;
       }
     } while (clock.now() - gapStart < budgetMs);
-    if (!cancelled && queue.length > 0) afterNextFrame();
+    if (cancelled) return;
+    if (queue.length > 0) afterNextFrame();
+    else onDone();
   };
 
   afterNextFrame();
