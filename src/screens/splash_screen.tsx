@@ -3,10 +3,11 @@
  * and its glow, and - beside it - the launch routing of `_SplashScreenState`. It takes
  * over the static first frame that index.html paints before the app's script has loaded.
  *
- * The screens it hands over to, and Ionic and the page-wide styles with them, are not part
- * of the code that paints the first frame: they load while the intro plays, one module at a
- * time between frames (splash_warm_up.ts), in the order the build lists in index.html, so
- * no frame waits for all of them at once and the hand-over finds them loaded.
+ * The screens it hands over to, and Ionic with them, are not part of the code that paints
+ * the first frame: their code loads while the intro plays, one module at a time between
+ * frames (splash_warm_up.ts), in the order the build lists in index.html, so no frame
+ * waits for all of them at once and the hand-over finds them loaded; their style sheets
+ * load when the wait is over, beside the update check.
  */
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
@@ -19,7 +20,7 @@ import { _AccentLinePainter } from './accent_line_painter';
 import { BrandName, LOGO_SRC } from './brand_name';
 import { _SplashScreenState } from './splash_screen_state';
 import type { SplashRoutes } from './splash_screen_state';
-import { loadStep, warmUp } from './splash_warm_up';
+import { warmUp } from './splash_warm_up';
 import type { WarmUpStep } from './splash_warm_up';
 
 /** The accent line's box, and how far its canvas reaches past it for the blur. */
@@ -92,23 +93,22 @@ export const splashRoutes: SplashRoutes = {
   main: async () => (await loadMainScreen()).mainScreenRoute(),
   onboarding: async () => (await loadOnboardingScreen()).onboardingScreenRoute(),
   // A failure here shows again, and is logged, when the routing asks for the screen. The
-  // chunks come first, one by one; then the same imports as the routing's, which add the
-  // style sheets and find the code evaluated; then a rehearsal of Ionic's components.
-  preload: () =>
+  // chunks one by one (Ionic is set up with them), then a rehearsal of Ionic's components.
+  // The style sheets wait for `preload`: Ionic's page-wide ones touch the body's text
+  // rendering and layers, so the splash looks as it always has until the wait is over.
+  warmUp: () =>
     warmUp(
-      [
-        ...nextScreenChunks(),
-        loadStep(() => import('../ionic_setup')),
-        loadStep(() => import('../app_styles')),
-        loadStep(loadOnboardingScreen),
-        loadStep(loadMainScreen),
-        () => import('./splash_rehearsal').then((m) => m.rehearsalSteps()),
-      ],
+      [...nextScreenChunks(), () => import('./splash_rehearsal').then((m) => m.rehearsalSteps())],
       platform().clock,
       undefined,
       // For the launch figures: when the next screen had nothing left to load.
       () => performance.mark(NEXT_SCREEN_READY_MARK),
     ),
+  // The same imports as the routing's: they add the style sheets and find the code loaded.
+  preload: () => {
+    loadMainScreen().catch(() => undefined);
+    loadOnboardingScreen().catch(() => undefined);
+  },
 };
 
 export function splashScreenRoute(): RouteSpec {

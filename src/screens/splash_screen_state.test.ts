@@ -16,8 +16,9 @@ interface Setup {
   nav: Navigator;
   state: _SplashScreenState;
   preloads: number;
-  /** How many preloads were stopped. */
-  preloadsStopped: number;
+  warmUps: number;
+  /** How many warm-ups were stopped. */
+  warmUpsStopped: number;
 }
 
 const route = (name: string): RouteSpec => ({ name, build: () => null });
@@ -37,16 +38,17 @@ function mountSplash(
     appRoot: null,
     isDark: () => true,
   };
-  const setup = { fake, nav, preloads: 0, preloadsStopped: 0 } as Setup;
+  const setup = { fake, nav, preloads: 0, warmUps: 0, warmUpsStopped: 0 } as Setup;
   setup.state = new _SplashScreenState(
     context,
     {
       main: async () => route('main'),
       onboarding: async () => route('onboarding'),
-      preload: () => {
-        setup.preloads++;
-        return () => setup.preloadsStopped++;
+      warmUp: () => {
+        setup.warmUps++;
+        return () => setup.warmUpsStopped++;
       },
+      preload: () => setup.preloads++,
       ...routes,
     },
     waitMs,
@@ -242,21 +244,23 @@ describe('the splash animation schedule on the frame clock', () => {
 });
 
 describe('the launch routing', () => {
-  it('starts loading the next screens at once, waits 4 s by default, then runs the update check', async () => {
+  it('warms the next screens up at once, waits 4 s by default, then loads them and runs the update check', async () => {
     expect(config.splashWaitMs).toBe(4000);
     const setup = mountSplash();
-    expect(setup.preloads).toBe(1);
+    expect(setup.warmUps).toBe(1);
     await setup.fake.clock.advanceFrames(3990, 10);
     expect(setup.fake.http.requests).toHaveLength(0);
+    expect(setup.preloads).toBe(0);
     await setup.fake.clock.advance(10);
+    expect(setup.preloads).toBe(1);
     expect(setup.fake.http.requests.map((r) => r.url)).toEqual([config.updateConfigUrl]);
-    expect([setup.preloads, setup.preloadsStopped]).toEqual([1, 0]);
+    expect([setup.warmUps, setup.warmUpsStopped]).toEqual([1, 0]);
   });
 
-  it('stops loading the next screens ahead when it goes', () => {
+  it('stops warming the next screens up when it goes', () => {
     const setup = mountSplash();
     setup.state.unmount();
-    expect([setup.preloads, setup.preloadsStopped]).toEqual([1, 1]);
+    expect([setup.warmUps, setup.warmUpsStopped]).toEqual([1, 1]);
   });
 
   it.each([

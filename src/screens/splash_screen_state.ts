@@ -34,11 +34,17 @@ export interface SplashRoutes {
   main(): Promise<RouteSpec>;
   onboarding(): Promise<RouteSpec>;
   /**
-   * Starts loading both screens ahead of time, in small steps between frames, so that
-   * when the wait is over nothing is left to load and the hand-over stays light; called
-   * as the screen starts. Returns what stops it (when the screen goes first).
+   * Starts loading both screens' code ahead of time, in small steps between frames, so
+   * that when the wait is over nothing is left to evaluate and the hand-over stays light;
+   * called as the screen starts. Returns what stops it (when the screen goes first).
    */
-  preload?(): () => void;
+  warmUp?(): () => void;
+  /**
+   * Loads both screens with their style sheets; called when the wait is over, so the
+   * page-wide styles arrive while the update check is in flight and the splash looks the
+   * same until then.
+   */
+  preload?(): void;
 }
 
 export const LOGO_MS = 1100;
@@ -83,7 +89,7 @@ export class _SplashScreenState extends StateObject {
   private readonly waitMs: number;
   private readonly frameListeners = new Set<(frameTime: number) => void>();
   private cancelFrame: (() => void) | null = null;
-  private cancelPreload: (() => void) | null = null;
+  private cancelWarmUp: (() => void) | null = null;
   private disposed = false;
 
   constructor(context: ViewContext, routes: SplashRoutes, waitMs = config.splashWaitMs) {
@@ -103,7 +109,7 @@ export class _SplashScreenState extends StateObject {
       this._textCtrl.forward(end + TEXT_DELAY_MS);
     });
     this.requestFrame();
-    this.cancelPreload = this.routes.preload?.() ?? null;
+    this.cancelWarmUp = this.routes.warmUp?.() ?? null;
     void this._navigate();
   }
 
@@ -111,8 +117,8 @@ export class _SplashScreenState extends StateObject {
     this.disposed = true;
     this.cancelFrame?.();
     this.cancelFrame = null;
-    this.cancelPreload?.();
-    this.cancelPreload = null;
+    this.cancelWarmUp?.();
+    this.cancelWarmUp = null;
     for (const controller of this.controllers()) controller.dispose();
     this.frameListeners.clear();
   }
@@ -158,6 +164,7 @@ export class _SplashScreenState extends StateObject {
   /** The launch routing; it never waits for the animations. */
   async _navigate(): Promise<void> {
     await platform().clock.delay(this.waitMs);
+    if (this.mounted) this.routes.preload?.();
     const { updateRequired, packageName } = await UpdateService.checkForUpdate();
     if (!this.mounted) return;
     if (updateRequired) {

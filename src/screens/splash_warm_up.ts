@@ -12,14 +12,8 @@ import type { Clock } from '../platform/clock';
  */
 export type WarmUpStep = () => Promise<void | readonly WarmUpStep[]>;
 
-/** A step that loads something and has nothing to follow. */
-export const loadStep =
-  (load: () => Promise<unknown>): WarmUpStep =>
-  () =>
-    load().then(() => undefined);
-
 /** How much of a gap between two frames the steps may take, in milliseconds. */
-export const WARM_UP_BUDGET_MS = 6;
+export const WARM_UP_BUDGET_MS = 10;
 
 /**
  * Runs `steps` in order, one at a time, in the gaps between frames: after each frame the
