@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 const SPLASH_CSS = fileURLToPath(new URL('./src/screens/splash_screen.css', import.meta.url));
 const SPLASH_CSS_MARK = /<!-- splash-screen-css:[^>]*-->/;
@@ -51,13 +51,129 @@ function stylesAfterFirstFrame(): Plugin {
   };
 }
 
+/**
+ * The modules whose code the splash screen loads ahead of the screen it hands over to:
+ * Ionic, and both screens it can open (see splash_screen.tsx). The page-wide styles
+ * (app_styles.ts) are style sheets only, with no chunk of script.
+ */
+const NEXT_SCREEN_MODULES = [
+  'src/ionic_setup.ts',
+  'src/screens/onboarding_screen.tsx',
+  'src/screens/main_screen.tsx',
+].map((path) => fileURLToPath(new URL(`./${path}`, import.meta.url)));
+
+const NEXT_SCREEN_CHUNKS_MARK = /<!-- next-screen-chunks:[^>]*-->/;
+
+/** The id index.html gives the list, and the splash screen reads it by. */
+export const NEXT_SCREEN_CHUNKS_ID = 'next-screen-chunks';
+
+/**
+ * The libraries of the next screens, one chunk per module (see `nextScreenChunks`): Ionic's
+ * components and their helpers, its React wrappers, and the icons.
+ */
+const LIBRARY_MODULE = /[\\/]node_modules[\\/](@ionic|@stencil|@lit|ionicons)[\\/](.+)\.m?js$/;
+
+/**
+ * The chunks the next screens need beyond what the entry has loaded, in an order in which
+ * each comes after every chunk it imports: loaded one by one in that order, each chunk's
+ * evaluation is a short task of its own instead of one long one for the lot.
+ */
+export function chunksInLoadOrder(
+  chunks: ReadonlyArray<
+    Pick<Rolldown.OutputChunk, 'fileName' | 'imports' | 'isEntry' | 'facadeModuleId'>
+  >,
+  roots: readonly string[],
+): string[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Set<string>();
+  // What the entry imports is evaluated before the splash screen runs.
+  const loadedWithEntry = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const dep of byFile.get(file)?.imports ?? []) loadedWithEntry(dep);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) loadedWithEntry(chunk.fileName);
+  const order: string[] = [];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const dep of byFile.get(file)?.imports ?? []) visit(dep);
+    order.push(file);
+  };
+  for (const root of roots) {
+    const chunk = chunks.find((c) => c.facadeModuleId === root);
+    if (!chunk) throw new Error(`No chunk of its own for ${root}`);
+    visit(chunk.fileName);
+  }
+  return order;
+}
+
+/**
+ * Writes into index.html the chunks the splash screen loads, one by one, before it hands
+ * over (`chunksInLoadOrder`), as a JSON list of addresses relative to the document.
+ */
+function nextScreenChunks(): Plugin {
+  return {
+    name: 'solmira-next-screen-chunks',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!NEXT_SCREEN_CHUNKS_MARK.test(html))
+          throw new Error('index.html lost its next-screen-chunks mark');
+        // The dev server has no chunks: the splash screen then loads the screens whole.
+        const files = bundle
+          ? chunksInLoadOrder(
+              Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk'),
+              NEXT_SCREEN_MODULES,
+            )
+          : [];
+        const json = JSON.stringify(files.map((file) => `./${file}`)).replace(/</g, '\\u003c');
+        return html.replace(
+          NEXT_SCREEN_CHUNKS_MARK,
+          () => `<script type="application/json" id="${NEXT_SCREEN_CHUNKS_ID}">${json}</script>`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), splashFirstFrame(), stylesAfterFirstFrame()],
+  plugins: [react(), splashFirstFrame(), stylesAfterFirstFrame(), nextScreenChunks()],
   base: './',
   build: {
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React package imports every component; a component's own module does
+        // nothing when loaded (its element is defined only when a wrapper is first used),
+        // so the components the app never uses are left out.
+        moduleSideEffects: [
+          {
+            test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/,
+            sideEffects: false,
+          },
+        ],
+      },
+      output: {
+        codeSplitting: {
+          // One module per chunk keeps the chunks' graph the modules' own, so nothing is
+          // evaluated in another order than unbundled; the dependencies (React) stay where
+          // they are.
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'next-screen-libraries',
+              name: (id) => {
+                const match = LIBRARY_MODULE.exec(id);
+                return match ? `${match[1]}-${match[2]!.replace(/[\\/]/g, '-')}` : null;
+              },
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],

@@ -1,18 +1,24 @@
 // Cold start and the splash screen's frames in headless Chromium against the production
 // build, unthrottled and with the CPU throttled 4× through the devtools protocol. Printed,
-// not asserted (run it with `npm run bench:launch`):
+// not asserted (run it with `npm run bench:launch`, which builds with the real 4 s wait):
 //   - first paint of a blank page with only a background (the floor), and of the app: its
 //     first paint (the document's own splash frame), its first contentful paint, and when
 //     the splash screen took over from the document;
-//   - the splash screen's frame intervals while it plays its 4 s wait, and how busy the
-//     main thread is while the line grows and while only the glow pulses; then the longest
-//     interval once the wait is over, when the next screens' code (Ionic's with it) loads
-//     beside the update check. `npm run bench:launch` builds with the real 4 s wait.
+//   - for a first run (on to the onboarding screen) and a later one (on to the home
+//     screen): the splash screen's frame intervals from its take-over until the next
+//     screen has replaced it, the longest by phase (the intro, the glow alone, after the
+//     wait, the hand-over), the long tasks, and how busy the main thread is while the line
+//     grows and while only the glow pulses.
+// PERF_PROFILE=<dir> writes a CPU profile, PERF_TRACE=<dir> a devtools trace, of each 4×
+// hand-over (from 3.9 s on) and prints where its time went.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { APP_ORIGIN, UPDATE_CONFIG_PATH, useHarness } from './harness';
-import { takeoverTime, watchTakeover } from './launch_probes';
+import { seedPreferencesInPage, takeoverTime, watchTakeover } from './launch_probes';
 
 const RUNS = 5;
 
@@ -104,81 +110,342 @@ describe('cold start and the splash screen', () => {
     },
   );
 
+  /**
+   * Runs in the page before anything else: the hand-over, long tasks and, when asked, the
+   * frame times. A page that asks for every frame makes the browser update its running
+   * animations on the main thread each frame, so the main thread's load is measured in a
+   * run without that recorder.
+   */
+  function watchSplashRun(recordFrames: boolean): void {
+    const w = window as unknown as SplashProbe;
+    w.__frames = [];
+    w.__next = null;
+    w.__splashGone = null;
+    w.__long = [];
+    const tick = (time: number) => {
+      w.__frames.push(time);
+      requestAnimationFrame(tick);
+    };
+    if (recordFrames) requestAnimationFrame(tick);
+    new MutationObserver((_, observer) => {
+      const now = performance.now();
+      if (
+        w.__next === null &&
+        document.querySelector('[data-route="main"], [data-route="onboarding"]')
+      )
+        w.__next = now;
+      if (w.__next !== null && !document.querySelector('[data-route="splash"]')) {
+        w.__splashGone = now;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        w.__long.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  }
+
+  interface SplashProbe {
+    __frames: number[];
+    /** When the next screen's page was put into the page. */
+    __next: number | null;
+    /** When the splash screen's page left the page (after the transition). */
+    __splashGone: number | null;
+    __long: Array<{ start: number; duration: number }>;
+  }
+
+  /** Where `PERF_PROFILE` asks for CPU profiles of the hand-over, or null. */
+  const PROFILE_DIR = process.env.PERF_PROFILE ? resolve(process.env.PERF_PROFILE) : null;
+
+  /** Where `PERF_TRACE` asks for devtools traces of the hand-over, or null. */
+  const TRACE_DIR = process.env.PERF_TRACE ? resolve(process.env.PERF_TRACE) : null;
+
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string; data?: Record<string, unknown> };
+  }
+
+  async function startTrace(session: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+    const events: TraceEvent[] = [];
+    session.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
+    await session.send('Tracing.start', {
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ].join(','),
+      transferMode: 'ReportEvents',
+    });
+    return async () => {
+      const done = new Promise<void>((ok) => session.once('Tracing.tracingComplete', () => ok()));
+      await session.send('Tracing.end');
+      await done;
+      return events;
+    };
+  }
+
+  /** The main thread's tasks over `minMs`, each with what took its time. */
+  function longTraceTasks(events: TraceEvent[], minMs: number): string[] {
+    const main = events.find(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    );
+    if (!main) return ['(no renderer main thread in the trace)'];
+    const onMain = events
+      .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const lines: string[] = [];
+    const first = onMain[0]?.ts ?? 0;
+    for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur! > minMs * 1000)) {
+      const end = task.ts + task.dur!;
+      const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end);
+      // Direct children only: events not inside an earlier one.
+      const children: TraceEvent[] = [];
+      let reach = -1;
+      for (const e of inside) {
+        if (e.ts >= reach) {
+          children.push(e);
+          reach = e.ts + e.dur!;
+        }
+      }
+      lines.push(
+        `task at +${((task.ts - first) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms`,
+      );
+      const detail = (e: TraceEvent) => {
+        const data = e.args?.data ?? {};
+        const url = (data.url ?? data.scriptName ?? '') as string;
+        const fn = (data.functionName ?? data.type ?? '') as string;
+        return `${fn} ${url.replace(/^.*\//, '')}`.trim();
+      };
+      for (const c of children.filter((c) => c.dur! > 1500))
+        lines.push(`    ${(c.dur! / 1000).toFixed(1).padStart(6)} ms ${c.name} ${detail(c)}`);
+      // What the longest children spent their time on, one level down.
+      for (const c of children.filter((c) => c.dur! > 15_000)) {
+        const cEnd = c.ts + c.dur!;
+        const sums = new Map<string, number>();
+        for (const e of inside) {
+          if (e === c || e.ts < c.ts || e.ts + e.dur! > cEnd) continue;
+          if (
+            ![
+              'UpdateLayoutTree',
+              'Layout',
+              'v8.compile',
+              'v8.compileModule',
+              'v8.evaluateModule',
+              'EvaluateScript',
+              'ParseAuthorStyleSheet',
+              'FunctionCall',
+              'Paint',
+              'PrePaint',
+              'Layerize',
+              'HitTest',
+              'RecalculateStyles',
+              'V8.GC_SCAVENGER',
+              'MajorGC',
+              'MinorGC',
+              'v8.run',
+              'ScheduleStyleRecalculation',
+              'InvalidateLayout',
+              'ParseHTML',
+            ].includes(e.name)
+          )
+            continue;
+          sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur! / 1000);
+        }
+        const parts = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 6);
+        lines.push(
+          `      inside ${c.name}: ${parts.map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', ')}`,
+        );
+      }
+    }
+    return lines;
+  }
+
+  /** The parts of a devtools CPU profile read here. */
+  interface CpuProfile {
+    nodes: Array<{
+      id: number;
+      callFrame: { functionName: string; url: string; lineNumber: number };
+    }>;
+    samples?: number[];
+    timeDeltas?: number[];
+  }
+
+  /** The functions that took the most time of a profile, by self time. */
+  function topSelfTimes(profile: CpuProfile, count: number): string[] {
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const deltas = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, i) => {
+      const node = byId.get(id);
+      if (!node) return;
+      const f = node.callFrame;
+      const where = f.url ? `${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}` : '';
+      const key = `${f.functionName || '(anonymous)'} ${where}`.trim();
+      self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+    });
+    return [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, time]) => `${time.toFixed(1).padStart(7)} ms  ${key}`);
+  }
+
   it(
-    'prints the splash frame intervals and the main thread load at 4×',
-    { timeout: 120_000 },
+    'prints the splash frames from the take-over to the next screen, and the main thread load, at 1× and 4×',
+    { timeout: 240_000 },
     async () => {
-      h.fixtures.route(UPDATE_CONFIG_PATH, { hang: true });
-      const { context, page, session } = await openThrottled(4);
-      try {
-        await page.addInitScript(() => {
-          const w = window as unknown as { __frames: number[] };
-          w.__frames = [];
-          const tick = (time: number) => {
-            w.__frames.push(time);
-            requestAnimationFrame(tick);
+      for (const rate of [1, 4]) {
+        for (const next of ['onboarding', 'main'] as const) {
+          const load = await measureSplash(rate, next, false);
+          const { start, probe } = await measureSplash(rate, next, true);
+          const at = (t: number) => t - start;
+          const gaps = probe.frames
+            .filter((t) => t >= start && t <= probe.gone + 50)
+            .map((t, i, all) => ({ end: t, gap: i === 0 ? 0 : t - all[i - 1]! }))
+            .slice(1);
+          const longest = (from: number, to: number) => {
+            const inside = gaps.filter((g) => at(g.end) > from && at(g.end) <= to);
+            const top = inside.reduce((a, b) => (b.gap > a.gap ? b : a), { end: NaN, gap: 0 });
+            return `${top.gap.toFixed(1)} ms`;
           };
-          requestAnimationFrame(tick);
-        });
-        await session.send('Performance.enable');
-        await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
-        await page.getByTestId('splash-screen').waitFor({ state: 'attached', timeout: 30_000 });
-        const start = (await takeoverTime(page))!;
-
-        const busy = async () => {
-          const { metrics } = await session.send('Performance.getMetrics');
-          const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-          return { task: get('TaskDuration'), at: get('Timestamp') };
-        };
-        const waitUntil = async (t: number) => {
-          const now = await page.evaluate(() => performance.now());
-          if (start + t > now) await page.waitForTimeout(start + t - now);
-        };
-        // While the line grows (1100-1900 ms) and while only the glow pulses (2500-3900 ms).
-        await waitUntil(1100);
-        const lineFrom = await busy();
-        await waitUntil(1900);
-        const lineTo = await busy();
-        await waitUntil(2500);
-        const glowFrom = await busy();
-        await waitUntil(3900);
-        const glowTo = await busy();
-        await waitUntil(5000);
-
-        const frames = await page.evaluate(
-          () => (window as unknown as { __frames: number[] }).__frames,
-        );
-        const intervals = (from: number, to: number) => {
-          const inside = frames.filter((t) => t >= start + from && t <= start + to);
-          return { inside, gaps: inside.slice(1).map((t, i) => t - inside[i]!) };
-        };
-        const { inside: played, gaps } = intervals(0, 3900);
-        const loading = intervals(3900, 5000).gaps;
-        const sorted = [...gaps].sort((a, b) => a - b);
-        const share = (from: { task: number; at: number }, to: { task: number; at: number }) =>
-          `${(((to.task - from.task) / (to.at - from.at)) * 100).toFixed(1)} %`;
-        console.log(
-          'splash screen at CPU 4×, from the view taking over to the end of its wait (3.9 s):',
-        );
-        console.log(
-          `  ${played.length} frames; interval median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, ` +
-            `p95 ${sorted[Math.floor(sorted.length * 0.95)]?.toFixed(1)} ms, longest ${sorted[sorted.length - 1]?.toFixed(1)} ms; ` +
-            `${gaps.filter((g) => g > 50).length} intervals over 50 ms`,
-        );
-        console.log(
-          `  main thread busy: ${share(lineFrom, lineTo)} while the line grows, ` +
-            `${share(glowFrom, glowTo)} while only the glow pulses (the rest is idle)`,
-        );
-        const longest = gaps.indexOf(sorted[sorted.length - 1]!);
-        console.log(
-          `  the longest interval ended ${(played[longest + 1]! - start).toFixed(0)} ms after the take-over; ` +
-            `once the wait is over, while the next screens load beside the update check: ` +
-            `longest ${Math.max(...loading).toFixed(1)} ms`,
-        );
-        expect(played.length).toBeGreaterThan(10);
-      } finally {
-        await context.close();
+          const sorted = gaps.map((g) => g.gap).sort((a, b) => a - b);
+          const handover = at(probe.next);
+          const ready = probe.ready === null ? 'never' : `${at(probe.ready).toFixed(0)} ms`;
+          console.log(
+            `splash screen at CPU ${rate}×, to the ${next} screen (in place ${handover.toFixed(0)} ms ` +
+              `after the take-over, the splash gone at ${at(probe.gone).toFixed(0)} ms; its code ` +
+              `loaded and rehearsed at ${ready}):`,
+          );
+          console.log(
+            `  ${gaps.length} frame intervals: median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, ` +
+              `p95 ${sorted[Math.floor(sorted.length * 0.95)]?.toFixed(1)} ms, ` +
+              `${sorted.filter((g) => g > 50).length} over 50 ms; longest ` +
+              `${longest(0, 2000)} in the intro (0-2000 ms), ${longest(2000, 4000)} while only the glow pulses, ` +
+              `${longest(4000, handover)} after the wait, ${longest(handover, at(probe.gone) + 50)} ` +
+              `from the next screen's arrival to the splash's exit`,
+          );
+          console.log(
+            `  main thread busy (a run without the frame recorder): ${load.lineShare} while the ` +
+              `line grows, ${load.glowShare} while only the glow pulses (the rest is idle)`,
+          );
+          const long = probe.long
+            .filter((t) => t.start + t.duration >= start && t.start <= probe.gone)
+            .map((t) => `${at(t.start).toFixed(0)} ms: ${t.duration.toFixed(0)} ms`);
+          console.log(`  long tasks (over 50 ms): ${long.length === 0 ? 'none' : long.join(', ')}`);
+          expect(gaps.length).toBeGreaterThan(10);
+        }
       }
     },
   );
+
+  /**
+   * One start in a fresh profile at CPU `rate`× that goes on to the `next` screen: the
+   * main thread's load while the line grows and while only the glow pulses, and what the
+   * page saw (with `recordFrames`, every frame's time).
+   */
+  async function measureSplash(rate: number, next: 'onboarding' | 'main', recordFrames: boolean) {
+    const { context, page, session } = await openThrottled(1);
+    try {
+      if (next === 'main') {
+        await page.goto(`${APP_ORIGIN}/__blank.html`);
+        await page.evaluate(seedPreferencesInPage, {
+          has_seen_onboarding: 'true',
+          has_loaded_defaults: 'true',
+        });
+      }
+      await throttle(session, rate);
+      await page.addInitScript(watchSplashRun, recordFrames);
+      await session.send('Performance.enable');
+      await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'commit' });
+      // Polled, not waited for with a locator, for the same reason as below.
+      let start: number | null = null;
+      for (let waited = 0; start === null; waited += 20) {
+        if (waited > 30_000) throw new Error('The splash screen never took over');
+        await page.waitForTimeout(20);
+        start = await takeoverTime(page);
+      }
+
+      const busy = async () => {
+        const { metrics } = await session.send('Performance.getMetrics');
+        const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+        return { task: get('TaskDuration'), at: get('Timestamp') };
+      };
+      const waitUntil = async (t: number) => {
+        const now = await page.evaluate(() => performance.now());
+        if (start + t > now) await page.waitForTimeout(start + t - now);
+      };
+      // While the line grows (1100-1900 ms) and while only the glow pulses (2500-3900 ms).
+      await waitUntil(1100);
+      const lineFrom = await busy();
+      await waitUntil(1900);
+      const lineTo = await busy();
+      await waitUntil(2500);
+      const glowFrom = await busy();
+      await waitUntil(3900);
+      const glowTo = await busy();
+      const profiling = PROFILE_DIR !== null && rate === 4 && recordFrames;
+      if (profiling) {
+        await session.send('Profiler.enable');
+        await session.send('Profiler.setSamplingInterval', { interval: 100 });
+        await session.send('Profiler.start');
+      }
+      const tracing =
+        TRACE_DIR !== null && rate === 4 && recordFrames ? await startTrace(session) : null;
+      // Polled from here rather than with waitForFunction, whose helper script would
+      // be evaluated in the page in the middle of the frames measured.
+      for (let waited = 0; ; waited += 100) {
+        const gone = await page.evaluate(() => (window as unknown as SplashProbe).__splashGone);
+        if (gone !== null) break;
+        if (waited > 30_000) throw new Error('The splash screen never handed over');
+        await page.waitForTimeout(100);
+      }
+      await page.waitForTimeout(200);
+      const probe = await page.evaluate(() => {
+        const w = window as unknown as SplashProbe;
+        const ready = performance.getEntriesByName('solmira:next-screen-ready')[0];
+        return {
+          frames: w.__frames,
+          next: w.__next!,
+          gone: w.__splashGone!,
+          long: w.__long,
+          ready: ready?.startTime ?? null,
+        };
+      });
+      if (tracing) {
+        const events = await tracing();
+        mkdirSync(TRACE_DIR!, { recursive: true });
+        const file = join(TRACE_DIR!, `launch-${next}-${rate}x.trace.json`);
+        writeFileSync(file, JSON.stringify({ traceEvents: events }));
+        console.log(`devtools trace of the hand-over to the ${next} screen at ${rate}×: ${file}`);
+        for (const line of longTraceTasks(events, 30)) console.log(`  ${line}`);
+      }
+      if (profiling) {
+        const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
+        mkdirSync(PROFILE_DIR, { recursive: true });
+        const file = join(PROFILE_DIR, `launch-${next}-${rate}x.cpuprofile`);
+        writeFileSync(file, JSON.stringify(profile));
+        console.log(`CPU profile of the hand-over to the ${next} screen at ${rate}×: ${file}`);
+        for (const line of topSelfTimes(profile, 15)) console.log(`  ${line}`);
+      }
+
+      const share = (from: { task: number; at: number }, to: { task: number; at: number }) =>
+        `${(((to.task - from.task) / (to.at - from.at)) * 100).toFixed(1)} %`;
+      return {
+        start,
+        probe,
+        lineShare: share(lineFrom, lineTo),
+        glowShare: share(glowFrom, glowTo),
+      };
+    } finally {
+      await context.close();
+    }
+  }
 });

@@ -11,16 +11,19 @@
 /** Maps an animation's linear progress (0 to 1) to its eased progress. */
 export type Curve = (t: number) => number;
 
+/** A curve the browser knows as well: `css` is its CSS easing function. */
+export type CssCurve = Curve & { readonly css: string };
+
 /**
  * The cubic Bézier easing from (0, 0) to (1, 1) with control points (a, b) and (c, d),
  * as CSS `cubic-bezier(a, b, c, d)`: x(s) is solved for the given t, y(s) is the result.
  */
-export function cubic(a: number, b: number, c: number, d: number): Curve {
+export function cubic(a: number, b: number, c: number, d: number): CssCurve {
   const at = (p1: number, p2: number, s: number) =>
     3 * p1 * (1 - s) * (1 - s) * s + 3 * p2 * (1 - s) * s * s + s * s * s;
   const slope = (p1: number, p2: number, s: number) =>
     3 * p1 * (1 - s) * (1 - s) + 6 * (p2 - p1) * (1 - s) * s + 3 * (1 - p2) * s * s;
-  return (t) => {
+  const curve = (t: number) => {
     if (t <= 0 || t >= 1) return t <= 0 ? 0 : 1;
     // Newton steps from t, then bisection if they stall (x is monotonic in s).
     let s = t;
@@ -43,13 +46,14 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
     }
     return at(b, d, s);
   };
+  return Object.assign(curve, { css: `cubic-bezier(${a}, ${b}, ${c}, ${d})` });
 }
 
 /** Fast start, gentle stop: control points (0, 0) and (0.58, 1). */
-export const easeOut: Curve = cubic(0, 0, 0.58, 1);
+export const easeOut: CssCurve = cubic(0, 0, 0.58, 1);
 
 /** Gentle start and stop: control points (0.42, 0) and (0.58, 1). */
-export const easeInOut: Curve = cubic(0.42, 0, 0.58, 1);
+export const easeInOut: CssCurve = cubic(0.42, 0, 0.58, 1);
 
 /**
  * An elastic spring that overshoots and settles: 2^(-10t) * sin((t - p/4) * 2π / p) + 1
@@ -98,6 +102,11 @@ export class AnimationController {
 
   get status(): AnimationStatus {
     return this.currentStatus;
+  }
+
+  /** The frame time the current run started at, or null before its first frame. */
+  get origin(): number | null {
+    return this.run?.origin ?? null;
   }
 
   /** Whether a run is going on (a forward run not yet ended, or a repeat). */
@@ -178,7 +187,7 @@ export class Tween {
     private readonly controller: AnimationController,
     readonly begin: number,
     readonly end: number,
-    private readonly curve: Curve = (t) => t,
+    readonly curve: Curve = (t) => t,
   ) {}
 
   get value(): number {

@@ -3,13 +3,16 @@
  * and its glow, and - beside it - the launch routing of `_SplashScreenState`. It takes
  * over the static first frame that index.html paints before the app's script has loaded.
  *
- * The screens it hands over to, and Ionic and the page-wide styles with them, are loaded on
- * demand, so the code and styles of the first frame stay small; they load when the wait is
- * over, beside the update check.
+ * The screens it hands over to, and Ionic with them, are not part of the code that paints
+ * the first frame: their code loads while the intro plays, one module at a time between
+ * frames (splash_warm_up.ts), in the order the build lists in index.html, so no frame
+ * waits for all of them at once and the hand-over finds them loaded; their style sheets
+ * load when the wait is over, beside the update check.
  */
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
 import { useViewContext } from '../navigation/navigator';
+import { platform } from '../platform';
 import type { RouteSpec } from '../navigation/shell_types';
 import { useStateObject } from '../navigation/state_object';
 
@@ -17,6 +20,8 @@ import { _AccentLinePainter } from './accent_line_painter';
 import { BrandName, LOGO_SRC } from './brand_name';
 import { _SplashScreenState } from './splash_screen_state';
 import type { SplashRoutes } from './splash_screen_state';
+import { warmUp } from './splash_warm_up';
+import type { WarmUpStep } from './splash_warm_up';
 
 /** The accent line's box, and how far its canvas reaches past it for the blur. */
 const LINE_WIDTH = 200;
@@ -39,11 +44,68 @@ const ForceUpdateDialog = lazy(() =>
 const loadMainScreen = () => withIonic(() => import('./main_screen'));
 const loadOnboardingScreen = () => withIonic(() => import('./onboarding_screen'));
 
+/** Where index.html lists the chunks of the next screens, in the order they can load. */
+const NEXT_SCREEN_CHUNKS_ID = 'next-screen-chunks';
+/** What an entry of that list looks like: one of the build's own scripts. */
+const CHUNK_PATH = /^\.\/assets\/[\w@.-]+\.js$/;
+
+/** The user-timing mark set once the next screens have loaded and been rehearsed. */
+export const NEXT_SCREEN_READY_MARK = 'solmira:next-screen-ready';
+
+/** How many chunks ahead of the one being evaluated the browser fetches and compiles. */
+const CHUNKS_AHEAD = 4;
+
+/**
+ * The chunks the build listed, as loading steps, one chunk's evaluation each, in the listed
+ * order; none when the page has no list. Each step also asks the browser to fetch and
+ * compile a chunk a few places further on (a module preload evaluates nothing), so the
+ * step that evaluates it finds it at hand rather than waiting for the network.
+ */
+function nextScreenChunks(): WarmUpStep[] {
+  const text = document.getElementById(NEXT_SCREEN_CHUNKS_ID)?.textContent;
+  if (!text) return [];
+  let files: unknown;
+  try {
+    files = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(files)) return [];
+  const hrefs = files
+    .filter((file): file is string => typeof file === 'string' && CHUNK_PATH.test(file))
+    .map((file) => new URL(file, document.baseURI).href);
+  const fetchAhead = (href: string | undefined) => {
+    if (href === undefined) return;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  };
+  return hrefs.map((href, i) => () => {
+    if (i === 0) hrefs.slice(1, CHUNKS_AHEAD + 1).forEach(fetchAhead);
+    else fetchAhead(hrefs[i + CHUNKS_AHEAD]);
+    return import(/* @vite-ignore */ href).then(() => undefined);
+  });
+}
+
 export const splashRoutes: SplashRoutes = {
   main: async () => (await loadMainScreen()).mainScreenRoute(),
   onboarding: async () => (await loadOnboardingScreen()).onboardingScreenRoute(),
+  // A failure here shows again, and is logged, when the routing asks for the screen. The
+  // chunks one by one (Ionic is set up with them), then a rehearsal of Ionic's components.
+  // The style sheets wait for `preload`: Ionic's page-wide ones touch the body's text
+  // rendering and layers, so the splash looks as it always has until the wait is over.
+  warmUp: () =>
+    warmUp(
+      [...nextScreenChunks(), () => import('./splash_rehearsal').then((m) => m.rehearsalSteps())],
+      platform().clock,
+      undefined,
+      // For the launch figures: when the next screen had nothing left to load.
+      () => performance.mark(NEXT_SCREEN_READY_MARK),
+    ),
+  // The same imports as the routing's: they add the style sheets and find the code loaded.
   preload: () => {
-    // A failure here shows again, and is logged, when the routing asks for the screen.
     loadMainScreen().catch(() => undefined);
     loadOnboardingScreen().catch(() => undefined);
   },
@@ -80,15 +142,15 @@ export function SplashScreen() {
     if (!root.current) return;
     const { glows, logo, line, name, faded } = animatedElements(root.current);
     let painter: _AccentLinePainter | null = null;
-    // Only values that changed are written: once the intro has played, a frame touches the
-    // glow layers alone.
+    let pulses: Animation[] = [];
+    // Only values that changed are written.
     const written = new Map<string, string>();
     const write = (key: string, value: string, apply: (value: string) => void) => {
       if (written.get(key) === value) return;
       written.set(key, value);
       apply(value);
     };
-    return state.addFrameListener(() => {
+    const stopFrames = state.addFrameListener((frameTime) => {
       write('glow', String(state._glowPulse.value), (v) => {
         for (const el of glows) el.style.opacity = v;
       });
@@ -109,7 +171,26 @@ export function SplashScreen() {
         paintLine(line, next);
         painter = next;
       }
+      // The intro has played: the glow's pulse goes on in the compositor, from where it
+      // stands now, and the view needs no more frames.
+      const pulse = state._introCompleted ? state._glowPulseAnimation(frameTime) : null;
+      if (pulse) {
+        // Anchored on the document's timeline, whose time is this frame's: the pulse goes
+        // on from this very frame rather than from whichever frame the compositor starts it.
+        const now = document.timeline.currentTime;
+        pulses = glows.map((el) => {
+          const animation = el.animate(pulse.keyframes, pulse.timing);
+          if (typeof now === 'number') animation.startTime = now - pulse.currentTime;
+          else animation.currentTime = pulse.currentTime;
+          return animation;
+        });
+        stopFrames();
+      }
     });
+    return () => {
+      stopFrames();
+      for (const animation of pulses) animation.cancel();
+    };
   }, [state]);
 
   return (

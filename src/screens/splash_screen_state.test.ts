@@ -9,13 +9,16 @@ import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { flushMicrotasks } from '../platform/clock/fake';
 
 import { _SplashScreenState } from './splash_screen_state';
-import type { SplashRoutes } from './splash_screen_state';
+import type { CompositorAnimation, SplashRoutes } from './splash_screen_state';
 
 interface Setup {
   fake: FakePlatform;
   nav: Navigator;
   state: _SplashScreenState;
   preloads: number;
+  warmUps: number;
+  /** How many warm-ups were stopped. */
+  warmUpsStopped: number;
 }
 
 const route = (name: string): RouteSpec => ({ name, build: () => null });
@@ -35,12 +38,16 @@ function mountSplash(
     appRoot: null,
     isDark: () => true,
   };
-  const setup = { fake, nav, preloads: 0 } as Setup;
+  const setup = { fake, nav, preloads: 0, warmUps: 0, warmUpsStopped: 0 } as Setup;
   setup.state = new _SplashScreenState(
     context,
     {
       main: async () => route('main'),
       onboarding: async () => route('onboarding'),
+      warmUp: () => {
+        setup.warmUps++;
+        return () => setup.warmUpsStopped++;
+      },
       preload: () => setup.preloads++,
       ...routes,
     },
@@ -84,6 +91,48 @@ async function runFrames({ fake, state }: Setup, untilMs: number): Promise<Sampl
   fake.clock.frame();
   await fake.clock.advanceFrames(untilMs, 10);
   return samples;
+}
+
+/**
+ * The opacity a browser shows `ms` after it was handed `animation`, worked out from the Web
+ * Animations model: the iteration and its progress, the direction (odd iterations of an
+ * alternating animation run backward), then the timing function on that directed
+ * progress, then the keyframes. The easing is read back from its CSS text and solved by
+ * brute force, not by the code under test.
+ */
+function webAnimationOpacity(animation: CompositorAnimation, ms: number): number {
+  const { duration, direction, easing } = animation.timing;
+  expect(direction).toBe('alternate');
+  const local = animation.currentTime + ms;
+  const d = duration as number;
+  let iteration = Math.floor(local / d);
+  let progress = local / d - iteration;
+  // At an iteration's exact end the browser shows that iteration's end, not the next start.
+  if (progress === 0 && iteration > 0) {
+    iteration -= 1;
+    progress = 1;
+  }
+  const directed = iteration % 2 === 1 ? 1 - progress : progress;
+  const match = /^cubic-bezier\(([^,]+), ([^,]+), ([^,]+), ([^)]+)\)$/.exec(easing ?? '');
+  if (!match) throw new Error(`not a cubic Bézier: ${easing}`);
+  const [a, b, c, dd] = match.slice(1).map(Number) as [number, number, number, number];
+  const eased = bruteForceBezier(a, b, c, dd, directed);
+  const [from, to] = animation.keyframes.map((k) => Number(k.opacity)) as [number, number];
+  return from + (to - from) * eased;
+}
+
+function bruteForceBezier(a: number, b: number, c: number, d: number, t: number): number {
+  if (t <= 0 || t >= 1) return t <= 0 ? 0 : 1;
+  const bezier = (p1: number, p2: number, s: number) =>
+    3 * p1 * (1 - s) ** 2 * s + 3 * p2 * (1 - s) * s ** 2 + s ** 3;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 80; i++) {
+    const s = (low + high) / 2;
+    if (bezier(a, c, s) < t) low = s;
+    else high = s;
+  }
+  return bezier(b, d, (low + high) / 2);
 }
 
 const at = (samples: Sample[], t: number): Sample => {
@@ -134,6 +183,53 @@ describe('the splash animation schedule on the frame clock', () => {
     expect(at(samples, 2500).glow).toBeLessThan(at(samples, 2410).glow);
   });
 
+  it('asks for frames while the intro plays, and after it only while a listener watches', async () => {
+    const bare = mountSplash();
+    bare.fake.clock.frame();
+    await bare.fake.clock.advanceFrames(1940, 10);
+    expect(bare.fake.clock.pendingFrames).toBe(1);
+    await bare.fake.clock.advanceFrames(10, 10);
+    expect(bare.state._introCompleted).toBe(true);
+    expect(bare.fake.clock.pendingFrames).toBe(0);
+    // The glow still runs: it is the compositor's now.
+    expect(bare.state._glowCtrl.isAnimating).toBe(true);
+
+    const watched = mountSplash();
+    const frames: number[] = [];
+    const stop = watched.state.addFrameListener((time) => frames.push(time));
+    watched.fake.clock.frame();
+    await watched.fake.clock.advanceFrames(3000, 10);
+    expect(watched.fake.clock.pendingFrames).toBe(1);
+    expect(frames).toHaveLength(301);
+    expect(frames[300]! - frames[0]!).toBe(3000);
+    stop();
+    await watched.fake.clock.advanceFrames(10, 10);
+    expect(watched.fake.clock.pendingFrames).toBe(0);
+  });
+
+  it('hands the glow to the compositor with the same values, curve and schedule', async () => {
+    const setup = mountSplash();
+    const samples = await runFrames(setup, 12_000);
+    const start = samples[0]!.t;
+    // Handed over where the intro ends, and again half-way into a backward run.
+    for (const handOver of [1950, 3700]) {
+      const pulse = setup.state._glowPulseAnimation(setup.fake.clock.now() - 12_000 + handOver)!;
+      expect(pulse.keyframes).toEqual([{ opacity: 0.45 }, { opacity: 1 }]);
+      expect(pulse.timing).toEqual({
+        duration: 2400,
+        iterations: Infinity,
+        direction: 'alternate',
+        easing: 'cubic-bezier(0.42, 0, 0.58, 1)',
+        fill: 'both',
+      });
+      expect(pulse.currentTime).toBe(handOver - start);
+      for (let t = handOver; t <= 12_000; t += 50) {
+        const compositor = webAnimationOpacity(pulse, t - handOver);
+        expect(compositor).toBeCloseTo(at(samples, t).glow, 4);
+      }
+    }
+  });
+
   it('stops asking for frames when the screen goes', async () => {
     const setup = mountSplash();
     await runFrames(setup, 100);
@@ -148,15 +244,23 @@ describe('the splash animation schedule on the frame clock', () => {
 });
 
 describe('the launch routing', () => {
-  it('waits 4 s, by default, then loads the next screens and runs the update check', async () => {
+  it('warms the next screens up at once, waits 4 s by default, then loads them and runs the update check', async () => {
     expect(config.splashWaitMs).toBe(4000);
     const setup = mountSplash();
+    expect(setup.warmUps).toBe(1);
     await setup.fake.clock.advanceFrames(3990, 10);
     expect(setup.fake.http.requests).toHaveLength(0);
     expect(setup.preloads).toBe(0);
     await setup.fake.clock.advance(10);
     expect(setup.preloads).toBe(1);
     expect(setup.fake.http.requests.map((r) => r.url)).toEqual([config.updateConfigUrl]);
+    expect([setup.warmUps, setup.warmUpsStopped]).toEqual([1, 0]);
+  });
+
+  it('stops warming the next screens up when it goes', () => {
+    const setup = mountSplash();
+    setup.state.unmount();
+    expect([setup.warmUps, setup.warmUpsStopped]).toEqual([1, 1]);
   });
 
   it.each([
@@ -189,9 +293,17 @@ describe('the launch routing', () => {
     expect(state._updatePackageName).toBe('com.example.tv');
     await fake.clock.advanceFrames(60_000, 100);
     expect(nav.stack.map((e) => e.route.name)).toEqual(['splash']);
-    // Still animating beneath the dialog.
-    expect(fake.clock.pendingFrames).toBe(1);
+    // Still animating beneath the dialog: the glow pulses on (in the compositor, so no
+    // frames are asked for), and a view that watches it gets frames again at once.
     expect(state._glowCtrl.isAnimating).toBe(true);
+    expect(state._glowPulseAnimation(fake.clock.now())).not.toBeNull();
+    expect(fake.clock.pendingFrames).toBe(0);
+    const glows: number[] = [];
+    state.addFrameListener(() => glows.push(state._glowPulse.value));
+    await fake.clock.advanceFrames(1000, 100);
+    expect(glows).toHaveLength(10);
+    // 64.8 s is a turn: the frames either side of it show the same value.
+    expect(new Set(glows).size).toBe(9);
   });
 
   it('routes as if no update were required when the host does not answer, after 4 s + 10 s', async () => {

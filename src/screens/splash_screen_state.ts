@@ -6,7 +6,10 @@
  *
  * The view does not re-render per frame: it registers a frame listener and writes the
  * animated values straight onto its elements, so a frame costs a few style writes (and
- * the accent line's canvas while it grows).
+ * the accent line's canvas while it grows). Once the intro has played, only the glow's
+ * endless pulse is left: the view hands it to the compositor (`_glowPulseAnimation`, the
+ * same values, curve and schedule) and lets go of the frames, so the main thread rests
+ * between frames for the rest of the screen's life.
  */
 import { config } from '../config';
 import { log, platform } from '../platform';
@@ -24,14 +27,22 @@ import {
   interval,
   Tween,
 } from './splash_animation';
+import type { CssCurve } from './splash_animation';
 
 /** The screens the splash screen can hand over to, built when it routes. */
 export interface SplashRoutes {
   main(): Promise<RouteSpec>;
   onboarding(): Promise<RouteSpec>;
   /**
-   * Starts loading both screens ahead of time; called when the wait is over, so their code
-   * loads while the update check is in flight instead of holding up the intro's frames.
+   * Starts loading both screens' code ahead of time, in small steps between frames, so
+   * that when the wait is over nothing is left to evaluate and the hand-over stays light;
+   * called as the screen starts. Returns what stops it (when the screen goes first).
+   */
+  warmUp?(): () => void;
+  /**
+   * Loads both screens with their style sheets; called when the wait is over, so the
+   * page-wide styles arrive while the update check is in flight and the splash looks the
+   * same until then.
    */
   preload?(): void;
 }
@@ -43,6 +54,19 @@ export const TEXT_MS = 700;
 export const TEXT_DELAY_MS = 150;
 /** The glow takes this long each way. */
 export const GLOW_MS = 2400;
+/** The glow's curve, each way. */
+const GLOW_CURVE: CssCurve = easeInOut;
+
+/**
+ * A property animation as the browser's animation engine takes it (`Element.animate`):
+ * the keyframes, the timing, and how far into it the animation stands.
+ */
+export interface CompositorAnimation {
+  keyframes: Keyframe[];
+  timing: KeyframeEffectOptions;
+  /** Milliseconds from the animation's start to the frame it is handed over at. */
+  currentTime: number;
+}
 
 export class _SplashScreenState extends StateObject {
   readonly _logoCtrl = new AnimationController(LOGO_MS);
@@ -53,7 +77,7 @@ export class _SplashScreenState extends StateObject {
   /** The vertical part of the slide, in fractions of the block's own height (x stays 0). */
   readonly _textSlide = new Tween(this._textCtrl, 0.35, 0, easeOut);
   readonly _glowCtrl = new AnimationController(GLOW_MS);
-  readonly _glowPulse = new Tween(this._glowCtrl, 0.45, 1, easeInOut);
+  readonly _glowPulse = new Tween(this._glowCtrl, 0.45, 1, GLOW_CURVE);
   readonly _lineCtrl = new AnimationController(LINE_MS);
   readonly _lineDraw = new Tween(this._lineCtrl, 0, 1, easeOut);
 
@@ -63,8 +87,9 @@ export class _SplashScreenState extends StateObject {
   private readonly context: ViewContext;
   private readonly routes: SplashRoutes;
   private readonly waitMs: number;
-  private readonly frameListeners = new Set<() => void>();
+  private readonly frameListeners = new Set<(frameTime: number) => void>();
   private cancelFrame: (() => void) | null = null;
+  private cancelWarmUp: (() => void) | null = null;
   private disposed = false;
 
   constructor(context: ViewContext, routes: SplashRoutes, waitMs = config.splashWaitMs) {
@@ -84,6 +109,7 @@ export class _SplashScreenState extends StateObject {
       this._textCtrl.forward(end + TEXT_DELAY_MS);
     });
     this.requestFrame();
+    this.cancelWarmUp = this.routes.warmUp?.() ?? null;
     void this._navigate();
   }
 
@@ -91,14 +117,48 @@ export class _SplashScreenState extends StateObject {
     this.disposed = true;
     this.cancelFrame?.();
     this.cancelFrame = null;
+    this.cancelWarmUp?.();
+    this.cancelWarmUp = null;
     for (const controller of this.controllers()) controller.dispose();
     this.frameListeners.clear();
   }
 
-  /** Calls `listener` after every frame's values are worked out; returns the remover. */
-  addFrameListener(listener: () => void): () => void {
+  /**
+   * Calls `listener` with the frame's time after every frame's values are worked out;
+   * returns the remover. Frames keep coming while any listener is registered and anything
+   * animates; without listeners, only until the intro has played.
+   */
+  addFrameListener(listener: (frameTime: number) => void): () => void {
     this.frameListeners.add(listener);
+    if (this.cancelFrame === null && !this.disposed && this.mounted) this.requestFrame();
     return () => this.frameListeners.delete(listener);
+  }
+
+  /** Whether the logo, the line and the texts have all played to their end. */
+  get _introCompleted(): boolean {
+    return this.introControllers().every((controller) => controller.status === 'completed');
+  }
+
+  /**
+   * The glow pulse as a compositor animation, handed over at `frameTime`: opacity from
+   * `_glowPulse`'s begin to its end along its curve, `GLOW_MS` each way, forward and
+   * backward without end, standing where `_glowCtrl` stands at that frame. Null before the
+   * glow's first frame.
+   */
+  _glowPulseAnimation(frameTime: number): CompositorAnimation | null {
+    const origin = this._glowCtrl.origin;
+    if (origin === null) return null;
+    return {
+      keyframes: [{ opacity: this._glowPulse.begin }, { opacity: this._glowPulse.end }],
+      timing: {
+        duration: GLOW_MS,
+        iterations: Infinity,
+        direction: 'alternate',
+        easing: GLOW_CURVE.css,
+        fill: 'both',
+      },
+      currentTime: Math.max(0, frameTime - origin),
+    };
   }
 
   /** The launch routing; it never waits for the animations. */
@@ -133,7 +193,12 @@ export class _SplashScreenState extends StateObject {
   }
 
   private controllers(): AnimationController[] {
-    return [this._glowCtrl, this._logoCtrl, this._lineCtrl, this._textCtrl];
+    return [this._glowCtrl, ...this.introControllers()];
+  }
+
+  /** The animations that play once, in the order a frame ticks them. */
+  private introControllers(): AnimationController[] {
+    return [this._logoCtrl, this._lineCtrl, this._textCtrl];
   }
 
   private requestFrame(): void {
@@ -145,8 +210,9 @@ export class _SplashScreenState extends StateObject {
     if (this.disposed) return;
     // The logo first: its end starts the line and the texts within the same frame.
     for (const controller of this.controllers()) controller.tick(time);
-    for (const listener of [...this.frameListeners]) listener();
-    if (this.controllers().some((controller) => controller.isAnimating)) this.requestFrame();
+    for (const listener of [...this.frameListeners]) listener(time);
+    const watched = this.frameListeners.size > 0 ? this.controllers() : this.introControllers();
+    if (watched.some((controller) => controller.isAnimating)) this.requestFrame();
   }
 }
 
