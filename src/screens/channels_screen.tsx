@@ -18,20 +18,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
 import { adViewSize } from '../platform/ads/sizes';
-import { logoImageSource } from '../utils/logo_source';
-import { AdSlotView, useInlineAdSlot, useViewportWidth } from '../widgets/ad_slot_view';
-import { MaskIcon } from '../widgets/mask_icon';
+import { useViewportWidth } from '../widgets/ad_slot_view';
 import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
-import type { ListGeometry, ListWindow } from './channel_list_window';
+import type { ListGeometry } from './channel_list_window';
+import { ChannelRowPool } from './channels_screen_rows';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
 import { playerRoute } from './player';
@@ -213,12 +212,17 @@ interface ChannelListProps {
  * nothing is measured: the scroll position alone says which items show and where (see
  * channel_list_window.ts, which also keeps lists of a million items reachable).
  *
- * A scroll event only moves the window element (one style write, no layout read) and,
- * when other items come into range, schedules a render of the new range; the items are
- * memoised, so that render builds only the newcomers.
+ * The items are a pool of reused rows (channels_screen_rows.ts), outside React: a scroll
+ * event moves the window element (one style write, no layout read) and, when other items
+ * come into range, refills the rows that left with the newcomers, in the same event. React
+ * renders only the list's frame, again when the channels or the sizes change.
  */
 function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
-  const rowHeight = itemHeight(useViewportWidth());
+  const width = useViewportWidth();
+  const rowHeight = itemHeight(width);
+  const inline = AppLAds.showsInlineViews();
+  const bannerWidth = inline ? adViewSize('banner', width).width : 0;
+  const bannerHeight = inline ? adViewSize('banner', width).height : 0;
   // The viewport's height, from a resize observer rather than a layout read per scroll.
   const [viewportHeight, setViewportHeight] = useState(() => scrollElement.clientHeight);
   useEffect(() => {
@@ -234,46 +238,58 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     () => ({ count: channels.length, rowHeight, viewportHeight, overscan: OVERSCAN }),
     [channels.length, rowHeight, viewportHeight],
   );
-  const [initialScrollTop] = useState(() => scrollElement.scrollTop);
-  const lastScrollTop = useRef(initialScrollTop);
-  const [range, setRange] = useState<ListWindow>(() => windowAt(geometry, initialScrollTop));
+  const lastScrollTop = useRef(scrollElement.scrollTop);
   const windowElement = useRef<HTMLDivElement>(null);
-  /** The range last rendered: the window element holds its items. */
-  const built = useRef(range);
-  // The rows' banners attach once the list is still, not in the middle of a fling.
+  // The rows' banners and logos come once the list is still, not in the middle of a fling.
   const [attachGate] = useState(() => new ScrollQuietGate());
-  const scrolling = useRef(false);
-  useEffect(() => () => attachGate.stop(), [attachGate]);
-
-  // After each render of a new range, its first item goes where the last scroll put it.
-  useLayoutEffect(() => {
-    built.current = range;
-    const element = windowElement.current;
-    if (!element) return;
-    const top = windowTop(geometry, lastScrollTop.current, anchorOf(range.start));
-    element.style.transform = `translateY(${top}px)`;
-  }, [geometry, range]);
+  const pool = useRef<ChannelRowPool | null>(null);
 
   useLayoutEffect(() => {
-    const place = (scrollTop: number): void => {
-      const element = windowElement.current;
-      if (element) {
-        const top = windowTop(geometry, scrollTop, anchorOf(built.current.start));
-        element.style.transform = `translateY(${top}px)`;
-      }
-      const next = windowAt(geometry, scrollTop);
-      setRange((shown) => (shown.start === next.start && shown.end === next.end ? shown : next));
+    const element = windowElement.current!;
+    const rows = new ChannelRowPool({
+      windowElement: element,
+      gate: attachGate,
+      onTap,
+      makeBanner: AppLAds.showsInlineViews() ? AppLAds.bannerAd : null,
+      icons: { tv, play },
+    });
+    pool.current = rows;
+    return () => {
+      pool.current = null;
+      rows.dispose();
+      attachGate.stop();
     };
+  }, [attachGate, onTap]);
+
+  useLayoutEffect(() => {
+    const rows = pool.current!;
+    const element = windowElement.current!;
+    rows.setLayout({
+      channels,
+      rowHeight: geometry.rowHeight,
+      banner: inline ? { width: bannerWidth, height: bannerHeight } : null,
+    });
+    let transform = '';
+    const place = (scrollTop: number): void => {
+      const range = windowAt(geometry, scrollTop);
+      const anchor = anchorOf(range.start);
+      const next = `translateY(${windowTop(geometry, scrollTop, anchor)}px)`;
+      if (next !== transform) {
+        transform = next;
+        element.style.transform = next;
+      }
+      rows.show(range.start, range.end, anchor);
+    };
+    let scrolling = false;
     const onScroll = (): void => {
       attachGate.noteScroll();
       // While the list moves, the rows take no pointer: the browser's hover checks after
       // each scrolled frame then find nothing in them to update.
-      const element = windowElement.current;
-      if (element && !scrolling.current) {
-        scrolling.current = true;
+      if (!scrolling) {
+        scrolling = true;
         element.style.pointerEvents = 'none';
         attachGate.whenQuiet(() => {
-          scrolling.current = false;
+          scrolling = false;
           element.style.pointerEvents = '';
         });
       }
@@ -282,26 +298,12 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     };
     place(lastScrollTop.current);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [geometry, scrollElement, attachGate]);
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      element.style.pointerEvents = '';
+    };
+  }, [geometry, channels, scrollElement, attachGate, inline, bannerWidth, bannerHeight]);
 
-  // Rows without a banner (where none can show inside the page) keep a plain gap.
-  const plain = !AppLAds.showsInlineViews();
-  const items: ReactNode[] = [];
-  const end = Math.min(range.end, channels.length);
-  const anchor = anchorOf(range.start);
-  for (let index = range.start; index < end; index++) {
-    items.push(
-      <div
-        key={index}
-        data-index={index}
-        className={plain ? 'channels-list-item channels-list-item-plain' : 'channels-list-item'}
-        style={{ height: rowHeight, transform: `translateY(${(index - anchor) * rowHeight}px)` }}
-      >
-        <ChannelItem channel={channels[index]!} onTap={onTap} attachGate={attachGate} />
-      </div>,
-    );
-  }
   return (
     <div
       className="channels-list"
@@ -309,96 +311,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       data-count={channels.length}
       style={{ height: scrollHeight(geometry) }}
     >
-      <div ref={windowElement} className="channels-list-window">
-        {items}
-      </div>
-    </div>
-  );
-}
-
-/** One list item: the card and the banner under it, which it keeps while it is built. */
-const ChannelItem = memo(function ChannelItem({
-  channel,
-  onTap,
-  attachGate,
-}: {
-  channel: Channel;
-  onTap: (channel: Channel) => void;
-  attachGate: ScrollQuietGate;
-}) {
-  // No banner (and no space for one) where ad views cannot show inside the page.
-  const banner = useInlineAdSlot(AppLAds.bannerAd);
-  return (
-    <>
-      {_buildChannelCard(channel, onTap, attachGate)}
-      {banner && (
-        <div className="channels-banner">
-          <AdSlotView slot={banner} attachGate={attachGate} />
-        </div>
-      )}
-    </>
-  );
-});
-
-function _buildChannelCard(
-  channel: Channel,
-  onTap: (channel: Channel) => void,
-  loadGate: ScrollQuietGate,
-): ReactNode {
-  return (
-    <div
-      className="channels-card"
-      data-testid="channel-card"
-      role="button"
-      tabIndex={0}
-      onClick={() => onTap(channel)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap(channel);
-        }
-      }}
-    >
-      {/* A new tile per logo, so a failure of one address does not stick to the next. */}
-      <LogoTile key={channel.logo} logo={channel.logo} loadGate={loadGate} />
-      <div className="channels-card-text">
-        <div className="channels-card-name" data-testid="channel-name">
-          {channel.name}
-        </div>
-        <span className="channels-card-category">{channel.category}</span>
-      </div>
-      <div className="channels-card-play" aria-hidden="true">
-        <MaskIcon icon={play} />
-      </div>
-    </div>
-  );
-}
-
-/**
- * The 60 × 60 logo: the network image, or the TV icon when it fails, there is none, or
- * its address is not one to load (see `logoImageSource`). The image is asked for once the
- * list is still (the tile stays empty meanwhile, as while an image loads), so the rows a
- * fast fling builds and drops send no requests.
- */
-function LogoTile({ logo, loadGate }: { logo: string; loadGate: ScrollQuietGate }) {
-  const [failed, setFailed] = useState(false);
-  const src = logoImageSource(logo);
-  const [requested, setRequested] = useState(false);
-  useEffect(() => {
-    if (src === null) return;
-    return loadGate.whenQuiet(() => setRequested(true));
-  }, [src, loadGate]);
-  return (
-    <div className="channels-logo" data-testid="channel-logo">
-      {src !== null && !failed ? (
-        requested && <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
-      ) : (
-        <MaskIcon
-          icon={tv}
-          className="channels-logo-fallback"
-          data-testid="channel-logo-fallback"
-        />
-      )}
+      <div ref={windowElement} className="channels-list-window" />
     </div>
   );
 }
