@@ -19,7 +19,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../Ads/applovin_ads';
@@ -30,7 +30,7 @@ import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
 import type { ListGeometry } from './channel_list_window';
-import { ChannelRowPool } from './channels_screen_rows';
+import { ChannelRowPool, filledIcon } from './channels_screen_rows';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
 import { playerRoute } from './player';
@@ -60,6 +60,12 @@ const OVERSCAN = 4;
 const ANCHOR_ROWS = 1024;
 
 const anchorOf = (start: number): number => start - (start % ANCHOR_ROWS);
+
+/** The rows' icons, as images filled with their colours (see channels_screen.css). */
+const ROW_ICONS = {
+  '--channels-play-icon': filledIcon(play, '#ffffff'),
+  '--channels-logo-fallback-icon': filledIcon(tv, '#ffffff', 0.38),
+} as CSSProperties;
 
 /**
  * The height of every list item: the card, and the banner of this screen width with its
@@ -251,7 +257,6 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       gate: attachGate,
       onTap,
       makeBanner: AppLAds.showsInlineViews() ? AppLAds.bannerAd : null,
-      icons: { tv, play },
     });
     pool.current = rows;
     return () => {
@@ -270,7 +275,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       banner: inline ? { width: bannerWidth, height: bannerHeight } : null,
     });
     let transform = '';
-    const place = (scrollTop: number): void => {
+    const place = (scrollTop: number, moving: boolean): void => {
       const range = windowAt(geometry, scrollTop);
       const anchor = anchorOf(range.start);
       const next = `translateY(${windowTop(geometry, scrollTop, anchor)}px)`;
@@ -278,7 +283,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
         transform = next;
         element.style.transform = next;
       }
-      rows.show(range.start, range.end, anchor);
+      rows.show(range.start, range.end, anchor, moving);
     };
     let scrolling = false;
     const onScroll = (): void => {
@@ -291,12 +296,13 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
         attachGate.whenQuiet(() => {
           scrolling = false;
           element.style.pointerEvents = '';
+          rows.sortElements();
         });
       }
       lastScrollTop.current = scrollElement.scrollTop;
-      place(lastScrollTop.current);
+      place(lastScrollTop.current, true);
     };
-    place(lastScrollTop.current);
+    place(lastScrollTop.current, false);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       scrollElement.removeEventListener('scroll', onScroll);
@@ -309,7 +315,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       className="channels-list"
       data-testid="channels-list"
       data-count={channels.length}
-      style={{ height: scrollHeight(geometry) }}
+      style={{ height: scrollHeight(geometry), ...ROW_ICONS }}
     >
       <div ref={windowElement} className="channels-list-window" />
     </div>

@@ -23,7 +23,6 @@ import type { Channel } from '../model/channel';
 import type { AdView } from '../platform/ads/types';
 import { logoImageSource } from '../utils/logo_source';
 import type { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
-import '../widgets/mask_icon.css';
 
 /** The size of the banner's space under each card, or null where no banner shows. */
 export type BannerSpace = { width: number; height: number } | null;
@@ -37,8 +36,6 @@ export interface ChannelRowPoolOptions {
   onTap: (channel: Channel) => void;
   /** A new banner slot for a row; null where ad views cannot show inside the page. */
   makeBanner: (() => AdSlot) | null;
-  /** The TV icon (fallback logo) and the play icon, as `ionicons/icons` exports them. */
-  icons: { tv: string; play: string };
 }
 
 export interface RowLayout {
@@ -88,12 +85,14 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
-/** A one-colour icon drawn as a CSS mask, like `MaskIcon`. */
-function maskIcon(doc: Document, icon: string, extraClass: string | null): HTMLSpanElement {
-  const span = element(doc, 'span', extraClass ? `mask-icon ${extraClass}` : 'mask-icon');
-  span.setAttribute('aria-hidden', 'true');
-  span.style.setProperty('--mask-icon', `url("${icon}")`);
-  return span;
+/**
+ * An ionicons icon (a `data:image/svg+xml;utf8,` address) filled with one colour, for a CSS
+ * background: the same shape `MaskIcon` draws through a mask, but painted as a plain image,
+ * which costs a list row no mask layer of its own.
+ */
+export function filledIcon(icon: string, fill: string, opacity = 1): string {
+  const attributes = `fill='${encodeURIComponent(fill)}'${opacity < 1 ? ` fill-opacity='${opacity}'` : ''}`;
+  return `url("${icon.replace('<svg ', `<svg ${attributes} `)}")`;
 }
 
 export class ChannelRowPool {
@@ -141,8 +140,13 @@ export class ChannelRowPool {
   /**
    * Shows list positions `start` up to `end` (clamped to the channels), each placed at its
    * offset from row `anchor`. Rows that leave are reused for those that come in.
+   *
+   * While the list is `moving` (a scroll), a reused row stays where it is among the window's
+   * children, since moving an element makes the browser build its style and boxes afresh;
+   * the rows are put back in list order by `sortElements` once the list is still, and by
+   * any `show` that is not part of a scroll.
    */
-  show(start: number, end: number, anchor: number): void {
+  show(start: number, end: number, anchor: number, moving = false): void {
     if (this.disposed) return;
     const { channels } = this.layout;
     const stop = Math.min(end, channels.length);
@@ -164,44 +168,21 @@ export class ChannelRowPool {
     const windowElement = this.options.windowElement;
     const before: Row[] = [];
     const after: Row[] = [];
-    // Free rows are taken in their element order: when every row is new (a jump), the rows
-    // then need no moving at all.
     let nextFree = 0;
-    const take = (): Row => free[nextFree++] ?? this.create();
+    const take = (): Row => {
+      const reused = free[nextFree++];
+      if (reused) return reused;
+      const made = this.create();
+      windowElement.append(made.item);
+      return made;
+    };
     for (let index = from; index < firstKept; index++) before.push(this.assign(take(), index));
     for (let index = Math.max(lastKept + 1, from); index < stop; index++) {
       after.push(this.assign(take(), index));
     }
     for (let i = nextFree; i < free.length; i++) free[i]!.item.remove();
-
-    // Keep the element order the list order: new rows go before or after the kept ones.
-    if (kept.length === 0) {
-      // Every row is new (all of them are in `before`).
-      let previous: Element | null = null;
-      for (const row of before) {
-        const inPlace = previous
-          ? previous.nextSibling === row.item
-          : windowElement.firstChild === row.item;
-        if (!inPlace) {
-          if (previous) previous.after(row.item);
-          else windowElement.prepend(row.item);
-        }
-        previous = row.item;
-      }
-    } else {
-      const firstKeptItem = kept[0]!.item;
-      for (const row of before) {
-        if (row.item.nextSibling !== firstKeptItem || row.item.parentNode !== windowElement) {
-          windowElement.insertBefore(row.item, firstKeptItem);
-        }
-      }
-      let last: Element = kept[kept.length - 1]!.item;
-      for (const row of after) {
-        if (last.nextSibling !== row.item) last.after(row.item);
-        last = row.item;
-      }
-    }
     this.ordered = [...before, ...kept, ...after];
+    if (!moving) this.sortElements();
 
     for (const row of this.ordered) {
       const channel = channels[row.index]!;
@@ -209,8 +190,24 @@ export class ChannelRowPool {
       const slot = row.index - anchor;
       if (anchorMoved || slot !== row.slot) {
         row.slot = slot;
-        row.item.style.transform = `translateY(${slot * this.layout.rowHeight}px)`;
+        row.item.style.top = `${slot * this.layout.rowHeight}px`;
       }
+    }
+  }
+
+  /** Puts the rows' elements in list order (reading and keyboard order). */
+  sortElements(): void {
+    const windowElement = this.options.windowElement;
+    let previous: Element | null = null;
+    for (const row of this.ordered) {
+      const inPlace = previous
+        ? previous.nextSibling === row.item
+        : windowElement.firstChild === row.item;
+      if (!inPlace) {
+        if (previous) previous.after(row.item);
+        else windowElement.prepend(row.item);
+      }
+      previous = row.item;
     }
   }
 
@@ -235,15 +232,14 @@ export class ChannelRowPool {
     card.setAttribute('role', 'button');
     card.tabIndex = 0;
     const logo = element(doc, 'div', 'channels-logo', 'channel-logo');
-    const fallback = maskIcon(doc, this.options.icons.tv, 'channels-logo-fallback');
-    fallback.dataset.testid = 'channel-logo-fallback';
+    const fallback = element(doc, 'span', 'channels-logo-fallback', 'channel-logo-fallback');
+    fallback.setAttribute('aria-hidden', 'true');
     const text = element(doc, 'div', 'channels-card-text');
     const name = element(doc, 'div', 'channels-card-name', 'channel-name');
     const category = element(doc, 'span', 'channels-card-category');
     text.append(name, category);
     const play = element(doc, 'div', 'channels-card-play');
     play.setAttribute('aria-hidden', 'true');
-    play.append(maskIcon(doc, this.options.icons.play, null));
     card.append(logo, text, play);
     item.append(card);
 
