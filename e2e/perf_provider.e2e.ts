@@ -236,9 +236,9 @@ async function stopProfile(cdp: CDPSession, step: string): Promise<void> {
 
 /**
  * The steps whose main-thread trace is summed up (PERF_TRACE, the same step names, and
- * "floor" for the fling over the static page): the
- * time of each kind of event on the renderer's main thread, nested ones counted in their
- * own right too, so style, layout, paint and script can be told apart.
+ * "floor" for the fling over the static page): the time of each kind of event on the
+ * renderer's main thread, nested ones counted in their own right too, so style, layout,
+ * paint and script can be told apart.
  */
 const TRACED = new Set((process.env.PERF_TRACE ?? '').split(','));
 
@@ -516,12 +516,6 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
 
   await closeInterstitial(app);
   // A fast fling: frame gaps while a synthesized gesture scrolls 30,000 px at 8,000 px/s.
-  await app.page.evaluate(() =>
-    document
-      .querySelectorAll<HTMLElement>('[data-route="main"]')
-      .forEach((e) => (e.style.display = 'none')),
-  );
-  await app.page.evaluate(() => ((globalThis as { __skip?: boolean }).__skip = true));
   await app.page.evaluate(startFrameRecorder);
   await startProfile(cdp, 'fling');
   const stopTrace = await startTrace(cdp, 'fling');
