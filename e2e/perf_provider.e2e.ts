@@ -3,6 +3,9 @@
 // stand-in for a mid-range phone), on generated playlists of 100,000 and 500,000 channels.
 // Every figure is printed beside its floor or target from the same run; nothing is asserted
 // about speed. Slow, so not part of `npm test`: run it with `npm run bench -- browser`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -231,7 +234,14 @@ async function startProfile(cdp: CDPSession, step: string): Promise<void> {
 async function stopProfile(cdp: CDPSession, step: string): Promise<void> {
   if (!PROFILED.has(step)) return;
   console.log(`CPU profile: ${step}`);
-  printProfile((await cdp.send('Profiler.stop')).profile);
+  const { profile } = await cdp.send('Profiler.stop');
+  printProfile(profile);
+  // PERF_PROFILE_OUT=<folder> also keeps the raw profile, for the developer tools.
+  const folder = process.env.PERF_PROFILE_OUT;
+  if (folder) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${step}-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+  }
 }
 
 /**
@@ -245,10 +255,22 @@ const TRACED = new Set((process.env.PERF_TRACE ?? '').split(','));
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string } };
+}
+
+/** A trace event's name, with what it ran where the trace says (an event type, a function). */
+function traceLabel(e: TraceEvent): string {
+  const data = e.args?.data;
+  if (!data) return e.name;
+  if (data.type) return `${e.name} ${data.type}`;
+  if (data.functionName || data.url) {
+    return `${e.name} ${data.functionName ?? ''} ${(data.url ?? '').split('/').pop()}`;
+  }
+  return e.name;
 }
 
 async function startTrace(cdp: CDPSession, step: string): Promise<() => Promise<void>> {
@@ -277,6 +299,25 @@ async function startTrace(cdp: CDPSession, step: string): Promise<() => Promise<
     }
     console.log(`main-thread trace: ${step}`);
     for (const [name, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+    }
+    // The longest task, and what ran inside it.
+    const onMain = events.filter(
+      (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X',
+    );
+    const longest = onMain
+      .filter((e) => e.name === 'RunTask')
+      .reduce<TraceEvent | null>((a, e) => (a && (a.dur ?? 0) >= (e.dur ?? 0) ? a : e), null);
+    if (!longest) return;
+    const end = longest.ts + (longest.dur ?? 0);
+    const inside = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === longest || e.ts < longest.ts || e.ts >= end) continue;
+      const label = traceLabel(e);
+      inside.set(label, (inside.get(label) ?? 0) + (e.dur ?? 0));
+    }
+    console.log(`longest task: ${((longest.dur ?? 0) / 1000).toFixed(1)} ms, inside it:`);
+    for (const [name, us] of [...inside].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
       console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
     }
   };
@@ -473,6 +514,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   // the tap made again, the figures counted from the tap that went through.
   let openStart = await now(app);
   await startProfile(cdp, 'open');
+  const stopOpenTrace = await startTrace(cdp, 'open');
   for (let attempt = 0; ; attempt++) {
     openStart = await now(app);
     try {
@@ -488,6 +530,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     .toBe('channels');
   await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 120_000 });
   await app.page.waitForTimeout(300);
+  await stopOpenTrace();
   await stopProfile(cdp, 'open');
   const openLongestTaskMs = await longestTaskSince(app, openStart);
   // The main screen beneath asks for interstitials after an add: let them come and go, so

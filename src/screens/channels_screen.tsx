@@ -30,6 +30,7 @@ import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
 import type { ListGeometry } from './channel_list_window';
+import { platform } from '../platform';
 import { ChannelRowPool, filledIcon } from './channels_screen_rows';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
@@ -76,15 +77,39 @@ function itemHeight(viewportWidth: number): number {
   return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
 }
 
+/**
+ * How far the screen is built, one step per task: the bar in the task that opens the
+ * screen, then the search field, the chips, and the list (its first rows). Mounting all of
+ * Ionic's components and the first rows in the tap's task made opening a long list one
+ * long task; in steps, each is short, and all of it is in while the page's entrance is
+ * still fading in.
+ */
+const BUILT_FRAME = 1;
+const BUILT_SEARCH = 2;
+const BUILT_CHIPS = 3;
+const BUILT_LIST = 4;
+
+function useStagedBuild(last: number): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= last) return;
+    return platform().clock.setTimer(0, () => setStage((s) => s + 1));
+  }, [stage, last]);
+  return stage;
+}
+
 export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
   const context = useViewContext();
+  const stage = useStagedBuild(BUILT_LIST);
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // One callback for the screen's life, so list items re-render only when their channel does.
   const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
 
+  const framed = stage >= BUILT_FRAME;
   useEffect(() => {
+    if (!framed) return;
     let live = true;
     void contentRef.current?.getScrollElement().then((element) => {
       if (live) setScrollElement(element);
@@ -92,11 +117,11 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [framed]);
 
   // Until the state has run its set-up there is nothing to list yet (not even "empty").
   let body: ReactNode = null;
-  if (state.mounted) {
+  if (state.mounted && stage >= BUILT_LIST) {
     body =
       state._filteredChannels.length === 0 && !state._isSearching ? (
         _buildEmptyState()
@@ -109,6 +134,7 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
       ) : null;
   }
 
+  if (!framed) return <IonPage className="channels-screen" />;
   return (
     <IonPage className="channels-screen">
       <IonHeader className="ion-no-border channels-header">
@@ -127,8 +153,8 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
           </IonTitle>
         </IonToolbar>
         <div className="channels-filters">
-          {_buildSearchField(state)}
-          {state._showsCategoryChips ? _buildCategoryChips(state) : null}
+          {stage >= BUILT_SEARCH ? _buildSearchField(state) : null}
+          {stage >= BUILT_CHIPS && state._showsCategoryChips ? _buildCategoryChips(state) : null}
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="channels-content">
