@@ -52,8 +52,9 @@ interface Row {
   readonly card: HTMLDivElement;
   readonly logo: HTMLDivElement;
   readonly fallback: HTMLSpanElement;
-  readonly name: HTMLDivElement;
-  readonly category: HTMLSpanElement;
+  /** The name's and the category's text nodes, kept for the row's life and given new data. */
+  readonly name: Text;
+  readonly category: Text;
   /** The element the banner's view attaches to; null without banners. */
   readonly bannerSpace: HTMLDivElement | null;
   /** The list position shown, or -1 while free. */
@@ -235,9 +236,13 @@ export class ChannelRowPool {
     const fallback = element(doc, 'span', 'channels-logo-fallback', 'channel-logo-fallback');
     fallback.setAttribute('aria-hidden', 'true');
     const text = element(doc, 'div', 'channels-card-text');
-    const name = element(doc, 'div', 'channels-card-name', 'channel-name');
-    const category = element(doc, 'span', 'channels-card-category');
-    text.append(name, category);
+    const nameBox = element(doc, 'div', 'channels-card-name', 'channel-name');
+    const categoryBox = element(doc, 'span', 'channels-card-category');
+    const name = doc.createTextNode('');
+    const category = doc.createTextNode('');
+    nameBox.append(name);
+    categoryBox.append(category);
+    text.append(nameBox, categoryBox);
     const play = element(doc, 'div', 'channels-card-play');
     play.setAttribute('aria-hidden', 'true');
     card.append(logo, text, play);
@@ -321,10 +326,9 @@ export class ChannelRowPool {
   /** Shows `channel` in the row; the logo tile starts afresh only for another address. */
   private fill(row: Row, channel: Channel): void {
     row.channel = channel;
-    if (row.name.textContent !== channel.name) row.name.textContent = channel.name;
-    if (row.category.textContent !== channel.category) {
-      row.category.textContent = channel.category;
-    }
+    // New data in the same text nodes: the browser keeps their boxes and only lays them out.
+    if (row.name.data !== channel.name) row.name.data = channel.name;
+    if (row.category.data !== channel.category) row.category.data = channel.category;
     if (row.logoAddress !== channel.logo) {
       this.clearLogo(row);
       this.buildLogo(row, channel.logo);
