@@ -2,7 +2,8 @@
  * The channels screen's view: the search field, the category chips (three or more) and
  * the channel list, or the empty state when nothing passes the filters. The list is
  * virtualised on Ionic's scroll element, so only the visible cards (and their banners) are
- * built, even for 100,000 channels. Filtering lives in `_ChannelsScreenState`.
+ * built, even for a million channels; its rows are reused elements (channels_screen_rows.ts).
+ * Filtering lives in `_ChannelsScreenState`.
  */
 import {
   IonButton,
@@ -24,13 +25,13 @@ import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
+import { platform } from '../platform';
 import { adViewSize } from '../platform/ads/sizes';
 import { useViewportWidth } from '../widgets/ad_slot_view';
 import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
 import type { ListGeometry } from './channel_list_window';
-import { platform } from '../platform';
 import { ChannelRowPool, filledIcon } from './channels_screen_rows';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
@@ -104,7 +105,7 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  // One callback for the screen's life, so list items re-render only when their channel does.
+  // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
   const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
 
   const framed = stage >= BUILT_FRAME;
