@@ -394,7 +394,9 @@ async function flingFloor(
   await page.setContent(
     `<!doctype html><style>
       body { margin: 0; font-family: sans-serif; background: #0f1016; color: #fff; }
-      .scroller { position: fixed; inset: 200px 0 0 0; overflow-y: auto; }
+      /* Scrolled like Ionic's content element, on its own layer. */
+      .scroller { position: fixed; inset: 200px 0 0 0; overflow-y: auto;
+        will-change: scroll-position; z-index: 0; }
       .row { height: 152px; padding: 0 16px; box-sizing: border-box; contain: strict; }
       .card { box-sizing: border-box; height: 86px; display: flex; align-items: center;
         gap: 14px; padding: 12px; border-radius: 14px; background: #1c1d26;
