@@ -3,6 +3,11 @@
 // stand-in for a mid-range phone), on generated playlists of 100,000 and 500,000 channels.
 // Every figure is printed beside its floor or target from the same run; nothing is asserted
 // about speed. Slow, so not part of `npm test`: run it with `npm run bench -- browser`.
+//
+// Options (environment): PERF_SIZES and PERF_RATES pick the sizes and throttle rates;
+// PERF_PROFILE and PERF_TRACE print a CPU profile or a main-thread trace of steps (below),
+// PERF_PROFILE_OUT=<folder> keeps the raw profiles, PERF_GAPS=1 prints every frame gap of
+// the fling.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -569,6 +574,10 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await stopProfile(cdp, 'fling');
   const frames = await app.page.evaluate(stopFrameRecorder);
   const flingP95Ms = p95Gap(frames);
+  if (process.env.PERF_GAPS) {
+    const gaps = frames.slice(1).map((t, i) => Math.round(t - frames[i]!));
+    console.log(`fling frame gaps (ms): ${gaps.join(' ')}`);
+  }
   const floor = await flingFloor(app, rate);
 
   // Typing in the search field.
