@@ -3,6 +3,14 @@
 // stand-in for a mid-range phone), on generated playlists of 100,000 and 500,000 channels.
 // Every figure is printed beside its floor or target from the same run; nothing is asserted
 // about speed. Slow, so not part of `npm test`: run it with `npm run bench -- browser`.
+//
+// Options (environment): PERF_SIZES and PERF_RATES pick the sizes and throttle rates;
+// PERF_PROFILE and PERF_TRACE print a CPU profile or a main-thread trace of steps (below),
+// PERF_PROFILE_OUT=<folder> keeps the raw profiles, PERF_GAPS=1 prints every frame gap of
+// the fling.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -25,6 +33,11 @@ interface Figures {
   reachable: string;
   flingP95Ms: number;
   flingFrames: number;
+  /** The share of frame gaps longer than two frames (40 ms), in per cent. */
+  flingLongShare: number;
+  flingFloorP95Ms: number;
+  flingFloorFrames: number;
+  flingFloorLongShare: number;
   keystrokeMedianMs: number;
   keystrokeFrameMedianMs: number;
   keystrokeFloorMs: number;
@@ -226,23 +239,43 @@ async function startProfile(cdp: CDPSession, step: string): Promise<void> {
 async function stopProfile(cdp: CDPSession, step: string): Promise<void> {
   if (!PROFILED.has(step)) return;
   console.log(`CPU profile: ${step}`);
-  printProfile((await cdp.send('Profiler.stop')).profile);
+  const { profile } = await cdp.send('Profiler.stop');
+  printProfile(profile);
+  // PERF_PROFILE_OUT=<folder> also keeps the raw profile, for the developer tools.
+  const folder = process.env.PERF_PROFILE_OUT;
+  if (folder) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${step}-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+  }
 }
 
 /**
- * The steps whose main-thread trace is summed up (PERF_TRACE, the same step names): the
- * time of each kind of event on the renderer's main thread, nested ones counted in their
- * own right too, so style, layout, paint and script can be told apart.
+ * The steps whose main-thread trace is summed up (PERF_TRACE, the same step names, and
+ * "floor" for the fling over the static page): the time of each kind of event on the
+ * renderer's main thread, nested ones counted in their own right too, so style, layout,
+ * paint and script can be told apart.
  */
 const TRACED = new Set((process.env.PERF_TRACE ?? '').split(','));
 
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string } };
+}
+
+/** A trace event's name, with what it ran where the trace says (an event type, a function). */
+function traceLabel(e: TraceEvent): string {
+  const data = e.args?.data;
+  if (!data) return e.name;
+  if (data.type) return `${e.name} ${data.type}`;
+  if (data.functionName || data.url) {
+    return `${e.name} ${data.functionName ?? ''} ${(data.url ?? '').split('/').pop()}`;
+  }
+  return e.name;
 }
 
 async function startTrace(cdp: CDPSession, step: string): Promise<() => Promise<void>> {
@@ -273,7 +306,126 @@ async function startTrace(cdp: CDPSession, step: string): Promise<() => Promise<
     for (const [name, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
       console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
     }
+    // The longest task, and what ran inside it.
+    const onMain = events.filter(
+      (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X',
+    );
+    const longest = onMain
+      .filter((e) => e.name === 'RunTask')
+      .reduce<TraceEvent | null>((a, e) => (a && (a.dur ?? 0) >= (e.dur ?? 0) ? a : e), null);
+    if (!longest) return;
+    const end = longest.ts + (longest.dur ?? 0);
+    const inside = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === longest || e.ts < longest.ts || e.ts >= end) continue;
+      const label = traceLabel(e);
+      inside.set(label, (inside.get(label) ?? 0) + (e.dur ?? 0));
+    }
+    console.log(`longest task: ${((longest.dur ?? 0) / 1000).toFixed(1)} ms, inside it:`);
+    for (const [name, us] of [...inside].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+      console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+    }
   };
+}
+
+/** Runs in the page: records the time of every animation frame until told to stop. */
+function startFrameRecorder(): void {
+  const w = window as unknown as { __frames: number[]; __recording: boolean };
+  w.__frames = [];
+  w.__recording = true;
+  const tick = (t: number) => {
+    if (!w.__recording) return;
+    w.__frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Runs in the page: stops the recorder and returns the frame times. */
+function stopFrameRecorder(): number[] {
+  const w = window as unknown as { __frames: number[]; __recording: boolean };
+  w.__recording = false;
+  return w.__frames;
+}
+
+/** The fast fling of these measurements: 30,000 px at 8,000 px/s from the pointer. */
+const FLING = {
+  x: 200,
+  y: 700,
+  yDistance: -30_000,
+  speed: 8_000,
+  gestureSourceType: 'mouse',
+} as const;
+
+/** The gaps between consecutive frame times, shortest first. */
+function frameGaps(frames: number[]): number[] {
+  return frames
+    .slice(1)
+    .map((t, i) => t - frames[i]!)
+    .sort((a, b) => a - b);
+}
+
+/** The 95th percentile of the gaps between consecutive frame times. */
+function p95Gap(frames: number[]): number {
+  const gaps = frameGaps(frames);
+  return gaps[Math.floor(gaps.length * 0.95)] ?? NaN;
+}
+
+/**
+ * The share of gaps longer than two frames, in per cent: finer than the p95, which can
+ * only take whole numbers of frames.
+ */
+function longGapShare(frames: number[]): number {
+  const gaps = frameGaps(frames);
+  return gaps.length === 0 ? NaN : (100 * gaps.filter((g) => g > 40).length) / gaps.length;
+}
+
+/**
+ * The floor of a fling: the same gesture, at the same throttle and size, over a static page
+ * of the same cards (every row built beforehand, no script at all while it scrolls).
+ */
+async function flingFloor(
+  app: AppSession,
+  rate: number,
+): Promise<{ p95: number; frames: number; long: number }> {
+  const page = await app.context.newPage();
+  const rows = Array.from(
+    { length: 400 },
+    (_, i) =>
+      `<div class="row"><div class="card"><div class="logo"></div><div class="text">` +
+      `<div class="name">Channel ${i + 1}</div><span class="cat">News</span></div>` +
+      `<div class="play"></div></div><div class="banner"></div></div>`,
+  ).join('');
+  await page.setContent(
+    `<!doctype html><style>
+      body { margin: 0; font-family: sans-serif; background: #0f1016; color: #fff; }
+      /* Scrolled like Ionic's content element, on its own layer. */
+      .scroller { position: fixed; inset: 200px 0 0 0; overflow-y: auto;
+        will-change: scroll-position; z-index: 0; }
+      .row { height: 152px; padding: 0 16px; box-sizing: border-box; contain: strict; }
+      .card { box-sizing: border-box; height: 86px; display: flex; align-items: center;
+        gap: 14px; padding: 12px; border-radius: 14px; background: #1c1d26;
+        border: 1px solid #2a2b36; box-shadow: 0 2px 8px rgba(0,0,0,.3); }
+      .logo { width: 60px; height: 60px; border-radius: 10px; background: #15161c; }
+      .text { flex: 1; display: flex; flex-direction: column; gap: 6px; }
+      .name { font-size: 16px; font-weight: 700; }
+      .cat { align-self: flex-start; padding: 2px 8px; border-radius: 6px; font-size: 11px;
+        color: #42a5f5; background: rgba(66,165,245,.15); }
+      .play { width: 40px; height: 40px; border-radius: 50%;
+        background: linear-gradient(135deg, #42a5f5, #7e57c2); }
+      .banner { height: 50px; margin: 8px auto; width: 320px; }
+    </style><div class="scroller">${rows}</div>`,
+  );
+  const cdp = await app.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate(startFrameRecorder);
+  const stopTrace = await startTrace(cdp, 'floor');
+  await cdp.send('Input.synthesizeScrollGesture', FLING);
+  await stopTrace();
+  const frames = await page.evaluate(stopFrameRecorder);
+  await cdp.detach();
+  await page.close();
+  return { p95: p95Gap(frames), frames: frames.length, long: longGapShare(frames) };
 }
 
 async function closeInterstitial(app: AppSession): Promise<void> {
@@ -369,6 +521,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   // the tap made again, the figures counted from the tap that went through.
   let openStart = await now(app);
   await startProfile(cdp, 'open');
+  const stopOpenTrace = await startTrace(cdp, 'open');
   for (let attempt = 0; ; attempt++) {
     openStart = await now(app);
     try {
@@ -384,6 +537,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     .toBe('channels');
   await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 120_000 });
   await app.page.waitForTimeout(300);
+  await stopOpenTrace();
   await stopProfile(cdp, 'open');
   const openLongestTaskMs = await longestTaskSince(app, openStart);
   // The main screen beneath asks for interstitials after an add: let them come and go, so
@@ -412,38 +566,19 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
 
   await closeInterstitial(app);
   // A fast fling: frame gaps while a synthesized gesture scrolls 30,000 px at 8,000 px/s.
-  await app.page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    const tick = (t: number) => {
-      if (!w.__recording) return;
-      w.__frames.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await app.page.evaluate(startFrameRecorder);
   await startProfile(cdp, 'fling');
   const stopTrace = await startTrace(cdp, 'fling');
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 200,
-    y: 700,
-    yDistance: -30_000,
-    speed: 8_000,
-    gestureSourceType: 'mouse',
-  });
+  await cdp.send('Input.synthesizeScrollGesture', FLING);
   await stopTrace();
   await stopProfile(cdp, 'fling');
-  const frames = await app.page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
-  const gaps = frames
-    .slice(1)
-    .map((t, i) => t - frames[i]!)
-    .sort((a, b) => a - b);
-  const flingP95Ms = gaps[Math.floor(gaps.length * 0.95)] ?? NaN;
+  const frames = await app.page.evaluate(stopFrameRecorder);
+  const flingP95Ms = p95Gap(frames);
+  if (process.env.PERF_GAPS) {
+    const gaps = frames.slice(1).map((t, i) => Math.round(t - frames[i]!));
+    console.log(`fling frame gaps (ms): ${gaps.join(' ')}`);
+  }
+  const floor = await flingFloor(app, rate);
 
   // Typing in the search field.
   await content.evaluate((c) =>
@@ -496,6 +631,10 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     reachable,
     flingP95Ms,
     flingFrames: frames.length,
+    flingLongShare: longGapShare(frames),
+    flingFloorP95Ms: floor.p95,
+    flingFloorFrames: floor.frames,
+    flingFloorLongShare: floor.long,
     keystrokeMedianMs: median(keys.map((k) => k.dom! - k.start)),
     keystrokeFrameMedianMs: median(keys.map((k) => k.frame! - k.start)),
     keystrokeFloorMs,
@@ -521,6 +660,7 @@ describe('provider-size playlists in the browser', () => {
       ['longest task opening the channels screen (target ≤ 100 ms)'],
       ['reachable channels (scroll bar to the end)'],
       ['fast fling, p95 frame gap (target ≤ 33 ms at 4×; frame 16.7 ms)'],
+      ['  floor: the same fling over a static page of the same cards'],
       ['keystroke → updated list, median (target 16.7 ms at 1×, 50 ms at 4×)'],
       ['keystroke → next painted frame, median'],
       ['  floor: bare loop over pre-lower-cased names'],
@@ -559,7 +699,8 @@ describe('provider-size playlists in the browser', () => {
           f.progressSeen || '—',
           ms(f.openLongestTaskMs),
           f.reachable,
-          `${ms(f.flingP95Ms)} (${f.flingFrames} frames)`,
+          `${ms(f.flingP95Ms)} (${f.flingFrames} frames, ${f.flingLongShare.toFixed(0)}% > 2)`,
+          `${ms(f.flingFloorP95Ms)} (${f.flingFloorFrames} frames, ${f.flingFloorLongShare.toFixed(0)}% > 2)`,
           ms(f.keystrokeMedianMs),
           ms(f.keystrokeFrameMedianMs),
           ms(f.keystrokeFloorMs),

@@ -31,14 +31,16 @@ export const DEFAULT_STEP_LIMITS: SearchStepLimits = { firstMatches: 60, stepWor
  * a filter needs it first (`complete`).
  */
 export class ChannelNameIndex {
-  /** `channels[i].name.toLowerCase()` at index i, for i below `built`. */
-  readonly lowerCaseNames: string[];
+  /**
+   * `channels[i].name.toLowerCase()` at index i, for i below `built`. It grows step by step:
+   * reserving all of it at once (`new Array(n)`) was a long pause of its own at 500,000
+   * channels, in the task that opens the screen.
+   */
+  readonly lowerCaseNames: string[] = [];
   private built = 0;
   private completed = false;
 
-  constructor(readonly channels: readonly Channel[]) {
-    this.lowerCaseNames = new Array<string>(channels.length);
-  }
+  constructor(readonly channels: readonly Channel[]) {}
 
   /** Whether every name is in. */
   get isComplete(): boolean {
@@ -51,7 +53,7 @@ export class ChannelNameIndex {
     const channels = this.channels;
     const names = this.lowerCaseNames;
     const stop = Math.min(channels.length, this.built + count);
-    for (let i = this.built; i < stop; i++) names[i] = channels[i]!.name.toLowerCase();
+    for (let i = this.built; i < stop; i++) names.push(channels[i]!.name.toLowerCase());
     this.built = stop;
     this.completed = stop >= channels.length;
     return this.completed;

@@ -2,7 +2,8 @@
  * The channels screen's view: the search field, the category chips (three or more) and
  * the channel list, or the empty state when nothing passes the filters. The list is
  * virtualised on Ionic's scroll element, so only the visible cards (and their banners) are
- * built, even for 100,000 channels. Filtering lives in `_ChannelsScreenState`.
+ * built, even for a million channels; its rows are reused elements (channels_screen_rows.ts).
+ * Filtering lives in `_ChannelsScreenState`.
  */
 import {
   IonButton,
@@ -18,20 +19,20 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
+import { platform } from '../platform';
 import { adViewSize } from '../platform/ads/sizes';
-import { logoImageSource } from '../utils/logo_source';
-import { AdSlotView, useInlineAdSlot, useViewportWidth } from '../widgets/ad_slot_view';
-import { MaskIcon } from '../widgets/mask_icon';
+import { useViewportWidth } from '../widgets/ad_slot_view';
 import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
-import type { ListGeometry, ListWindow } from './channel_list_window';
+import type { ListGeometry } from './channel_list_window';
+import { ChannelRowPool, filledIcon } from './channels_screen_rows';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
 import { playerRoute } from './player';
@@ -62,6 +63,12 @@ const ANCHOR_ROWS = 1024;
 
 const anchorOf = (start: number): number => start - (start % ANCHOR_ROWS);
 
+/** The rows' icons, as images filled with their colours (see channels_screen.css). */
+const ROW_ICONS = {
+  '--channels-play-icon': filledIcon(play, '#ffffff'),
+  '--channels-logo-fallback-icon': filledIcon(tv, '#ffffff', 0.38),
+} as CSSProperties;
+
 /**
  * The height of every list item: the card, and the banner of this screen width with its
  * gaps, or only a plain gap where banners cannot show inside the page.
@@ -71,15 +78,39 @@ function itemHeight(viewportWidth: number): number {
   return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
 }
 
+/**
+ * How far the screen is built, one step per task: the bar in the task that opens the
+ * screen, then the search field, the chips, and the list (its first rows). Mounting all of
+ * Ionic's components and the first rows in the tap's task made opening a long list one
+ * long task; in steps, each is short, and all of it is in while the page's entrance is
+ * still fading in.
+ */
+const BUILT_FRAME = 1;
+const BUILT_SEARCH = 2;
+const BUILT_CHIPS = 3;
+const BUILT_LIST = 4;
+
+function useStagedBuild(last: number): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= last) return;
+    return platform().clock.setTimer(0, () => setStage((s) => s + 1));
+  }, [stage, last]);
+  return stage;
+}
+
 export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
   const context = useViewContext();
+  const stage = useStagedBuild(BUILT_LIST);
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  // One callback for the screen's life, so list items re-render only when their channel does.
+  // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
   const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
 
+  const framed = stage >= BUILT_FRAME;
   useEffect(() => {
+    if (!framed) return;
     let live = true;
     void contentRef.current?.getScrollElement().then((element) => {
       if (live) setScrollElement(element);
@@ -87,11 +118,11 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [framed]);
 
   // Until the state has run its set-up there is nothing to list yet (not even "empty").
   let body: ReactNode = null;
-  if (state.mounted) {
+  if (state.mounted && stage >= BUILT_LIST) {
     body =
       state._filteredChannels.length === 0 && !state._isSearching ? (
         _buildEmptyState()
@@ -104,6 +135,7 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
       ) : null;
   }
 
+  if (!framed) return <IonPage className="channels-screen" />;
   return (
     <IonPage className="channels-screen">
       <IonHeader className="ion-no-border channels-header">
@@ -122,8 +154,8 @@ export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
           </IonTitle>
         </IonToolbar>
         <div className="channels-filters">
-          {_buildSearchField(state)}
-          {state._showsCategoryChips ? _buildCategoryChips(state) : null}
+          {stage >= BUILT_SEARCH ? _buildSearchField(state) : null}
+          {stage >= BUILT_CHIPS && state._showsCategoryChips ? _buildCategoryChips(state) : null}
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="channels-content">
@@ -213,12 +245,17 @@ interface ChannelListProps {
  * nothing is measured: the scroll position alone says which items show and where (see
  * channel_list_window.ts, which also keeps lists of a million items reachable).
  *
- * A scroll event only moves the window element (one style write, no layout read) and,
- * when other items come into range, schedules a render of the new range; the items are
- * memoised, so that render builds only the newcomers.
+ * The items are a pool of reused rows (channels_screen_rows.ts), outside React: a scroll
+ * event moves the window element (one style write, no layout read) and, when other items
+ * come into range, refills the rows that left with the newcomers, in the same event. React
+ * renders only the list's frame, again when the channels or the sizes change.
  */
 function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
-  const rowHeight = itemHeight(useViewportWidth());
+  const width = useViewportWidth();
+  const rowHeight = itemHeight(width);
+  const inline = AppLAds.showsInlineViews();
+  const bannerWidth = inline ? adViewSize('banner', width).width : 0;
+  const bannerHeight = inline ? adViewSize('banner', width).height : 0;
   // The viewport's height, from a resize observer rather than a layout read per scroll.
   const [viewportHeight, setViewportHeight] = useState(() => scrollElement.clientHeight);
   useEffect(() => {
@@ -234,171 +271,80 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     () => ({ count: channels.length, rowHeight, viewportHeight, overscan: OVERSCAN }),
     [channels.length, rowHeight, viewportHeight],
   );
-  const [initialScrollTop] = useState(() => scrollElement.scrollTop);
-  const lastScrollTop = useRef(initialScrollTop);
-  const [range, setRange] = useState<ListWindow>(() => windowAt(geometry, initialScrollTop));
+  const lastScrollTop = useRef(scrollElement.scrollTop);
   const windowElement = useRef<HTMLDivElement>(null);
-  /** The range last rendered: the window element holds its items. */
-  const built = useRef(range);
-  // The rows' banners attach once the list is still, not in the middle of a fling.
+  // The rows' banners and logos come once the list is still, not in the middle of a fling.
   const [attachGate] = useState(() => new ScrollQuietGate());
-  const scrolling = useRef(false);
-  useEffect(() => () => attachGate.stop(), [attachGate]);
-
-  // After each render of a new range, its first item goes where the last scroll put it.
-  useLayoutEffect(() => {
-    built.current = range;
-    const element = windowElement.current;
-    if (!element) return;
-    const top = windowTop(geometry, lastScrollTop.current, anchorOf(range.start));
-    element.style.transform = `translateY(${top}px)`;
-  }, [geometry, range]);
+  const pool = useRef<ChannelRowPool | null>(null);
 
   useLayoutEffect(() => {
-    const place = (scrollTop: number): void => {
-      const element = windowElement.current;
-      if (element) {
-        const top = windowTop(geometry, scrollTop, anchorOf(built.current.start));
-        element.style.transform = `translateY(${top}px)`;
-      }
-      const next = windowAt(geometry, scrollTop);
-      setRange((shown) => (shown.start === next.start && shown.end === next.end ? shown : next));
+    const element = windowElement.current!;
+    const rows = new ChannelRowPool({
+      windowElement: element,
+      gate: attachGate,
+      onTap,
+      makeBanner: AppLAds.showsInlineViews() ? AppLAds.bannerAd : null,
+    });
+    pool.current = rows;
+    return () => {
+      pool.current = null;
+      rows.dispose();
+      attachGate.stop();
     };
+  }, [attachGate, onTap]);
+
+  useLayoutEffect(() => {
+    const rows = pool.current!;
+    const element = windowElement.current!;
+    rows.setLayout({
+      channels,
+      rowHeight: geometry.rowHeight,
+      banner: inline ? { width: bannerWidth, height: bannerHeight } : null,
+    });
+    let transform = '';
+    const place = (scrollTop: number, moving: boolean): void => {
+      const range = windowAt(geometry, scrollTop);
+      const anchor = anchorOf(range.start);
+      const next = `translateY(${windowTop(geometry, scrollTop, anchor)}px)`;
+      if (next !== transform) {
+        transform = next;
+        element.style.transform = next;
+      }
+      rows.show(range.start, range.end, anchor, moving);
+    };
+    let scrolling = false;
     const onScroll = (): void => {
       attachGate.noteScroll();
       // While the list moves, the rows take no pointer: the browser's hover checks after
       // each scrolled frame then find nothing in them to update.
-      const element = windowElement.current;
-      if (element && !scrolling.current) {
-        scrolling.current = true;
+      if (!scrolling) {
+        scrolling = true;
         element.style.pointerEvents = 'none';
         attachGate.whenQuiet(() => {
-          scrolling.current = false;
+          scrolling = false;
           element.style.pointerEvents = '';
+          rows.sortElements();
         });
       }
       lastScrollTop.current = scrollElement.scrollTop;
-      place(lastScrollTop.current);
+      place(lastScrollTop.current, true);
     };
-    place(lastScrollTop.current);
+    place(lastScrollTop.current, false);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [geometry, scrollElement, attachGate]);
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      element.style.pointerEvents = '';
+    };
+  }, [geometry, channels, scrollElement, attachGate, inline, bannerWidth, bannerHeight]);
 
-  // Rows without a banner (where none can show inside the page) keep a plain gap.
-  const plain = !AppLAds.showsInlineViews();
-  const items: ReactNode[] = [];
-  const end = Math.min(range.end, channels.length);
-  const anchor = anchorOf(range.start);
-  for (let index = range.start; index < end; index++) {
-    items.push(
-      <div
-        key={index}
-        data-index={index}
-        className={plain ? 'channels-list-item channels-list-item-plain' : 'channels-list-item'}
-        style={{ height: rowHeight, transform: `translateY(${(index - anchor) * rowHeight}px)` }}
-      >
-        <ChannelItem channel={channels[index]!} onTap={onTap} attachGate={attachGate} />
-      </div>,
-    );
-  }
   return (
     <div
       className="channels-list"
       data-testid="channels-list"
       data-count={channels.length}
-      style={{ height: scrollHeight(geometry) }}
+      style={{ height: scrollHeight(geometry), ...ROW_ICONS }}
     >
-      <div ref={windowElement} className="channels-list-window">
-        {items}
-      </div>
-    </div>
-  );
-}
-
-/** One list item: the card and the banner under it, which it keeps while it is built. */
-const ChannelItem = memo(function ChannelItem({
-  channel,
-  onTap,
-  attachGate,
-}: {
-  channel: Channel;
-  onTap: (channel: Channel) => void;
-  attachGate: ScrollQuietGate;
-}) {
-  // No banner (and no space for one) where ad views cannot show inside the page.
-  const banner = useInlineAdSlot(AppLAds.bannerAd);
-  return (
-    <>
-      {_buildChannelCard(channel, onTap, attachGate)}
-      {banner && (
-        <div className="channels-banner">
-          <AdSlotView slot={banner} attachGate={attachGate} />
-        </div>
-      )}
-    </>
-  );
-});
-
-function _buildChannelCard(
-  channel: Channel,
-  onTap: (channel: Channel) => void,
-  loadGate: ScrollQuietGate,
-): ReactNode {
-  return (
-    <div
-      className="channels-card"
-      data-testid="channel-card"
-      role="button"
-      tabIndex={0}
-      onClick={() => onTap(channel)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap(channel);
-        }
-      }}
-    >
-      {/* A new tile per logo, so a failure of one address does not stick to the next. */}
-      <LogoTile key={channel.logo} logo={channel.logo} loadGate={loadGate} />
-      <div className="channels-card-text">
-        <div className="channels-card-name" data-testid="channel-name">
-          {channel.name}
-        </div>
-        <span className="channels-card-category">{channel.category}</span>
-      </div>
-      <div className="channels-card-play" aria-hidden="true">
-        <MaskIcon icon={play} />
-      </div>
-    </div>
-  );
-}
-
-/**
- * The 60 × 60 logo: the network image, or the TV icon when it fails, there is none, or
- * its address is not one to load (see `logoImageSource`). The image is asked for once the
- * list is still (the tile stays empty meanwhile, as while an image loads), so the rows a
- * fast fling builds and drops send no requests.
- */
-function LogoTile({ logo, loadGate }: { logo: string; loadGate: ScrollQuietGate }) {
-  const [failed, setFailed] = useState(false);
-  const src = logoImageSource(logo);
-  const [requested, setRequested] = useState(false);
-  useEffect(() => {
-    if (src === null) return;
-    return loadGate.whenQuiet(() => setRequested(true));
-  }, [src, loadGate]);
-  return (
-    <div className="channels-logo" data-testid="channel-logo">
-      {src !== null && !failed ? (
-        requested && <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
-      ) : (
-        <MaskIcon
-          icon={tv}
-          className="channels-logo-fallback"
-          data-testid="channel-logo-fallback"
-        />
-      )}
+      <div ref={windowElement} className="channels-list-window" />
     </div>
   );
 }

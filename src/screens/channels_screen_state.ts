@@ -24,7 +24,7 @@ export const ALL_CATEGORIES = ANY_CATEGORY;
 const INDEX_STEP_NAMES = 10_000;
 
 /** Channels looked at per step while the categories are collected. */
-export const CATEGORY_STEP_CHANNELS = 50_000;
+export const CATEGORY_STEP_CHANNELS = 20_000;
 
 export class _ChannelsScreenState extends StateObject {
   /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
