@@ -15,6 +15,9 @@ const RATES = (process.env.PERF_RATES ?? '1,4').split(',').map(Number);
 
 interface Figures {
   addMs: number;
+  addParseMs: number;
+  addStoreMs: number;
+  savedToLoadedMs: number;
   addFloorMs: number;
   addLongestTaskMs: number;
   parseLongestTaskMs: number;
@@ -326,8 +329,14 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const addStart = await now(app);
   const wallStart = Date.now();
   let parsedLineAt = Infinity;
+  let savedLineAt = Infinity;
+  let reloadedLineAt = Infinity;
   app.page.on('console', (message) => {
-    if (message.text().startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
+    const text = message.text();
+    if (text.startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
+    else if (/^Saved \d+ playlists$/.test(text)) savedLineAt = Date.now();
+    else if (/^Loaded \d+ playlists$/.test(text) && savedLineAt < Infinity)
+      reloadedLineAt = Math.min(reloadedLineAt, Date.now());
   });
   await closeInterstitial(app);
   await startProfile(cdp, 'add');
@@ -362,6 +371,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const top = app.topScreen();
   await expect.poll(() => top.getAttribute('data-route'), { timeout: 120_000 }).toBe('main');
   await top.getByTestId('playlist-card').first().waitFor({ timeout: 120_000 });
+  await expect.poll(() => reloadedLineAt, { timeout: 120_000 }).toBeLessThan(Infinity);
   // The new main screen asks for an interstitial as it comes up.
   await app.page.waitForTimeout(1000);
   await closeInterstitial(app);
@@ -486,6 +496,9 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await app.close();
   return {
     addMs,
+    addParseMs: parsedLineAt - wallStart,
+    addStoreMs: savedLineAt - parsedLineAt,
+    savedToLoadedMs: reloadedLineAt - savedLineAt,
     addFloorMs,
     addLongestTaskMs,
     parseLongestTaskMs,
@@ -513,6 +526,9 @@ describe('provider-size playlists in the browser', () => {
       ['step'],
       ['"Load from URL" → "Playlist added"'],
       ['  floor: fetch + decode + stringify + IndexedDB put'],
+      ["  to the parser's line (download + parse)"],
+      ['  then to "Saved" (storing)'],
+      ['"Saved" → next "Loaded" (the new main screen, target ≤ 100 ms)'],
       ['longest main-thread task in the add (target ≤ 100 ms)'],
       ['  of which in the download and parse'],
       ['JS heap peak during the add (target ≤ 3× file)'],
@@ -552,6 +568,9 @@ describe('provider-size playlists in the browser', () => {
         const values = [
           ms(f.addMs),
           `${ms(f.addFloorMs)} (×${(f.addMs / f.addFloorMs).toFixed(2)})`,
+          ms(f.addParseMs),
+          ms(f.addStoreMs),
+          ms(f.savedToLoadedMs),
           ms(f.addLongestTaskMs),
           ms(f.parseLongestTaskMs),
           `${f.heapPeakMb.toFixed(0)} MB (×${(f.heapPeakMb / f.fileMb).toFixed(2)})`,

@@ -41,7 +41,7 @@ import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 import { AddPlaylistScreen } from './add_playlist_screen';
 import { useIsDark } from '../navigation/app_root_context';
 import { ChannelsScreen } from './channels_screen';
-import { LOGO_SRC, useLastShown } from './main_screen_common';
+import { LOGO_SRC, useAfterFirstFrame, useLastShown } from './main_screen_common';
 import { MainScreenDialogs, OptionsMenuSheet } from './main_screen_menu';
 import { _MainScreenState } from './main_screen_state';
 import type { MainScreenRoutes } from './main_screen_state';
@@ -87,6 +87,8 @@ export function MainScreen() {
   const state = useStateObject(() => new _MainScreenState(context, routes));
   const isDark = useIsDark();
   const isTop = useRouteIsTop();
+  // The sheets and dialogs (closed) come a frame later: the first frame does not need them.
+  const overlaysReady = useAfterFirstFrame();
   const scope: MainScreenScope = { state, context, isDark };
 
   let content: ReactNode;
@@ -101,9 +103,13 @@ export function MainScreen() {
       <div className="main-screen-banner">
         <BottomBanner active={isTop} />
       </div>
-      <PlaylistOptionsSheet scope={scope} />
-      <OptionsMenuSheet scope={scope} />
-      <MainScreenDialogs scope={scope} />
+      {overlaysReady && (
+        <>
+          <PlaylistOptionsSheet scope={scope} />
+          <OptionsMenuSheet scope={scope} />
+          <MainScreenDialogs scope={scope} />
+        </>
+      )}
     </IonPage>
   );
 }

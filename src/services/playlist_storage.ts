@@ -203,7 +203,10 @@ function listenersOf(page: Platform): Set<() => void> {
     changeListeners.set(page, (listeners = created));
     // Heard for as long as the page lives: the other tabs' changes reach the same listeners.
     page.broadcast.addListener(PLAYLISTS_CHANNEL, (message) => {
-      if (message === CHANGED_NOTICE) tellListeners(created);
+      if (message !== CHANGED_NOTICE) return;
+      // Another tab wrote: the store's revision is no longer the one this page last wrote.
+      ownRevision.delete(page);
+      tellListeners(created);
     });
   }
   return listeners;
@@ -426,8 +429,16 @@ export class PlaylistStorage {
   }
 }
 
+/** Pages that have seen the defaults flag set: it is never cleared for good once set. */
+const defaultsSeen = new WeakSet<Platform>();
+
 async function hasLoadedDefaults(): Promise<boolean> {
-  const { value } = await platform().preferences.getBool({ key: PreferenceKeys.hasLoadedDefaults });
+  const page = platform();
+  // Once set, the flag only goes false for a moment inside a default reload, under the
+  // lock, so a load need not read it again (every change reads it under the lock).
+  if (defaultsSeen.has(page)) return true;
+  const { value } = await page.preferences.getBool({ key: PreferenceKeys.hasLoadedDefaults });
+  if (value === true) defaultsSeen.add(page);
   return value === true;
 }
 
@@ -476,6 +487,14 @@ interface Snapshot {
 
 const EMPTY: Snapshot = { revision: null, stored: false, entries: [], unreadable: [] };
 
+/**
+ * The revision of this page's own last commit, while no other tab is known to have written
+ * since (their change notice clears it). A load then returns the shared copy at once,
+ * without asking the store: the main screens' reload right after a change is not held up
+ * behind whatever else the page is doing. Changes always read the store's revision.
+ */
+const ownRevision = new WeakMap<Platform, number>();
+
 /** Each page's shared copy, and the decode under way, if any. */
 const snapshots = new WeakMap<Platform, Snapshot>();
 const decoding = new WeakMap<Platform, { revision: number; done: Promise<Snapshot> }>();
@@ -487,6 +506,11 @@ const decoding = new WeakMap<Platform, { revision: number; done: Promise<Snapsho
  */
 async function currentSnapshot(locked: boolean): Promise<Snapshot> {
   const page = platform();
+  if (!locked) {
+    const own = ownRevision.get(page);
+    const cached = snapshots.get(page);
+    if (own !== undefined && cached && cached.revision === own) return cached;
+  }
   let revision = await page.playlistRecords.readRevision();
   if (revision === null) {
     if (!(await hasLegacyText())) return EMPTY;
@@ -797,6 +821,7 @@ async function commitList(snapshot: Snapshot, entries: Entry[]): Promise<void> {
     throw error;
   }
   snapshots.set(platform(), { revision, stored: true, entries, unreadable: [] });
+  ownRevision.set(platform(), revision);
   announceChange();
 }
 

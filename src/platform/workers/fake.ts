@@ -18,7 +18,7 @@ export class InThreadWorkers implements Workers {
 
   constructor(private readonly programs: WorkerPrograms) {}
 
-  startM3UParser(): WorkerHandle {
+  startM3UParser(): InThreadWorker {
     const worker = new InThreadWorker(this.programs.m3uParser);
     this.started.push(worker);
     return worker;
