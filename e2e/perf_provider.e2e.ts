@@ -19,6 +19,7 @@ interface Figures {
   addStoreMs: number;
   savedToLoadedMs: number;
   addFloorMs: number;
+  streamReadMs: number;
   addLongestTaskMs: number;
   parseLongestTaskMs: number;
   heapPeakMb: number;
@@ -42,6 +43,43 @@ function installRecorders(): void {
     for (const e of list.getEntries())
       w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // The app's storage and parser lines, stamped in the page as they are written.
+  const marks: Array<{ text: string; at: number }> = [];
+  (window as unknown as { __lines: typeof marks }).__lines = marks;
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    const text = String(args[0]);
+    if (/^(M3U Parser|Saved |Loaded )/.test(text)) marks.push({ text, at: performance.now() });
+    log(...args);
+  };
+}
+
+/**
+ * Runs in the page before the add: stamps the tap on "Load from URL" (the event's own time)
+ * and the moment the "Playlist added" snack bar is in the document.
+ */
+function installAddProbe(): void {
+  const w = window as unknown as { __add: { tap?: number; shown?: number } };
+  w.__add = {};
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest('[data-testid="add-playlist-load-url"]')) w.__add.tap ??= e.timeStamp;
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => {
+    if (w.__add.tap === undefined || w.__add.shown !== undefined) return;
+    for (const bar of document.querySelectorAll('[data-testid="snackbar"]')) {
+      if (bar.textContent?.startsWith('Playlist added:')) {
+        w.__add.shown = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
 async function longestTaskSince(app: AppSession, since: number): Promise<number> {
@@ -101,6 +139,19 @@ async function addFloor(url: string): Promise<number> {
   return elapsed;
 }
 
+/** Runs in the page: the body read piece by piece as the add reads it, and dropped. */
+async function streamRead(url: string): Promise<number> {
+  const start = performance.now();
+  const reader = (await fetch(url)).body!.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return performance.now() - start + (bytes < 0 ? 1 : 0);
+}
+
 /** Runs in the page: a bare loop of substring tests over names lower-cased beforehand. */
 async function bareSearchLoop(url: string): Promise<number> {
   const text = await (await fetch(url)).text();
@@ -146,7 +197,7 @@ function installKeystrokeProbe(): void {
 interface CpuProfile {
   nodes: Array<{
     id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number };
     children?: number[];
   }>;
   samples?: number[];
@@ -165,7 +216,7 @@ function printProfile(profile: CpuProfile): void {
     const f = node.callFrame;
     nameOf.set(
       node.id,
-      `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`,
+      `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber ?? 0}`,
     );
     for (const child of node.children ?? []) parentOf.set(child, node.id);
   }
@@ -316,6 +367,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
   const addFloorMs = await app.page.evaluate(addFloor, url);
+  const streamReadMs = await app.page.evaluate(streamRead, url);
 
   // The add, from the button to the confirmation.
   await closeInterstitial(app);
@@ -327,18 +379,8 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await cdp.send('HeapProfiler.collectGarbage');
   const sampler = heapSampler(cdp);
   const addStart = await now(app);
-  const wallStart = Date.now();
-  let parsedLineAt = Infinity;
-  let savedLineAt = Infinity;
-  let reloadedLineAt = Infinity;
-  app.page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
-    else if (/^Saved \d+ playlists$/.test(text)) savedLineAt = Date.now();
-    else if (/^Loaded \d+ playlists$/.test(text) && savedLineAt < Infinity)
-      reloadedLineAt = Math.min(reloadedLineAt, Date.now());
-  });
   await closeInterstitial(app);
+  await app.page.evaluate(installAddProbe);
   await startProfile(cdp, 'add');
   await app.topScreen().getByTestId('add-playlist-load-url').click();
   let progressSeen = '';
@@ -350,12 +392,45 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
       progressSeen = (await progress.first().textContent()) ?? progressSeen;
     await app.page.waitForTimeout(25);
   }
-  const addMs = Date.now() - wallStart;
+  await expect
+    .poll(() =>
+      app.page.evaluate(() => (window as unknown as { __add: { shown?: number } }).__add.shown),
+    )
+    .toBeDefined();
   await stopProfile(cdp, 'add');
   const heapPeakMb = await sampler.stop();
   const addLongestTaskMs = await longestTaskSince(app, addStart);
   // The download and parse end with the parser's line; storing and the new main screen follow.
-  const parsedAt = await app.page.evaluate((epoch) => epoch - performance.timeOrigin, parsedLineAt);
+  const stamps = await app.page.evaluate(() => {
+    const w = window as unknown as {
+      __add: { tap: number; shown: number };
+      __lines: Array<{ text: string; at: number }>;
+    };
+    const at = (pattern: RegExp, after = 0) =>
+      w.__lines.find((l) => pattern.test(l.text) && l.at >= after)?.at ?? NaN;
+    const parsed = at(/^M3U Parser: Successfully parsed/, w.__add.tap);
+    const saved = at(/^Saved \d+ playlists$/, parsed);
+    return { ...w.__add, parsed, saved, reloaded: at(/^Loaded \d+ playlists$/, saved) };
+  });
+  const addMs = stamps.shown - stamps.tap;
+  if (process.env.PERF_TASKS) {
+    // Where the long tasks of the add fall, against its stamps (ms after the tap).
+    const tasks = await app.page.evaluate(
+      () =>
+        (window as unknown as { __longTasks: Array<{ start: number; duration: number }> })
+          .__longTasks,
+    );
+    const after = (t: number) => (t - stamps.tap).toFixed(0);
+    console.log(
+      `add stamps: parsed ${after(stamps.parsed)}, saved ${after(stamps.saved)}, ` +
+        `loaded ${after(stamps.reloaded)}, shown ${after(stamps.shown)}; long tasks: ` +
+        tasks
+          .filter((t) => t.start >= stamps.tap - 50)
+          .map((t) => `${after(t.start)}+${t.duration.toFixed(0)}`)
+          .join(' '),
+    );
+  }
+  const parsedAt = stamps.parsed;
   const parseLongestTaskMs = await app.page.evaluate(
     ([from, to]) => {
       const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
@@ -371,7 +446,6 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   const top = app.topScreen();
   await expect.poll(() => top.getAttribute('data-route'), { timeout: 120_000 }).toBe('main');
   await top.getByTestId('playlist-card').first().waitFor({ timeout: 120_000 });
-  await expect.poll(() => reloadedLineAt, { timeout: 120_000 }).toBeLessThan(Infinity);
   // The new main screen asks for an interstitial as it comes up.
   await app.page.waitForTimeout(1000);
   await closeInterstitial(app);
@@ -496,10 +570,11 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await app.close();
   return {
     addMs,
-    addParseMs: parsedLineAt - wallStart,
-    addStoreMs: savedLineAt - parsedLineAt,
-    savedToLoadedMs: reloadedLineAt - savedLineAt,
+    addParseMs: stamps.parsed - stamps.tap,
+    addStoreMs: stamps.saved - stamps.parsed,
+    savedToLoadedMs: stamps.reloaded - stamps.saved,
     addFloorMs,
+    streamReadMs,
     addLongestTaskMs,
     parseLongestTaskMs,
     heapPeakMb,
@@ -524,11 +599,12 @@ describe('provider-size playlists in the browser', () => {
   it('prints the figures beside their floors', { timeout: 1_800_000 }, async () => {
     const rows: Array<[string, ...string[]]> = [
       ['step'],
-      ['"Load from URL" → "Playlist added"'],
+      ['"Load from URL" tap → "Playlist added" shown (page clock)'],
       ['  floor: fetch + decode + stringify + IndexedDB put'],
       ["  to the parser's line (download + parse)"],
+      ['    peer: the body read as a stream, nothing done with it'],
       ['  then to "Saved" (storing)'],
-      ['"Saved" → next "Loaded" (the new main screen, target ≤ 100 ms)'],
+      ['"Saved" → next "Loaded" (a main screen reloads; target ≤ 100 ms)'],
       ['longest main-thread task in the add (target ≤ 100 ms)'],
       ['  of which in the download and parse'],
       ['JS heap peak during the add (target ≤ 3× file)'],
@@ -569,6 +645,7 @@ describe('provider-size playlists in the browser', () => {
           ms(f.addMs),
           `${ms(f.addFloorMs)} (×${(f.addMs / f.addFloorMs).toFixed(2)})`,
           ms(f.addParseMs),
+          ms(f.streamReadMs),
           ms(f.addStoreMs),
           ms(f.savedToLoadedMs),
           ms(f.addLongestTaskMs),

@@ -13,6 +13,7 @@ import { platform } from '../platform';
 import { PlaylistStorage } from '../services/playlist_storage';
 import { errorText } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
+import { yieldToUi } from '../utils/yield_to_ui';
 import type { M3UDownloadProgress } from '../utils/m3u_parser';
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { StateObject } from '../navigation/state_object';
@@ -159,6 +160,10 @@ export class _AddPlaylistScreenState extends StateObject {
       color: 'green',
       durationMs: SNACK_BAR_MS,
     });
+    // The screens beneath redraw with the new list in this task; the fresh main screen is
+    // mounted in a task of its own, so neither holds the page for long.
+    await yieldToUi();
+    if (!this.mounted) return;
     void this.context.navigator.pushReplacement(this.newMainScreenRoute());
   }
 

@@ -87,7 +87,8 @@ export function MainScreen() {
   const state = useStateObject(() => new _MainScreenState(context, routes));
   const isDark = useIsDark();
   const isTop = useRouteIsTop();
-  // The sheets and dialogs (closed) come a frame later: the first frame does not need them.
+  // The banner's ad view and the (closed) sheets and dialogs come a frame later: the first
+  // frame does not need them.
   const overlaysReady = useAfterFirstFrame();
   const scope: MainScreenScope = { state, context, isDark };
 
@@ -100,9 +101,7 @@ export function MainScreen() {
     <IonPage className={`main-screen ${isDark ? 'main-screen-dark' : 'main-screen-light'}`}>
       {_buildAppBar(scope, isDark)}
       {content}
-      <div className="main-screen-banner">
-        <BottomBanner active={isTop} />
-      </div>
+      <div className="main-screen-banner">{overlaysReady && <BottomBanner active={isTop} />}</div>
       {overlaysReady && (
         <>
           <PlaylistOptionsSheet scope={scope} />
