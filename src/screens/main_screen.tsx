@@ -41,7 +41,7 @@ import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 import { AddPlaylistScreen } from './add_playlist_screen';
 import { useIsDark } from '../navigation/app_root_context';
 import { ChannelsScreen } from './channels_screen';
-import { LOGO_SRC, useAfterFirstFrame, useLastShown } from './main_screen_common';
+import { LOGO_SRC, useLastShown, useMountStages } from './main_screen_common';
 import { MainScreenDialogs, OptionsMenuSheet } from './main_screen_menu';
 import { _MainScreenState } from './main_screen_state';
 import type { MainScreenRoutes } from './main_screen_state';
@@ -87,9 +87,9 @@ export function MainScreen() {
   const state = useStateObject(() => new _MainScreenState(context, routes));
   const isDark = useIsDark();
   const isTop = useRouteIsTop();
-  // The banner's ad view and the (closed) sheets and dialogs come a frame later: the first
-  // frame does not need them.
-  const overlaysReady = useAfterFirstFrame();
+  // The banner's ad view, then the (closed) sheets, then the dialogs, each in a task of its
+  // own after the first frame: the first frame needs none of them.
+  const stages = useMountStages(3);
   const scope: MainScreenScope = { state, context, isDark };
 
   let content: ReactNode;
@@ -101,14 +101,10 @@ export function MainScreen() {
     <IonPage className={`main-screen ${isDark ? 'main-screen-dark' : 'main-screen-light'}`}>
       {_buildAppBar(scope, isDark)}
       {content}
-      <div className="main-screen-banner">{overlaysReady && <BottomBanner active={isTop} />}</div>
-      {overlaysReady && (
-        <>
-          <PlaylistOptionsSheet scope={scope} />
-          <OptionsMenuSheet scope={scope} />
-          <MainScreenDialogs scope={scope} />
-        </>
-      )}
+      <div className="main-screen-banner">{stages >= 1 && <BottomBanner active={isTop} />}</div>
+      {stages >= 2 && <PlaylistOptionsSheet scope={scope} />}
+      {stages >= 2 && <OptionsMenuSheet scope={scope} />}
+      {stages >= 3 && <MainScreenDialogs scope={scope} />}
     </IonPage>
   );
 }

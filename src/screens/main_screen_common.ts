@@ -21,24 +21,26 @@ export function useLastShown<T>(value: T | null): T | null {
 }
 
 /**
- * False for a screen's first render, true from the task after its first frame. The parts
- * nobody can reach before then (the closed sheets and dialogs, each an Ionic overlay that
- * costs tens of milliseconds to set up) are mounted then, in a task of their own, so the
- * screen comes up in one short task instead of one long one.
+ * How many of a screen's `stages` deferred parts may be mounted: none in its first render,
+ * the first in the task after its first frame, then one more in each task after. The parts
+ * nobody can reach before then (the banner's ad view, the closed sheets and dialogs, each
+ * an Ionic overlay that costs tens of milliseconds to set up) so come in short tasks of
+ * their own, instead of making the screen's first task a long one.
  */
-export function useAfterFirstFrame(): boolean {
-  const [ready, setReady] = useState(false);
+export function useMountStages(stages: number): number {
+  const [ready, setReady] = useState(0);
   useEffect(() => {
-    if (ready) return;
+    if (ready >= stages) return;
     const clock = platform().clock;
+    if (ready > 0) return clock.setTimer(0, () => setReady(ready + 1));
     let cancelTimer: () => void = () => undefined;
     const cancelFrame = clock.requestFrame(() => {
-      cancelTimer = clock.setTimer(0, () => setReady(true));
+      cancelTimer = clock.setTimer(0, () => setReady(1));
     });
     return () => {
       cancelFrame();
       cancelTimer();
     };
-  }, [ready]);
+  }, [ready, stages]);
   return ready;
 }

@@ -919,15 +919,18 @@ describe('PlaylistStorage: the shared decoded copy', () => {
     expect(here.playlistRecords.chunkReads).toBe(reads);
   });
 
-  it('answers a load right after its own change without asking the store, until another tab writes', async () => {
+  it('answers a load right after its own change without waiting for the store, until another tab writes', async () => {
     storeWith([userPlaylist('1')]);
     await PlaylistStorage.addPlaylist(userPlaylist('2'));
-    const revisionReads = vi.spyOn(fake.playlistRecords, 'readRevision');
+    // A store that would not answer now: the load still does, from the shared copy.
+    const stalled = vi
+      .spyOn(fake.playlistRecords, 'readRevision')
+      .mockReturnValue(new Promise<number | null>(() => undefined));
     const flagReads = vi.spyOn(fake.preferences, 'getBool');
     expect((await PlaylistStorage.loadPlaylists()).map((p) => p.id)).toEqual(['1', '2']);
-    expect(revisionReads).not.toHaveBeenCalled();
     expect(flagReads).not.toHaveBeenCalled();
     expect(fake.log.lines.at(-1)).toBe('Loaded 2 playlists');
+    stalled.mockRestore();
 
     // Another tab on the same device adds one, and its notice arrives here.
     const tabA = fake;
@@ -940,8 +943,30 @@ describe('PlaylistStorage: the shared decoded copy', () => {
     await PlaylistStorage.addPlaylist(userPlaylist('3'));
     installPlatform(tabA);
     expect((await PlaylistStorage.loadPlaylists()).map((p) => p.id)).toEqual(['1', '2', '3']);
-    expect(revisionReads).toHaveBeenCalled();
     expect(await jsonOf(await PlaylistStorage.loadPlaylists())).toEqual(await freshLoad());
+  });
+
+  it("finds another tab's write behind such an answer where no notice comes, and tells the listeners", async () => {
+    storeWith([userPlaylist('1')]);
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    const heard: number[] = [];
+    const handle = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () =>
+      heard.push(heard.length),
+    );
+    // A tab whose notices never arrive here (a browser without them).
+    const tabA = fake;
+    installFakePlatform({
+      preferences: tabA.preferences,
+      locks: tabA.locks,
+      playlistRecords: tabA.playlistRecords,
+    });
+    await PlaylistStorage.addPlaylist(userPlaylist('3'));
+    installPlatform(tabA);
+    // The answer at once is this page's copy; the check behind it finds the write.
+    expect((await PlaylistStorage.loadPlaylists()).map((p) => p.id)).toEqual(['1', '2']);
+    await vi.waitFor(() => expect(heard).toEqual([0]));
+    expect((await PlaylistStorage.loadPlaylists()).map((p) => p.id)).toEqual(['1', '2', '3']);
+    handle.remove();
   });
 
   it('stays as it was when a write is refused', async () => {

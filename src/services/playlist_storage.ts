@@ -490,8 +490,8 @@ const EMPTY: Snapshot = { revision: null, stored: false, entries: [], unreadable
 /**
  * The revision of this page's own last commit, while no other tab is known to have written
  * since (their change notice clears it). A load then returns the shared copy at once,
- * without asking the store: the main screens' reload right after a change is not held up
- * behind whatever else the page is doing. Changes always read the store's revision.
+ * without waiting for the store: the main screens' reload right after a change is not held
+ * up behind whatever else the page is doing. Changes always read the store's revision.
  */
 const ownRevision = new WeakMap<Platform, number>();
 
@@ -509,7 +509,19 @@ async function currentSnapshot(locked: boolean): Promise<Snapshot> {
   if (!locked) {
     const own = ownRevision.get(page);
     const cached = snapshots.get(page);
-    if (own !== undefined && cached && cached.revision === own) return cached;
+    if (own !== undefined && cached && cached.revision === own) {
+      // Checked behind the answer all the same: where the browser passes no notices
+      // between tabs, another tab's write is found here, and told like a notice.
+      void page.playlistRecords
+        .readRevision()
+        .then((revision) => {
+          if (revision === own || ownRevision.get(page) !== own) return;
+          ownRevision.delete(page);
+          tellListeners(listenersOf(page));
+        })
+        .catch(() => undefined);
+      return cached;
+    }
   }
   let revision = await page.playlistRecords.readRevision();
   if (revision === null) {
