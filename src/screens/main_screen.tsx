@@ -87,13 +87,14 @@ export function MainScreen() {
   const state = useStateObject(() => new _MainScreenState(context, routes));
   const isDark = useIsDark();
   const isTop = useRouteIsTop();
-  // The banner's ad view, then the (closed) sheets, then the dialogs, each in a task of its
-  // own after the first frame: the first frame needs none of them.
-  const stages = useMountStages(3);
+  // The first frame is the loading view; then the list (a load answered from the shared
+  // copy is there at once), the banner's ad view, the (closed) sheets and the dialogs, each
+  // in a task of its own.
+  const stages = useMountStages(4);
   const scope: MainScreenScope = { state, context, isDark };
 
   let content: ReactNode;
-  if (state._isLoading) content = _buildLoadingState();
+  if (state._isLoading || stages < 1) content = _buildLoadingState();
   else if (state._playlists.length === 0) content = _buildEmptyState(scope);
   else content = _buildPlaylistList(scope);
 
@@ -101,10 +102,10 @@ export function MainScreen() {
     <IonPage className={`main-screen ${isDark ? 'main-screen-dark' : 'main-screen-light'}`}>
       {_buildAppBar(scope, isDark)}
       {content}
-      <div className="main-screen-banner">{stages >= 1 && <BottomBanner active={isTop} />}</div>
-      {stages >= 2 && <PlaylistOptionsSheet scope={scope} />}
-      {stages >= 2 && <OptionsMenuSheet scope={scope} />}
-      {stages >= 3 && <MainScreenDialogs scope={scope} />}
+      <div className="main-screen-banner">{stages >= 2 && <BottomBanner active={isTop} />}</div>
+      {stages >= 3 && <PlaylistOptionsSheet scope={scope} />}
+      {stages >= 3 && <OptionsMenuSheet scope={scope} />}
+      {stages >= 4 && <MainScreenDialogs scope={scope} />}
     </IonPage>
   );
 }

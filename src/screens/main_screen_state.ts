@@ -12,6 +12,8 @@ import { platform } from '../platform';
 import { PlaylistStorage, PlaylistStorageEvents } from '../services/playlist_storage';
 import type { ListenerHandle } from '../services/playlist_storage';
 
+import { yieldToUi } from '../utils/yield_to_ui';
+
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { StateObject } from '../navigation/state_object';
 
@@ -145,6 +147,9 @@ export class _MainScreenState extends StateObject {
   async _reloadAfterChange(): Promise<void> {
     const ticket = ++this.loadsStarted;
     const playlists = await PlaylistStorage.loadPlaylists();
+    // Redrawn in a task of its own: the change's own screen (confirming, handing over)
+    // goes first, and neither holds the page for long.
+    await yieldToUi();
     if (!this.mounted || ticket !== this.loadsStarted) return;
     this.setState(() => {
       this._playlists = playlists;
