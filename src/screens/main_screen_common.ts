@@ -44,3 +44,22 @@ export function useMountStages(stages: number): number {
   }, [ready, stages]);
   return ready;
 }
+
+/**
+ * Settles once the page has no more urgent work queued: a task of background priority
+ * where the browser has a task scheduler, else the next task. For redrawing a screen that
+ * is covered, after the screens the user sees.
+ */
+export function afterUrgentWork(): Promise<void> {
+  const scheduler = (
+    globalThis as {
+      scheduler?: {
+        postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
+      };
+    }
+  ).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
