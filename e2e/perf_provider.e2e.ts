@@ -23,7 +23,11 @@ const RATES = (process.env.PERF_RATES ?? '1,4').split(',').map(Number);
 
 interface Figures {
   addMs: number;
+  addParseMs: number;
+  addStoreMs: number;
+  savedToLoadedMs: number;
   addFloorMs: number;
+  streamReadMs: number;
   addLongestTaskMs: number;
   parseLongestTaskMs: number;
   heapPeakMb: number;
@@ -52,6 +56,43 @@ function installRecorders(): void {
     for (const e of list.getEntries())
       w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // The app's storage and parser lines, stamped in the page as they are written.
+  const marks: Array<{ text: string; at: number }> = [];
+  (window as unknown as { __lines: typeof marks }).__lines = marks;
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    const text = String(args[0]);
+    if (/^(M3U Parser|Saved |Loaded )/.test(text)) marks.push({ text, at: performance.now() });
+    log(...args);
+  };
+}
+
+/**
+ * Runs in the page before the add: stamps the tap on "Load from URL" (the event's own time)
+ * and the moment the "Playlist added" snack bar is in the document.
+ */
+function installAddProbe(): void {
+  const w = window as unknown as { __add: { tap?: number; shown?: number } };
+  w.__add = {};
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest('[data-testid="add-playlist-load-url"]')) w.__add.tap ??= e.timeStamp;
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => {
+    if (w.__add.tap === undefined || w.__add.shown !== undefined) return;
+    for (const bar of document.querySelectorAll('[data-testid="snackbar"]')) {
+      if (bar.textContent?.startsWith('Playlist added:')) {
+        w.__add.shown = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
 async function longestTaskSince(app: AppSession, since: number): Promise<number> {
@@ -111,6 +152,19 @@ async function addFloor(url: string): Promise<number> {
   return elapsed;
 }
 
+/** Runs in the page: the body read piece by piece as the add reads it, and dropped. */
+async function streamRead(url: string): Promise<number> {
+  const start = performance.now();
+  const reader = (await fetch(url)).body!.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return performance.now() - start + (bytes < 0 ? 1 : 0);
+}
+
 /** Runs in the page: a bare loop of substring tests over names lower-cased beforehand. */
 async function bareSearchLoop(url: string): Promise<number> {
   const text = await (await fetch(url)).text();
@@ -156,7 +210,7 @@ function installKeystrokeProbe(): void {
 interface CpuProfile {
   nodes: Array<{
     id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number };
     children?: number[];
   }>;
   samples?: number[];
@@ -175,7 +229,7 @@ function printProfile(profile: CpuProfile): void {
     const f = node.callFrame;
     nameOf.set(
       node.id,
-      `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`,
+      `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber ?? 0}`,
     );
     for (const child of node.children ?? []) parentOf.set(child, node.id);
   }
@@ -465,6 +519,7 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
   const addFloorMs = await app.page.evaluate(addFloor, url);
+  const streamReadMs = await app.page.evaluate(streamRead, url);
 
   // The add, from the button to the confirmation.
   await closeInterstitial(app);
@@ -476,12 +531,8 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await cdp.send('HeapProfiler.collectGarbage');
   const sampler = heapSampler(cdp);
   const addStart = await now(app);
-  const wallStart = Date.now();
-  let parsedLineAt = Infinity;
-  app.page.on('console', (message) => {
-    if (message.text().startsWith('M3U Parser: Successfully parsed')) parsedLineAt = Date.now();
-  });
   await closeInterstitial(app);
+  await app.page.evaluate(installAddProbe);
   await startProfile(cdp, 'add');
   await app.topScreen().getByTestId('add-playlist-load-url').click();
   let progressSeen = '';
@@ -493,12 +544,45 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
       progressSeen = (await progress.first().textContent()) ?? progressSeen;
     await app.page.waitForTimeout(25);
   }
-  const addMs = Date.now() - wallStart;
+  await expect
+    .poll(() =>
+      app.page.evaluate(() => (window as unknown as { __add: { shown?: number } }).__add.shown),
+    )
+    .toBeDefined();
   await stopProfile(cdp, 'add');
   const heapPeakMb = await sampler.stop();
   const addLongestTaskMs = await longestTaskSince(app, addStart);
   // The download and parse end with the parser's line; storing and the new main screen follow.
-  const parsedAt = await app.page.evaluate((epoch) => epoch - performance.timeOrigin, parsedLineAt);
+  const stamps = await app.page.evaluate(() => {
+    const w = window as unknown as {
+      __add: { tap: number; shown: number };
+      __lines: Array<{ text: string; at: number }>;
+    };
+    const at = (pattern: RegExp, after = 0) =>
+      w.__lines.find((l) => pattern.test(l.text) && l.at >= after)?.at ?? NaN;
+    const parsed = at(/^M3U Parser: Successfully parsed/, w.__add.tap);
+    const saved = at(/^Saved \d+ playlists$/, parsed);
+    return { ...w.__add, parsed, saved, reloaded: at(/^Loaded \d+ playlists$/, saved) };
+  });
+  const addMs = stamps.shown - stamps.tap;
+  if (process.env.PERF_TASKS) {
+    // Where the long tasks of the add fall, against its stamps (ms after the tap).
+    const tasks = await app.page.evaluate(
+      () =>
+        (window as unknown as { __longTasks: Array<{ start: number; duration: number }> })
+          .__longTasks,
+    );
+    const after = (t: number) => (t - stamps.tap).toFixed(0);
+    console.log(
+      `add stamps: parsed ${after(stamps.parsed)}, saved ${after(stamps.saved)}, ` +
+        `loaded ${after(stamps.reloaded)}, shown ${after(stamps.shown)}; long tasks: ` +
+        tasks
+          .filter((t) => t.start >= stamps.tap - 50)
+          .map((t) => `${after(t.start)}+${t.duration.toFixed(0)}`)
+          .join(' '),
+    );
+  }
+  const parsedAt = stamps.parsed;
   const parseLongestTaskMs = await app.page.evaluate(
     ([from, to]) => {
       const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
@@ -621,7 +705,11 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await app.close();
   return {
     addMs,
+    addParseMs: stamps.parsed - stamps.tap,
+    addStoreMs: stamps.saved - stamps.parsed,
+    savedToLoadedMs: stamps.reloaded - stamps.saved,
     addFloorMs,
+    streamReadMs,
     addLongestTaskMs,
     parseLongestTaskMs,
     heapPeakMb,
@@ -650,8 +738,12 @@ describe('provider-size playlists in the browser', () => {
   it('prints the figures beside their floors', { timeout: 1_800_000 }, async () => {
     const rows: Array<[string, ...string[]]> = [
       ['step'],
-      ['"Load from URL" → "Playlist added"'],
+      ['"Load from URL" tap → "Playlist added" shown (page clock)'],
       ['  floor: fetch + decode + stringify + IndexedDB put'],
+      ["  to the parser's line (download + parse)"],
+      ['    peer: the body read as a stream, nothing done with it'],
+      ['  then to "Saved" (storing)'],
+      ['"Saved" → next "Loaded" (a main screen reloads; target ≤ 100 ms)'],
       ['longest main-thread task in the add (target ≤ 100 ms)'],
       ['  of which in the download and parse'],
       ['JS heap peak during the add (target ≤ 3× file)'],
@@ -692,6 +784,10 @@ describe('provider-size playlists in the browser', () => {
         const values = [
           ms(f.addMs),
           `${ms(f.addFloorMs)} (×${(f.addMs / f.addFloorMs).toFixed(2)})`,
+          ms(f.addParseMs),
+          ms(f.streamReadMs),
+          ms(f.addStoreMs),
+          ms(f.savedToLoadedMs),
           ms(f.addLongestTaskMs),
           ms(f.parseLongestTaskMs),
           `${f.heapPeakMb.toFixed(0)} MB (×${(f.heapPeakMb / f.fileMb).toFixed(2)})`,

@@ -19,6 +19,7 @@ import type { Orientation } from './orientation/types';
 import type { PlaylistRecords } from './playlist_records/types';
 import type { Preferences } from './preferences/types';
 import type { WebViews } from './web_view/types';
+import type { Workers } from './workers/types';
 
 export interface Platform {
   preferences: Preferences;
@@ -37,6 +38,8 @@ export interface Platform {
   appExit: AppExit;
   /** Web views for the player page. */
   webViews: WebViews;
+  /** Background workers (the playlist parser), off the main thread. */
+  workers: Workers;
   /** True inside the Android app, false in a browser. */
   isNative: boolean;
 }
@@ -75,6 +78,7 @@ export async function createPlatform(): Promise<Platform> {
       import('./broadcast/web'),
       import('./playlist_records/web'),
       import('./web_view/web'),
+      import('./workers/web'),
     ]),
     native ? nativeSide() : webSide(),
   ]);
@@ -86,6 +90,7 @@ export async function createPlatform(): Promise<Platform> {
     { WebBroadcast },
     { WebPlaylistRecords },
     { WebWebViews },
+    { WebWorkers },
   ] = shared;
   const log = new ConsoleLog();
   const clock = new SystemClock();
@@ -108,6 +113,8 @@ export async function createPlatform(): Promise<Platform> {
     // The player's web view is a sandboxed iframe on both sides: inside the Android app it
     // runs in the app's own WebView, which is a browser.
     webViews: new WebWebViews(),
+    // Module workers run in the Android WebView as in any browser.
+    workers: new WebWorkers(),
     isNative: native,
   };
 }

@@ -234,7 +234,15 @@ describe('a successful addition', () => {
       sourceUrl: `${HOST}/lists/sports.m3u8`,
       channelCount: 2,
     });
-    expect(stored!.channels.map((c) => c.name)).toEqual(['Alpha News', 'Beta Sports']);
+    // Parsed in the worker and kept in their stored form: read back from the store.
+    expect(stored!.channelsLoaded).toBe(false);
+    const reads = fake.playlistRecords.chunkReads;
+    expect((await stored!.loadChannels()).map((c) => c.name)).toEqual([
+      'Alpha News',
+      'Beta Sports',
+    ]);
+    expect(fake.playlistRecords.chunkReads).toBe(reads + 1);
+    expect(fake.workers.started.map((w) => w.terminated)).toEqual([true]);
     expect(stored!.addedDate.millisecondsSinceEpoch).toBe(fake.clock.now());
   });
 

@@ -6,12 +6,14 @@
  */
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
+import type { EncodedChannels } from '../model/channel_chunks';
 import { LocalDateTime } from '../model/local_date_time';
 import { Playlist, PlaylistSource } from '../model/playlist';
 import { platform } from '../platform';
 import { PlaylistStorage } from '../services/playlist_storage';
 import { errorText } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
+import { yieldToUi } from '../utils/yield_to_ui';
 import type { M3UDownloadProgress } from '../utils/m3u_parser';
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { StateObject } from '../navigation/state_object';
@@ -85,14 +87,15 @@ export class _AddPlaylistScreenState extends StateObject {
     }
     this._setLoading(true);
     try {
-      const channels = await M3UParser.parseM3UFromUrl(url, {
+      // Parsed in the playlist worker; the channels arrive in their stored form.
+      const encoded = await M3UParser.downloadEncodedChannels(url, {
         onProgress: (progress) => this._showProgress(progress),
       });
-      if (channels.length === 0) {
+      if (encoded.count === 0) {
         this._showError('No channels found in the playlist');
       } else {
         const name = this._extractPlaylistName(url);
-        await this._savePlaylist(channels, name, PlaylistSource.URL, url);
+        await this._savePlaylist(encoded, name, PlaylistSource.URL, url);
       }
     } catch (error) {
       this._showError(`Failed to load playlist: ${errorText(error)}`);
@@ -134,19 +137,22 @@ export class _AddPlaylistScreenState extends StateObject {
    * to a fresh main screen. A failure to store is passed on to the calling flow.
    */
   async _savePlaylist(
-    channels: readonly Channel[],
+    channels: readonly Channel[] | EncodedChannels,
     name: string,
     source: string,
     sourceUrl?: string,
   ): Promise<void> {
-    const playlist = new Playlist({
+    const fields = {
       id: String(platform().clock.now()),
       name,
       source,
       sourceUrl: sourceUrl ?? null,
-      channels,
       addedDate: LocalDateTime.now(),
-    });
+    };
+    const playlist =
+      'chunks' in channels
+        ? PlaylistStorage.playlistFromEncoded(fields, channels)
+        : new Playlist({ ...fields, channels });
     await PlaylistStorage.addPlaylist(playlist);
     if (!this.mounted) return;
     this.context.messenger.showSnackBar({
@@ -154,6 +160,10 @@ export class _AddPlaylistScreenState extends StateObject {
       color: 'green',
       durationMs: SNACK_BAR_MS,
     });
+    // The screens beneath redraw with the new list in this task; the fresh main screen is
+    // mounted in a task of its own, so neither holds the page for long.
+    await yieldToUi();
+    if (!this.mounted) return;
     void this.context.navigator.pushReplacement(this.newMainScreenRoute());
   }
 

@@ -41,7 +41,7 @@ import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 import { AddPlaylistScreen } from './add_playlist_screen';
 import { useIsDark } from '../navigation/app_root_context';
 import { ChannelsScreen } from './channels_screen';
-import { LOGO_SRC, useLastShown } from './main_screen_common';
+import { LOGO_SRC, useLastShown, useMountStages } from './main_screen_common';
 import { MainScreenDialogs, OptionsMenuSheet } from './main_screen_menu';
 import { _MainScreenState } from './main_screen_state';
 import type { MainScreenRoutes } from './main_screen_state';
@@ -87,10 +87,14 @@ export function MainScreen() {
   const state = useStateObject(() => new _MainScreenState(context, routes));
   const isDark = useIsDark();
   const isTop = useRouteIsTop();
+  // The first frame is the loading view; then the list (a load answered from the shared
+  // copy is there at once), the banner's ad view, the (closed) sheets and the dialogs, each
+  // in a task of its own.
+  const stages = useMountStages(4);
   const scope: MainScreenScope = { state, context, isDark };
 
   let content: ReactNode;
-  if (state._isLoading) content = _buildLoadingState();
+  if (state._isLoading || stages < 1) content = _buildLoadingState();
   else if (state._playlists.length === 0) content = _buildEmptyState(scope);
   else content = _buildPlaylistList(scope);
 
@@ -98,12 +102,10 @@ export function MainScreen() {
     <IonPage className={`main-screen ${isDark ? 'main-screen-dark' : 'main-screen-light'}`}>
       {_buildAppBar(scope, isDark)}
       {content}
-      <div className="main-screen-banner">
-        <BottomBanner active={isTop} />
-      </div>
-      <PlaylistOptionsSheet scope={scope} />
-      <OptionsMenuSheet scope={scope} />
-      <MainScreenDialogs scope={scope} />
+      <div className="main-screen-banner">{stages >= 2 && <BottomBanner active={isTop} />}</div>
+      {stages >= 3 && <PlaylistOptionsSheet scope={scope} />}
+      {stages >= 3 && <OptionsMenuSheet scope={scope} />}
+      {stages >= 4 && <MainScreenDialogs scope={scope} />}
     </IonPage>
   );
 }

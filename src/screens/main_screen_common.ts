@@ -1,8 +1,11 @@
 /**
- * Pieces shared by the main screen's view and its menu and dialogs: the logo asset and
- * the hook that keeps an overlay's content while it animates out.
+ * Pieces shared by the main screen's view and its menu and dialogs: the logo asset, the
+ * hook that keeps an overlay's content while it animates out, and the one that holds back
+ * what the first frame does not need.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+
+import { platform } from '../platform';
 
 /** The app logo, from the app's assets. */
 export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
@@ -15,4 +18,48 @@ export function useLastShown<T>(value: T | null): T | null {
   const [last, setLast] = useState<T | null>(value);
   if (value !== null && value !== last) setLast(value);
   return value ?? last;
+}
+
+/**
+ * How many of a screen's `stages` deferred parts may be mounted: none in its first render,
+ * the first in the task after its first frame, then one more in each task after. The parts
+ * nobody can reach before then (the banner's ad view, the closed sheets and dialogs, each
+ * an Ionic overlay that costs tens of milliseconds to set up) so come in short tasks of
+ * their own, instead of making the screen's first task a long one.
+ */
+export function useMountStages(stages: number): number {
+  const [ready, setReady] = useState(0);
+  useEffect(() => {
+    if (ready >= stages) return;
+    const clock = platform().clock;
+    if (ready > 0) return clock.setTimer(0, () => setReady(ready + 1));
+    let cancelTimer: () => void = () => undefined;
+    const cancelFrame = clock.requestFrame(() => {
+      cancelTimer = clock.setTimer(0, () => setReady(1));
+    });
+    return () => {
+      cancelFrame();
+      cancelTimer();
+    };
+  }, [ready, stages]);
+  return ready;
+}
+
+/**
+ * Settles once the page has no more urgent work queued: a task of background priority
+ * where the browser has a task scheduler, else the next task. For redrawing a screen that
+ * is covered, after the screens the user sees.
+ */
+export function afterUrgentWork(): Promise<void> {
+  const scheduler = (
+    globalThis as {
+      scheduler?: {
+        postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
+      };
+    }
+  ).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

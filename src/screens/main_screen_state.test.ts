@@ -126,9 +126,15 @@ function harness(): Harness {
   };
 }
 
-/** Lets chains of fake I/O (many awaits deep) run to their end. */
+/**
+ * Lets chains of fake I/O (many awaits deep) run to their end, and the redraws that wait
+ * for a task of their own (a reload after a change).
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await flushMicrotasks();
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 20; i++) await flushMicrotasks();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 /** How many times the storage has loaded the list (its "Loaded N playlists" lines). */

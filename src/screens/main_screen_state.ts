@@ -14,6 +14,7 @@ import type { ListenerHandle } from '../services/playlist_storage';
 
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { StateObject } from '../navigation/state_object';
+import { afterUrgentWork } from './main_screen_common';
 
 /** The screens the main screen opens, built by the view (this file stays free of React). */
 export interface MainScreenRoutes {
@@ -145,6 +146,10 @@ export class _MainScreenState extends StateObject {
   async _reloadAfterChange(): Promise<void> {
     const ticket = ++this.loadsStarted;
     const playlists = await PlaylistStorage.loadPlaylists();
+    // Redrawn in a task of its own, after the more urgent work: the change's own screen
+    // (confirming, handing over to a fresh main screen) goes first, and neither holds the
+    // page for long.
+    await afterUrgentWork();
     if (!this.mounted || ticket !== this.loadsStarted) return;
     this.setState(() => {
       this._playlists = playlists;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
@@ -12,6 +12,7 @@ import { installPlatform } from '../platform';
 import { WebHttp } from '../platform/http/web';
 import { WebPlaylistRecords } from '../platform/playlist_records/web';
 import { FakePreferences, StorageFullError } from '../platform/preferences';
+import { encodeChannelChunk } from '../model/channel_chunks';
 import { errorText } from '../utils/error_text';
 import {
   CHANNELS_PER_CHUNK,
@@ -918,6 +919,56 @@ describe('PlaylistStorage: the shared decoded copy', () => {
     expect(here.playlistRecords.chunkReads).toBe(reads);
   });
 
+  it('answers a load right after its own change without waiting for the store, until another tab writes', async () => {
+    storeWith([userPlaylist('1')]);
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    // A store that would not answer now: the load still does, from the shared copy.
+    const stalled = vi
+      .spyOn(fake.playlistRecords, 'readRevision')
+      .mockReturnValue(new Promise<number | null>(() => undefined));
+    const flagReads = vi.spyOn(fake.preferences, 'getBool');
+    expect((await PlaylistStorage.loadPlaylists()).map((p) => p.id)).toEqual(['1', '2']);
+    expect(flagReads).not.toHaveBeenCalled();
+    expect(fake.log.lines.at(-1)).toBe('Loaded 2 playlists');
+    stalled.mockRestore();
+
+    // Another tab on the same device adds one, and its notice arrives here.
+    const tabA = fake;
+    installFakePlatform({
+      preferences: tabA.preferences,
+      locks: tabA.locks,
+      playlistRecords: tabA.playlistRecords,
+      broadcast: tabA.broadcast.otherTab(),
+    });
+    await PlaylistStorage.addPlaylist(userPlaylist('3'));
+    installPlatform(tabA);
+    expect((await PlaylistStorage.loadPlaylists()).map((p) => p.id)).toEqual(['1', '2', '3']);
+    expect(await jsonOf(await PlaylistStorage.loadPlaylists())).toEqual(await freshLoad());
+  });
+
+  it("finds another tab's write behind such an answer where no notice comes, and tells the listeners", async () => {
+    storeWith([userPlaylist('1')]);
+    await PlaylistStorage.addPlaylist(userPlaylist('2'));
+    const heard: number[] = [];
+    const handle = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () =>
+      heard.push(heard.length),
+    );
+    // A tab whose notices never arrive here (a browser without them).
+    const tabA = fake;
+    installFakePlatform({
+      preferences: tabA.preferences,
+      locks: tabA.locks,
+      playlistRecords: tabA.playlistRecords,
+    });
+    await PlaylistStorage.addPlaylist(userPlaylist('3'));
+    installPlatform(tabA);
+    // The answer at once is this page's copy; the check behind it finds the write.
+    expect((await PlaylistStorage.loadPlaylists()).map((p) => p.id)).toEqual(['1', '2']);
+    await vi.waitFor(() => expect(heard).toEqual([0]));
+    expect((await PlaylistStorage.loadPlaylists()).map((p) => p.id)).toEqual(['1', '2', '3']);
+    handle.remove();
+  });
+
   it('stays as it was when a write is refused', async () => {
     storeWith([userPlaylist('1')]);
     const before = await PlaylistStorage.loadPlaylists();
@@ -927,6 +978,79 @@ describe('PlaylistStorage: the shared decoded copy', () => {
     const after = await PlaylistStorage.loadPlaylists();
     expect(after).toEqual(before);
     expect(await jsonOf(after)).toEqual(await freshLoad());
+  });
+});
+
+describe('PlaylistStorage.playlistFromEncoded: a download parsed in the playlist worker', () => {
+  const count = CHANNELS_PER_CHUNK * 2 + 7;
+  const channels = Array.from(
+    { length: count },
+    (_, i) => new Channel(`Κανάλι ${i}`, `http://s.test/${i}`, '', `G${i % 3}`),
+  );
+  const chunks = [0, CHANNELS_PER_CHUNK, CHANNELS_PER_CHUNK * 2].map((at) =>
+    encodeChannelChunk(channels, at, Math.min(count, at + CHANNELS_PER_CHUNK)),
+  );
+  const fields = {
+    id: '77',
+    name: 'worker',
+    source: 'url',
+    sourceUrl: 'http://lists.test/worker.m3u',
+    addedDate: LocalDateTime.parse('2026-12-01T10:00:00.000123'),
+  };
+
+  it('stores the chunk texts as they came, without decoding them', async () => {
+    storeWith([userPlaylist('1')]);
+    const playlist = PlaylistStorage.playlistFromEncoded(fields, { count, chunks });
+    expect(playlist.channelCount).toBe(count);
+    await PlaylistStorage.addPlaylist(playlist);
+    expect(playlist.channelsLoaded).toBe(false);
+    const [put] = fake.playlistRecords.commits.at(-1)!.put;
+    expect(put!.chunks).toEqual(chunks);
+    expect(put!.record).toMatchObject({ channelCount: count, chunkCount: 3 });
+    expect(fake.log.lines).toEqual(['Loaded 1 playlists', 'Saved 2 playlists']);
+  });
+
+  it('decodes its channels from the texts before it is stored, and from the store after', async () => {
+    storeWith([]);
+    const before = PlaylistStorage.playlistFromEncoded(fields, { count, chunks });
+    expect((await before.loadChannels()).map((c) => c.toJson())).toEqual(
+      channels.map((c) => c.toJson()),
+    );
+    expect(fake.playlistRecords.chunkReads).toBe(0);
+
+    const added = PlaylistStorage.playlistFromEncoded(fields, { count, chunks });
+    await PlaylistStorage.addPlaylist(added);
+    // The shared copy holds the very playlist added; its channels now come from the store.
+    const [shared] = await PlaylistStorage.loadPlaylists();
+    expect(shared).toBe(added);
+    expect(await jsonOf([shared!])).toEqual(await freshLoad());
+    expect(fake.playlistRecords.chunkReads).toBeGreaterThanOrEqual(3);
+    expect(shared!.channels.map((c) => c.toJson())).toEqual(channels.map((c) => c.toJson()));
+  });
+
+  it('is not stored, and keeps its texts, when the device is full', async () => {
+    storeWith([]);
+    const playlist = PlaylistStorage.playlistFromEncoded(fields, { count, chunks });
+    fake.playlistRecords.failCommits = quotaError();
+    await expect(PlaylistStorage.addPlaylist(playlist)).rejects.toThrow('quota');
+    fake.playlistRecords.failCommits = null;
+    expect(await PlaylistStorage.loadPlaylists()).toEqual([]);
+    expect(await playlist.loadChannels()).toHaveLength(count);
+    expect(fake.playlistRecords.chunkReads).toBe(0);
+  });
+
+  it('fails to load, and is skipped with a line, when a stored chunk turns out damaged', async () => {
+    storeWith([]);
+    const playlist = PlaylistStorage.playlistFromEncoded(fields, { count, chunks });
+    await PlaylistStorage.addPlaylist(playlist);
+    const key = fake.playlistRecords.commits.at(-1)!.put[0]!.record.key;
+    fake.playlistRecords.chunks.set(`${key}#1`, '[{"name": 5}]');
+    fake.log.clear();
+    await expect(playlist.loadChannels()).rejects.toThrow('channel 5000');
+    expect(await PlaylistStorage.loadPlaylists()).toEqual([]);
+    expect(fake.log.lines[0]).toMatch(
+      /^⚠️ Skipped stored playlist 0: FormatError: Playlist "worker"/,
+    );
   });
 });
 

@@ -30,9 +30,11 @@
  */
 import { config } from '../config';
 import { Channel, jsonType } from '../model/channel';
+import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../model/channel_chunks';
+import type { EncodedChannels } from '../model/channel_chunks';
 import { LocalDateTime } from '../model/local_date_time';
 import { Playlist, PlaylistSource } from '../model/playlist';
-import type { PlaylistJson } from '../model/playlist';
+import type { PlaylistFields, PlaylistJson } from '../model/playlist';
 import { log, platform } from '../platform';
 import type { Platform } from '../platform';
 import type { NewRecord, PlaylistRecord, StoredList } from '../platform/playlist_records/types';
@@ -201,7 +203,10 @@ function listenersOf(page: Platform): Set<() => void> {
     changeListeners.set(page, (listeners = created));
     // Heard for as long as the page lives: the other tabs' changes reach the same listeners.
     page.broadcast.addListener(PLAYLISTS_CHANNEL, (message) => {
-      if (message === CHANGED_NOTICE) tellListeners(created);
+      if (message !== CHANGED_NOTICE) return;
+      // Another tab wrote: the store's revision is no longer the one this page last wrote.
+      ownRevision.delete(page);
+      tellListeners(created);
     });
   }
   return listeners;
@@ -278,6 +283,41 @@ export class PlaylistStorage {
       const snapshot = await PlaylistStorage._loadForChange();
       await commitList(snapshot, [...snapshot.entries, { key: newRecordKey(), playlist }]);
     });
+  }
+
+  /**
+   * A new playlist whose channels come in their stored form (a download parsed in the
+   * playlist worker): storing it writes those texts as they are, and its channels are
+   * decoded from them only when first needed, as a stored playlist's are; once it is
+   * stored, they are read from the store instead and the texts are let go.
+   */
+  static playlistFromEncoded(
+    fields: Omit<PlaylistFields, 'channels'>,
+    encoded: EncodedChannels,
+  ): Playlist {
+    const page = platform();
+    const source: EncodedSource = { texts: encoded.chunks, key: null };
+    const playlist = Playlist.withStoredChannels(fields, {
+      count: encoded.count,
+      load: () => {
+        const texts = source.texts;
+        const key = source.key;
+        const read = texts
+          ? (c: number) => Promise.resolve(texts[c] ?? null)
+          : (c: number) => page.playlistRecords.readChunk(key!, c);
+        const chunkCount = texts ? texts.length : source.chunkCount!;
+        return decodeChunks(read, chunkCount, encoded.count, fields.name).catch(
+          (error: unknown) => {
+            if (key !== null && (error instanceof FormatError || error instanceof SyntaxError)) {
+              dropUnreadable(page, key, error);
+            }
+            throw error;
+          },
+        );
+      },
+    });
+    encodedSources.set(playlist, source);
+    return playlist;
   }
 
   /**
@@ -389,8 +429,16 @@ export class PlaylistStorage {
   }
 }
 
+/** Pages that have seen the defaults flag set: it is never cleared for good once set. */
+const defaultsSeen = new WeakSet<Platform>();
+
 async function hasLoadedDefaults(): Promise<boolean> {
-  const { value } = await platform().preferences.getBool({ key: PreferenceKeys.hasLoadedDefaults });
+  const page = platform();
+  // Once set, the flag only goes false for a moment inside a default reload, under the
+  // lock, so a load need not read it again (every change reads it under the lock).
+  if (defaultsSeen.has(page)) return true;
+  const { value } = await page.preferences.getBool({ key: PreferenceKeys.hasLoadedDefaults });
+  if (value === true) defaultsSeen.add(page);
   return value === true;
 }
 
@@ -439,6 +487,14 @@ interface Snapshot {
 
 const EMPTY: Snapshot = { revision: null, stored: false, entries: [], unreadable: [] };
 
+/**
+ * The revision of this page's own last commit, while no other tab is known to have written
+ * since (their change notice clears it). A load then returns the shared copy at once,
+ * without waiting for the store: the main screens' reload right after a change is not held
+ * up behind whatever else the page is doing. Changes always read the store's revision.
+ */
+const ownRevision = new WeakMap<Platform, number>();
+
 /** Each page's shared copy, and the decode under way, if any. */
 const snapshots = new WeakMap<Platform, Snapshot>();
 const decoding = new WeakMap<Platform, { revision: number; done: Promise<Snapshot> }>();
@@ -450,6 +506,23 @@ const decoding = new WeakMap<Platform, { revision: number; done: Promise<Snapsho
  */
 async function currentSnapshot(locked: boolean): Promise<Snapshot> {
   const page = platform();
+  if (!locked) {
+    const own = ownRevision.get(page);
+    const cached = snapshots.get(page);
+    if (own !== undefined && cached && cached.revision === own) {
+      // Checked behind the answer all the same: where the browser passes no notices
+      // between tabs, another tab's write is found here, and told like a notice.
+      void page.playlistRecords
+        .readRevision()
+        .then((revision) => {
+          if (revision === own || ownRevision.get(page) !== own) return;
+          ownRevision.delete(page);
+          tellListeners(listenersOf(page));
+        })
+        .catch(() => undefined);
+      return cached;
+    }
+  }
   let revision = await page.playlistRecords.readRevision();
   if (revision === null) {
     if (!(await hasLegacyText())) return EMPTY;
@@ -541,8 +614,18 @@ async function convertLegacyText(): Promise<boolean> {
 // ---------------------------------------------------------------------------------------
 // Records: encoding and decoding one playlist
 
-/** How many channels go into one chunk: small enough to decode well within one frame budget. */
-export const CHANNELS_PER_CHUNK = 5000;
+export { CHANNELS_PER_CHUNK };
+
+/** Where a playlist made by `playlistFromEncoded` has its chunk texts: in hand, or stored. */
+interface EncodedSource {
+  /** The texts while the playlist is not stored yet; null once they are in the store. */
+  texts: readonly string[] | null;
+  /** Its record's key once stored. */
+  key: string | null;
+  chunkCount?: number;
+}
+
+const encodedSources = new WeakMap<Playlist, EncodedSource>();
 
 let keysMade = 0;
 
@@ -555,14 +638,23 @@ function newRecordKey(): string {
 
 /** The playlist's record and chunks: its JSON form, the channels cut into chunks. */
 async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord> {
-  const channels = await playlist.loadChannels();
-  const chunks: string[] = [];
-  for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
-    if (start > 0) await yieldToUi();
-    const end = Math.min(start + CHANNELS_PER_CHUNK, channels.length);
-    const out = new Array<unknown>(end - start);
-    for (let i = start; i < end; i++) out[i - start] = channels[i]!.toJson();
-    chunks.push(JSON.stringify(out));
+  const encoded = encodedSources.get(playlist)?.texts;
+  let chunks: string[];
+  let channelCount: number;
+  if (encoded) {
+    // Encoded already, off the main thread, by the same rule as below.
+    chunks = [...encoded];
+    channelCount = playlist.channelCount;
+  } else {
+    const channels = await playlist.loadChannels();
+    chunks = [];
+    for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
+      if (start > 0) await yieldToUi();
+      chunks.push(
+        encodeChannelChunk(channels, start, Math.min(start + CHANNELS_PER_CHUNK, channels.length)),
+      );
+    }
+    channelCount = channels.length;
   }
   return {
     record: {
@@ -574,7 +666,7 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
         sourceUrl: playlist.sourceUrl,
         addedDate: playlist.addedDate.toString(),
       },
-      channelCount: channels.length,
+      channelCount,
       chunkCount: chunks.length,
     },
     chunks,
@@ -624,18 +716,29 @@ function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
 }
 
 /** The channels of one record, chunk by chunk, giving the event loop a turn between. */
-async function decodeChannels(
-  page: Platform,
-  record: PlaylistRecord,
+function decodeChannels(page: Platform, record: PlaylistRecord, name: string): Promise<Channel[]> {
+  const { chunkCount, channelCount, key } = record;
+  return decodeChunks(
+    (c) => page.playlistRecords.readChunk(key, c),
+    chunkCount,
+    channelCount,
+    name,
+  );
+}
+
+/** The channels of `chunkCount` chunk texts read by `readChunk`, yielding between chunks. */
+async function decodeChunks(
+  readChunk: (index: number) => Promise<string | null>,
+  chunkCount: number,
+  channelCount: number,
   name: string,
 ): Promise<Channel[]> {
-  const { chunkCount, channelCount, key } = record;
   const channels: Channel[] = [];
-  let next = chunkCount > 0 ? page.playlistRecords.readChunk(key, 0) : null;
+  let next = chunkCount > 0 ? readChunk(0) : null;
   for (let c = 0; c < chunkCount; c++) {
     const text = await next!;
     // The next chunk is read while this one is decoded.
-    next = c + 1 < chunkCount ? page.playlistRecords.readChunk(key, c + 1) : null;
+    next = c + 1 < chunkCount ? readChunk(c + 1) : null;
     if (text === null) throw new FormatError(`Playlist "${name}": channels are missing`);
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) {
@@ -697,14 +800,26 @@ async function commitEntries(
   // 500,000 channels to delete them would make deleting as slow as opening.
   const backup = [...unreadable];
   const put: NewRecord[] = [];
+  const encoded: Array<[EncodedSource, NewRecord]> = [];
   for (const { key, playlist } of entries) {
-    if (!storedKeys.has(key)) put.push(await encodeRecord(key, playlist));
+    if (storedKeys.has(key)) continue;
+    const record = await encodeRecord(key, playlist);
+    put.push(record);
+    const source = encodedSources.get(playlist);
+    if (source?.texts) encoded.push([source, record]);
   }
-  return platform().playlistRecords.commit({
+  const revision = await platform().playlistRecords.commit({
     order: entries.map((e) => e.key),
     put,
     backup,
   });
+  // Stored now: those playlists read their channels from the store, like any stored one.
+  for (const [source, { record }] of encoded) {
+    source.key = record.key;
+    source.chunkCount = record.chunkCount;
+    source.texts = null;
+  }
+  return revision;
 }
 
 /** The change's commit, its console line, the new shared copy and the notices. */
@@ -718,6 +833,7 @@ async function commitList(snapshot: Snapshot, entries: Entry[]): Promise<void> {
     throw error;
   }
   snapshots.set(platform(), { revision, stored: true, entries, unreadable: [] });
+  ownRevision.set(platform(), revision);
   announceChange();
 }
 

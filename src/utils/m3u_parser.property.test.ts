@@ -2,9 +2,12 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import type { Channel } from '../model/channel';
+import { Channel } from '../model/channel';
+import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../model/channel_chunks';
 import { errorText } from './error_text';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
+import { InThreadWorkers } from '../platform/workers/fake';
+import { serveM3UParser } from './m3u_parser_stream';
 import {
   firstAttributeValue,
   GROUP_TITLE_OPENER,
@@ -202,28 +205,28 @@ describe('M3UParser.parseM3UContent on hostile text', () => {
   });
 });
 
+/**
+ * Cut positions in `bytes`: random ones, plus some inside multi-byte UTF-8 sequences
+ * and between the CR and LF of a line end, where a careless decoder or parser breaks.
+ */
+function cutsIn(bytes: Uint8Array, seeds: number[], picks: boolean[]): number[] {
+  const awkward: number[] = [];
+  for (let i = 1; i < bytes.length; i++) {
+    const continuation = (bytes[i]! & 0xc0) === 0x80;
+    const crlf = bytes[i - 1] === 0x0d && bytes[i] === 0x0a;
+    if (continuation || crlf) awkward.push(i);
+  }
+  const cuts = seeds.map((seed) => seed % (bytes.length + 1));
+  awkward.forEach((at, i) => {
+    if (picks[i % Math.max(1, picks.length)]) cuts.push(at);
+  });
+  return cuts;
+}
+
 describe('M3UParser.parseM3UFromUrl, decoding and parsing the body as it arrives', () => {
   const URL = 'http://playlists.test/list.m3u';
   const rows = (channels: Channel[]) =>
     channels.map((c) => [c.name, c.streamUrl, c.logo, c.category]);
-
-  /**
-   * Cut positions in `bytes`: random ones, plus some inside multi-byte UTF-8 sequences
-   * and between the CR and LF of a line end, where a careless decoder or parser breaks.
-   */
-  function cutsIn(bytes: Uint8Array, seeds: number[], picks: boolean[]): number[] {
-    const awkward: number[] = [];
-    for (let i = 1; i < bytes.length; i++) {
-      const continuation = (bytes[i]! & 0xc0) === 0x80;
-      const crlf = bytes[i - 1] === 0x0d && bytes[i] === 0x0a;
-      if (continuation || crlf) awkward.push(i);
-    }
-    const cuts = seeds.map((seed) => seed % (bytes.length + 1));
-    awkward.forEach((at, i) => {
-      if (picks[i % Math.max(1, picks.length)]) cuts.push(at);
-    });
-    return cuts;
-  }
 
   it('gives the one-shot result and lines however the bytes are cut', async () => {
     let awkwardCuts = 0;
@@ -289,5 +292,170 @@ describe('M3UParser.parseM3UFromUrl, decoding and parsing the body as it arrives
       ),
       { numRuns: 100 },
     );
+  });
+});
+
+describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () => {
+  const URL = 'http://playlists.test/list.m3u';
+  const rows = (channels: readonly Channel[]) =>
+    channels.map((c) => [c.name, c.streamUrl, c.logo, c.category]);
+  /** The chunk texts the storage itself writes for `channels`. */
+  const pageChunks = (channels: readonly Channel[]) => {
+    const chunks: string[] = [];
+    for (let at = 0; at < channels.length; at += CHANNELS_PER_CHUNK) {
+      chunks.push(
+        encodeChannelChunk(channels, at, Math.min(channels.length, at + CHANNELS_PER_CHUNK)),
+      );
+    }
+    return chunks;
+  };
+  const decoded = (chunks: readonly string[]) =>
+    chunks.flatMap((text) => (JSON.parse(text) as unknown[]).map((j) => Channel.fromJson(j)));
+
+  /** Both ways of one download: channels (or error), console lines, progress reports. */
+  async function bothWays(route: Parameters<FakePlatform['http']['route']>[1]) {
+    const run = async (worker: boolean) => {
+      fake.log.clear();
+      fake.http.route(URL, route);
+      const progress: unknown[] = [];
+      const options = { onProgress: (p: unknown) => void progress.push(p) };
+      const outcome = await (
+        worker
+          ? M3UParser.downloadEncodedChannels(URL, options)
+          : M3UParser.parseM3UFromUrl(URL, options)
+      ).then(
+        (value) => ({ value, error: null }),
+        (error: unknown) => ({ value: null, error }),
+      );
+      return { ...outcome, lines: [...fake.log.lines], progress };
+    };
+    return { page: await run(false), worker: await run(true) };
+  }
+
+  it("gives the page's channels, chunk texts, lines and progress however the bytes are cut", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        playlist,
+        fc.array(fc.nat(), { maxLength: 12 }),
+        fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
+        async (content, seeds, picks) => {
+          const bytes = new TextEncoder().encode(content);
+          const { page, worker } = await bothWays({
+            status: 200,
+            body: bytes,
+            cuts: cutsIn(bytes, seeds, picks),
+          });
+          const channels = page.value as Channel[];
+          const encoded = worker.value as { count: number; chunks: string[] };
+          expect(encoded.count).toBe(channels.length);
+          expect(encoded.chunks).toEqual(pageChunks(channels));
+          expect(rows(decoded(encoded.chunks))).toEqual(rows(channels));
+          expect(worker.lines).toEqual(page.lines);
+          expect(worker.progress).toEqual(page.progress);
+        },
+      ),
+      { numRuns: 120 },
+    );
+    // Every download had a worker of its own, stopped at its end.
+    expect(fake.workers.started.every((w) => w.terminated)).toBe(true);
+  });
+
+  it('cuts a large playlist into chunks of the stored size, in order', async () => {
+    const count = CHANNELS_PER_CHUNK * 2 + 345;
+    const body = new TextEncoder().encode(
+      '#EXTM3U\r\n' +
+        Array.from(
+          { length: count },
+          (_, i) =>
+            `#EXTINF:-1 tvg-logo="http://l.test/${i}.png" group-title="Κατηγορία ${i % 7}",Κανάλι ${i}\r\nhttp://s.test/${i}\r\n`,
+        ).join(''),
+    );
+    const { page, worker } = await bothWays({
+      status: 200,
+      body,
+      headers: { 'Content-Length': String(body.length) },
+    });
+    const encoded = worker.value as { count: number; chunks: string[] };
+    expect(encoded.count).toBe(count);
+    expect(encoded.chunks.map((t) => (JSON.parse(t) as unknown[]).length)).toEqual([
+      CHANNELS_PER_CHUNK,
+      CHANNELS_PER_CHUNK,
+      345,
+    ]);
+    expect(encoded.chunks).toEqual(pageChunks(page.value as Channel[]));
+    expect(worker.lines).toEqual([
+      `Fetching M3U from URL: ${URL}`,
+      `M3U Parser: Successfully parsed ${count} channels`,
+    ]);
+    expect(worker.progress).toEqual(page.progress);
+    expect(worker.progress.length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['a 404', { status: 404 }],
+    ['a 500 with a body', { status: 500, body: '#EXTM3U\n#EXTINF:-1,A\nhttp://a\n' }],
+    ['malformed UTF-8 inside', { status: 200, body: new Uint8Array([0x23, 0xff, 0x0a]) }],
+    ['a sequence cut off at the end', { status: 200, body: new Uint8Array([0x23, 0xe2, 0x82]) }],
+    [
+      'malformed UTF-8 after many good pieces',
+      {
+        status: 200,
+        body: new Uint8Array([
+          ...new TextEncoder().encode('#EXTINF:-1,A\nhttp://a\n'.repeat(20_000)),
+          0xc3,
+          0x28,
+        ]),
+      },
+    ],
+    ['a refused connection', { error: new TypeError('Failed to fetch') }],
+  ])('fails %s with the same error and lines as on the page', async (_, route) => {
+    const { page, worker } = await bothWays(route as Parameters<FakePlatform['http']['route']>[1]);
+    expect(page.error).not.toBeNull();
+    expect(errorText(worker.error)).toBe(errorText(page.error));
+    expect((worker.error as Error).constructor).toBe((page.error as Error).constructor);
+    expect(worker.lines).toEqual(page.lines);
+    expect(fake.workers.started.at(-1)!.terminated).toBe(true);
+  });
+
+  it.each([
+    ['an address that is no URL', 'not a url'],
+    ['a scheme other than http(s)', 'ftp://lists.test/a.m3u'],
+  ])('refuses %s before starting a worker, as the page does', async (_, url) => {
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: unknown) => e,
+      );
+    fake.log.clear();
+    const onPage = await failure(M3UParser.parseM3UFromUrl(url));
+    const pageLines = [...fake.log.lines];
+    fake.log.clear();
+    const inWorker = await failure(M3UParser.downloadEncodedChannels(url));
+    expect(errorText(inWorker)).toBe(errorText(onPage));
+    expect(fake.log.lines).toEqual(pageLines);
+    expect(fake.workers.started).toHaveLength(0);
+  });
+
+  it('fails, and says so, when the worker itself stops', async () => {
+    const workers = new InThreadWorkers({ m3uParser: serveM3UParser });
+    const start = workers.startM3UParser.bind(workers);
+    workers.startM3UParser = () => {
+      const worker = start();
+      worker.failNext = new Error('The playlist worker stopped: out of memory');
+      return worker;
+    };
+    fake.workers = workers;
+    fake.log.clear();
+    fake.http.route(URL, { status: 200, body: '#EXTM3U\n#EXTINF:-1,A\nhttp://a\n' });
+    const error = await M3UParser.downloadEncodedChannels(URL).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(errorText(error)).toBe('Error: The playlist worker stopped: out of memory');
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${URL}`,
+      'Error fetching M3U from URL: Error: The playlist worker stopped: out of memory',
+    ]);
+    expect(workers.started[0]!.terminated).toBe(true);
   });
 });

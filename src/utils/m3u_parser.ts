@@ -1,98 +1,35 @@
 /**
  * `M3UParser`: turns M3U playlist text into `Channel` records, downloads playlist text
- * over HTTP, and tells whether pasted text looks like a playlist.
- *
- * The parser is one forward pass over the text. It never splits the text into an array of
- * lines: it walks from one line feed to the next with `indexOf`, trims each line by moving
- * two indices, and only cuts out the pieces it keeps. Each line is handled by the first
- * rule that fits:
- *   - empty after trimming, or exactly "#EXTM3U": skipped;
- *   - "#EXTINF:...": sets the pending title (text after the last comma, when there is a
- *     comma), the pending logo (`tvg-logo`) and the pending category (`group-title`);
- *   - "http...", "rtmp..." or "rtsp...": becomes a channel when a non-empty title is
- *     pending; either way all pending values are cleared;
- *   - anything else: skipped, pending values kept.
+ * over HTTP, and tells whether pasted text looks like a playlist. The single pass itself,
+ * and its line rules, are in m3u_parser_core.ts; a download for storing runs it in the
+ * playlist worker (m3u_parser_stream.ts).
  */
-import { Channel, DEFAULT_CATEGORY } from '../model/channel';
+import type { Channel } from '../model/channel';
+import type { EncodedChannels } from '../model/channel_chunks';
 import { log, platform } from '../platform';
 import { errorText, Exception, FormatError } from './error_text';
+import { M3UChunkParser, trimM3U } from './m3u_parser_core';
+import type { DownloadProgressData } from '../platform/download/types';
+import type { WorkerHandle } from '../platform/workers/types';
+import { workerFailure } from './m3u_parser_stream';
+import type { M3UWorkerReply } from './m3u_parser_stream';
+
+export {
+  firstAttributeValue,
+  GROUP_TITLE_OPENER,
+  GROUP_TITLE_PATTERN,
+  isTrimmable,
+  M3UChunkParser,
+  trimM3U,
+  TVG_LOGO_OPENER,
+  TVG_LOGO_PATTERN,
+} from './m3u_parser_core';
 
 /** How long a playlist download may take, response body included. */
 export const M3U_DOWNLOAD_TIMEOUT_MS = 30_000;
 
 /** The one request header the download sets (browsers refuse it; the native client sends it). */
 export const M3U_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36';
-
-/**
- * The logo attribute of a title line, first match anywhere in the line (case-sensitive,
- * straight double quotes).
- *  1: the logo address: everything up to the next double quote, possibly empty
- * The parser finds the same first match with a plain substring search for
- * `TVG_LOGO_OPENER` (the search `firstAttributeValue` spells out for one line), which
- * cannot backtrack on a long line.
- */
-export const TVG_LOGO_PATTERN = /tvg-logo="([^"]*)"/;
-
-/**
- * The category attribute of a title line, first match anywhere in the line.
- *  1: the category: everything up to the next double quote, possibly empty
- * Found by a substring search for `GROUP_TITLE_OPENER` in the same way.
- */
-export const GROUP_TITLE_PATTERN = /group-title="([^"]*)"/;
-
-/** The literal start of each pattern, up to and including its opening quote. */
-export const TVG_LOGO_OPENER = 'tvg-logo="';
-export const GROUP_TITLE_OPENER = 'group-title="';
-
-const EXTINF = '#EXTINF:';
-
-/**
- * The captured value of the first match of `<opener>([^"]*)"` in `line`, or null. The
- * parser runs this search inline, over the whole text (see `parseInto`).
- *
- * Why this equals the regular expression: a match can only start where the opener occurs.
- * If the first occurrence has a closing quote somewhere after it, the expression matches
- * there and captures up to that quote. If it has none, no later occurrence has one either
- * (any quote after a later occurrence would also follow the first), so nothing matches.
- */
-export function firstAttributeValue(line: string, opener: string): string | null {
-  const at = line.indexOf(opener);
-  if (at < 0) return null;
-  const start = at + opener.length;
-  const end = line.indexOf('"', start);
-  return end < 0 ? null : line.slice(start, end);
-}
-
-/**
- * True for the characters trimmed from lines and titles: those with the Unicode
- * White_Space property, plus the byte-order mark U+FEFF. (`String.prototype.trim` differs:
- * it keeps U+0085.)
- */
-export function isTrimmable(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0x85) return false;
-  return (
-    c === 0x85 ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** `text` without trimmable characters at either end. */
-export function trimM3U(text: string): string {
-  let s = 0;
-  let e = text.length;
-  while (s < e && isTrimmable(text.charCodeAt(s))) s++;
-  while (e > s && isTrimmable(text.charCodeAt(e - 1))) e--;
-  return s === 0 && e === text.length ? text : text.slice(s, e);
-}
 
 export interface M3UDownloadProgress {
   /** Body bytes received so far. */
@@ -207,6 +144,52 @@ export class M3UParser {
   }
 
   /**
+   * `parseM3UFromUrl` for a playlist that is to be stored: the same request, limits,
+   * console lines, results and errors, but the bytes are decoded and parsed in the
+   * playlist worker as they arrive, and the channels come back in their stored form (the
+   * chunk texts the storage writes), so the page never builds them. Rejects on any failure,
+   * after logging it.
+   */
+  static async downloadEncodedChannels(
+    url: string,
+    options: ParseM3UFromUrlOptions = {},
+  ): Promise<EncodedChannels> {
+    log(`Fetching M3U from URL: ${url}`);
+    let session: M3UWorkerSession | null = null;
+    try {
+      checkHttpUrl(url);
+      const worker = new M3UWorkerSession(platform().workers.startM3UParser());
+      session = worker;
+      let received = { receivedBytes: 0, totalBytes: null as number | null };
+      // Each piece's progress is told once the worker has parsed it, with the byte counts
+      // as they stood when it arrived.
+      worker.onParsed = (atArrival: DownloadProgressData, parsedChannels) =>
+        options.onProgress?.({ ...atArrival, parsedChannels });
+      const response = await platform().http.download({
+        url,
+        headers: { 'User-Agent': M3U_USER_AGENT },
+        timeoutMs: options.timeoutMs ?? M3U_DOWNLOAD_TIMEOUT_MS,
+        onProgress: (data) => {
+          received = data;
+        },
+        onChunk: (bytes) => worker.send(bytes, received),
+      });
+      if (response.status !== 200) {
+        throw new Exception(`Failed to fetch M3U: ${response.status}`);
+      }
+      const { count, chunks, parseError } = await worker.finish();
+      if (parseError !== null) log(`M3U Parser Error: ${parseError}`);
+      else log(`M3U Parser: Successfully parsed ${count} channels`);
+      return { count, chunks };
+    } catch (error) {
+      log(`Error fetching M3U from URL: ${errorText(error)}`);
+      throw error;
+    } finally {
+      session?.close();
+    }
+  }
+
+  /**
    * Whether pasted text looks enough like a playlist to parse: not blank, and containing
    * "#EXTM3U", "#EXTINF" or "http" (case-sensitive).
    */
@@ -230,152 +213,95 @@ function checkHttpUrl(url: string): void {
 }
 
 /**
- * The parser's single pass, fed in pieces: `push` takes the text as it arrives (cut
- * anywhere), `end` parses what is left after the last line feed. Whole lines are parsed as
- * soon as their line feed arrives; only the unfinished last line is held back. The values
- * pending between a title line and its URL line carry over from one piece to the next, so
- * the channels are those of the whole text parsed at once, however it was cut.
- *
- * Within one piece, searches run on the whole piece, never on a cut-out line. A search
- * from a title line may run past its end, so its result is kept: `indexOf(x, s)` returning
- * `p` also says that no `x` lies in [s, p), which answers the same question for every later
- * line that starts before `p`. Each search therefore scans every character at most once
- * over the whole piece, whatever the lines hold.
+ * Most body bytes handed to the worker and not yet parsed there: the download waits above
+ * it, so a network faster than the parse does not pile the body up in the worker.
  */
-export class M3UChunkParser {
-  /** The channels found so far, in file order; appended to, so a failure keeps them. */
-  readonly channels: Channel[] = [];
-  private pendingName: string | null = null;
-  private pendingLogo: string | null = null;
-  private pendingCategory: string | null = null;
-  // Consecutive channels usually share a category: reuse the previous string instead of
-  // keeping one copy per channel.
-  private lastCategory = DEFAULT_CATEGORY;
-  /** The text after the last line feed so far, in the pieces it came in. */
-  private carry: string[] = [];
+const WORKER_IN_FLIGHT_BYTES = 4 * 1024 * 1024;
 
-  /** Parses every line that `text` completes; keeps the unfinished rest for later. */
-  push(text: string): void {
-    const lastFeed = text.lastIndexOf('\n');
-    if (lastFeed < 0) {
-      if (text !== '') this.carry.push(text);
-      return;
-    }
-    let from = 0;
-    if (this.carry.length > 0) {
-      // The held start of a line, finished by this piece's first line: parsed on its own,
-      // so the piece itself is never copied.
-      const firstFeed = text.indexOf('\n');
-      const line = this.carry.join('') + text.slice(0, firstFeed + 1);
-      this.carry = [];
-      this.parseLines(line, 0, line.length);
-      from = firstFeed + 1;
-    }
-    this.parseLines(text, from, lastFeed + 1);
-    if (lastFeed + 1 < text.length) this.carry.push(text.slice(lastFeed + 1));
+/** The page's side of one download parsed in the playlist worker (m3u_parser_stream.ts). */
+class M3UWorkerSession {
+  /** Told after each piece the worker has parsed: the piece's tag, the channels so far. */
+  onParsed: ((tag: DownloadProgressData, parsedChannels: number) => void) | null = null;
+  /** The tags of the pieces sent and not parsed yet, oldest first. */
+  private readonly tags: DownloadProgressData[] = [];
+  private readonly chunks: string[] = [];
+  private inFlight = 0;
+  private failure: Error | null = null;
+  private finished: { count: number; parseError: string | null } | null = null;
+  private closed = false;
+  /** Woken by every reply from the worker (a wait for room, or for the end). */
+  private wake: (() => void) | null = null;
+  private readonly listeners: Array<{ remove(): void }>;
+
+  constructor(private readonly worker: WorkerHandle) {
+    this.listeners = [
+      worker.addListener('message', (data) => this.receive(data as M3UWorkerReply)),
+      worker.addListener('error', (error) => {
+        this.failure ??= error;
+        this.poke();
+      }),
+    ];
   }
 
-  /** Parses the last line (the text after the last line feed) and returns every channel. */
-  end(): Channel[] {
-    const rest = this.carry.join('');
-    this.carry = [];
-    if (rest !== '') this.parseLines(rest, 0, rest.length);
-    return this.channels;
+  /** Hands a piece of the body over (moved, not copied, when it is a buffer of its own). */
+  async send(bytes: Uint8Array, tag: DownloadProgressData): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.tags.push(tag);
+    const own =
+      bytes.buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength;
+    const piece = own ? bytes : bytes.slice();
+    this.inFlight += piece.byteLength;
+    this.worker.post({ kind: 'bytes', bytes: piece }, [piece.buffer]);
+    while (this.inFlight > WORKER_IN_FLIGHT_BYTES && !this.failure) await this.nextReply();
+    if (this.failure) throw this.failure;
   }
 
-  /** Parses the lines of `content` from `from` (a line's start) up to `length` (a line's end). */
-  private parseLines(content: string, from: number, length: number): void {
-    const channels = this.channels;
-    let pendingName = this.pendingName;
-    let pendingLogo = this.pendingLogo;
-    let pendingCategory = this.pendingCategory;
-    let lastCategory = this.lastCategory;
-    // Next occurrence at or after the current line of a comma and of each attribute opener;
-    // -2 = not searched yet, -1 = none up to the end of the text.
-    let nextComma = -2;
-    let nextLogo = -2;
-    let nextGroup = -2;
-    let pos = from;
-    try {
-      while (pos < length) {
-        let end = content.indexOf('\n', pos);
-        if (end < 0 || end > length) end = length;
-        let s = pos;
-        let e = end;
-        pos = end + 1;
-        while (s < e && isTrimmable(content.charCodeAt(s))) s++;
-        while (e > s && isTrimmable(content.charCodeAt(e - 1))) e--;
-        if (s === e) continue;
-        const first = content.charCodeAt(s);
+  /** Ends the body and waits for the last chunk texts; rejects with the worker's failure. */
+  async finish(): Promise<{ count: number; chunks: string[]; parseError: string | null }> {
+    if (!this.failure) this.worker.post({ kind: 'end' });
+    while (!this.failure && !this.finished) await this.nextReply();
+    if (this.failure) throw this.failure;
+    return { ...this.finished!, chunks: this.chunks };
+  }
 
-        if (first === 0x23 /* # */) {
-          // "#EXTM3U" and every other directive or comment are skipped with pending values
-          // kept; only title lines change them. None of the searched texts holds white
-          // space or a line feed, so a match that starts in [s, e) also ends there.
-          if (!content.startsWith(EXTINF, s)) continue;
+  /** Stops the worker; no progress is reported after this. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onParsed = null;
+    for (const listener of this.listeners) listener.remove();
+    this.worker.terminate();
+  }
 
-          if (nextComma !== -1 && nextComma < s) nextComma = content.indexOf(',', s);
-          if (nextComma !== -1 && nextComma < e) {
-            // There is a comma in the line, so this backward search stops inside it.
-            let t = content.lastIndexOf(',', e - 1) + 1;
-            while (t < e && isTrimmable(content.charCodeAt(t))) t++;
-            pendingName = content.slice(t, e);
-          }
-
-          if (nextLogo !== -1 && nextLogo < s) nextLogo = content.indexOf(TVG_LOGO_OPENER, s);
-          pendingLogo = null;
-          if (nextLogo !== -1 && nextLogo < e) {
-            const start = nextLogo + TVG_LOGO_OPENER.length;
-            const close = content.indexOf('"', start);
-            if (close !== -1 && close < e) pendingLogo = content.slice(start, close);
-          }
-
-          if (nextGroup !== -1 && nextGroup < s) {
-            nextGroup = content.indexOf(GROUP_TITLE_OPENER, s);
-          }
-          pendingCategory = DEFAULT_CATEGORY;
-          if (nextGroup !== -1 && nextGroup < e) {
-            const start = nextGroup + GROUP_TITLE_OPENER.length;
-            const close = content.indexOf('"', start);
-            if (close !== -1 && close < e) {
-              if (
-                close - start === lastCategory.length &&
-                content.startsWith(lastCategory, start)
-              ) {
-                pendingCategory = lastCategory;
-              } else {
-                pendingCategory = lastCategory = content.slice(start, close);
-              }
-            }
-          }
-          continue;
-        }
-
-        const isStream =
-          first === 0x68 /* h */
-            ? content.startsWith('http', s)
-            : first === 0x72 /* r */ &&
-              (content.startsWith('rtmp', s) || content.startsWith('rtsp', s));
-        if (!isStream) continue;
-        if (pendingName !== null && pendingName !== '') {
-          channels.push(
-            new Channel(
-              pendingName,
-              content.slice(s, e),
-              pendingLogo ?? '',
-              pendingCategory ?? DEFAULT_CATEGORY,
-            ),
-          );
-        }
-        pendingName = null;
-        pendingLogo = null;
-        pendingCategory = null;
-      }
-    } finally {
-      this.pendingName = pendingName;
-      this.pendingLogo = pendingLogo;
-      this.pendingCategory = pendingCategory;
-      this.lastCategory = lastCategory;
+  private receive(reply: M3UWorkerReply): void {
+    if (this.closed) return;
+    switch (reply.kind) {
+      case 'chunk':
+        this.chunks.push(reply.text);
+        return;
+      case 'parsed':
+        this.inFlight -= reply.bytes;
+        this.onParsed?.(this.tags.shift()!, reply.channels);
+        break;
+      case 'done':
+        this.finished = { count: reply.count, parseError: reply.parseError };
+        break;
+      case 'failed':
+        this.failure ??= workerFailure(reply);
+        break;
     }
+    this.poke();
+  }
+
+  private nextReply(): Promise<void> {
+    return new Promise((resolve) => (this.wake = resolve));
+  }
+
+  private poke(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
   }
 }

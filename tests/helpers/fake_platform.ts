@@ -16,6 +16,8 @@ import { FakeOrientation } from '../../src/platform/orientation';
 import { FakePlaylistRecords } from '../../src/platform/playlist_records';
 import { FakePreferences } from '../../src/platform/preferences';
 import { FakeWebViews } from '../../src/platform/web_view';
+import { InThreadWorkers } from '../../src/platform/workers';
+import { serveM3UParser } from '../../src/utils/m3u_parser_stream';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -30,6 +32,7 @@ export interface FakePlatform extends Platform {
   ads: FakeAdSdk;
   appExit: FakeAppExit;
   webViews: FakeWebViews;
+  workers: InThreadWorkers;
 }
 
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -49,6 +52,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     ads: new FakeAdSdk(),
     appExit: new FakeAppExit(),
     webViews: new FakeWebViews(),
+    workers: new InThreadWorkers({ m3uParser: serveM3UParser }),
     isNative: false,
     ...overrides,
   };

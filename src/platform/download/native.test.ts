@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { installPlatform } from '..';
+import { Channel } from '../../model/channel';
 import { errorText } from '../../utils/error_text';
 import { M3U_USER_AGENT, M3UParser } from '../../utils/m3u_parser';
 import { fakeNativeDownloadPlugins } from './fake';
@@ -126,5 +127,53 @@ describe('NativeDownloader', () => {
       parsedChannels: channels.length,
     });
     expect(fake.log.lines.at(-1)).toBe('M3U Parser: Successfully parsed 300 channels');
+  });
+
+  it('feeds the playlist worker from the downloaded file, with the same channels, progress and lines', async () => {
+    const text =
+      '#EXTM3U\n' +
+      Array.from(
+        { length: 300 },
+        (_, i) => `#EXTINF:-1 group-title="Ελλάδα",Κανάλι ${i}\nhttp://s.test/${i}\n`,
+      ).join('');
+    const answer = { body: new TextEncoder().encode(text), progressEvents: 3 };
+    const run = async (worker: boolean) => {
+      plugins.fileTransfer.answer(URL, answer);
+      fake.log.clear();
+      const progress: unknown[] = [];
+      const onProgress = (p: unknown) => void progress.push(p);
+      const channels = worker
+        ? (await M3UParser.downloadEncodedChannels(URL, { onProgress })).chunks.flatMap((t) =>
+            (JSON.parse(t) as unknown[]).map((j) => Channel.fromJson(j)),
+          )
+        : await M3UParser.parseM3UFromUrl(URL, { onProgress });
+      return { channels, progress, lines: [...fake.log.lines] };
+    };
+    const onPage = await run(false);
+    const inWorker = await run(true);
+    expect(inWorker.channels).toEqual(onPage.channels);
+    expect(inWorker.channels).toHaveLength(300);
+    expect(inWorker.progress).toEqual(onPage.progress);
+    expect(inWorker.lines).toEqual(onPage.lines);
+    // The file read through convertFileSrc's URL both times, and deleted both times.
+    expect(plugins.fetched).toHaveLength(2);
+    expect(plugins.filesystem.deleted).toHaveLength(2);
+    expect(plugins.filesystem.files.size).toBe(0);
+    expect(fake.workers.started.map((w) => w.terminated)).toEqual([true]);
+  });
+
+  it('stops the worker and deletes the file when the file is not UTF-8', async () => {
+    plugins.fileTransfer.answer(URL, { body: new Uint8Array([0x23, 0x0a, 0xff, 0x0a]) });
+    const error = await M3UParser.downloadEncodedChannels(URL).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    expect(fake.log.lines).toEqual([
+      `Fetching M3U from URL: ${URL}`,
+      `Error fetching M3U from URL: ${errorText(error)}`,
+    ]);
+    expect(plugins.filesystem.deleted).toHaveLength(1);
+    expect(fake.workers.started.map((w) => w.terminated)).toEqual([true]);
   });
 });

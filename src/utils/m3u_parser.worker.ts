@@ -1,0 +1,17 @@
+/**
+ * The playlist worker's script: the worker side of a download (m3u_parser_stream.ts) on the
+ * worker's own global scope. Started by src/platform/workers/web.ts.
+ */
+import { serveM3UParser } from './m3u_parser_stream';
+
+const scope = self as unknown as {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+};
+
+serveM3UParser({
+  post: (message, transfer = []) => scope.postMessage(message, transfer),
+  onMessage: (handler) => {
+    scope.onmessage = (event) => handler(event.data);
+  },
+});
