@@ -21,6 +21,8 @@ import { APP_ORIGIN, UPDATE_CONFIG_PATH, useHarness } from './harness';
 import { seedPreferencesInPage, takeoverTime, watchTakeover } from './launch_probes';
 
 const RUNS = 5;
+// PERF_RATES=4 measures at one throttling rate only.
+const RATES = (process.env.PERF_RATES ?? '1,4').split(',').map(Number);
 
 interface PaintTimes {
   firstPaint: number | null;
@@ -72,7 +74,7 @@ describe('cold start and the splash screen', () => {
       // The configuration host never answers, so every run stays on the splash screen.
       h.fixtures.route(UPDATE_CONFIG_PATH, { hang: true });
       const rows: string[] = [];
-      for (const rate of [1, 4]) {
+      for (const rate of RATES) {
         const blank: PaintTimes[] = [];
         const app: PaintTimes[] = [];
         for (let run = 0; run < RUNS; run++) {
@@ -302,7 +304,7 @@ describe('cold start and the splash screen', () => {
     'prints the splash frames from the take-over to the next screen, and the main thread load, at 1× and 4×',
     { timeout: 240_000 },
     async () => {
-      for (const rate of [1, 4]) {
+      for (const rate of RATES) {
         for (const next of ['onboarding', 'main'] as const) {
           const load = await measureSplash(rate, next, false);
           const { start, probe } = await measureSplash(rate, next, true);

@@ -79,6 +79,12 @@ describe('NavigatorHost', () => {
       { name: 'channels', state: 'entering', hidden: false },
     ]);
     expect(contexts.get('channels')!.navigator.canPop()).toBe(true);
+    // Once the page has entered, the one it covers is no longer painted.
+    await act(() => fake.clock.advance(300));
+    expect(pages()).toEqual([
+      { name: 'main', state: 'hidden', hidden: true },
+      { name: 'channels', state: 'top', hidden: false },
+    ]);
 
     act(() => contexts.get('channels')!.navigator.pop());
     // The popped page stays for its exit animation, then goes.

@@ -32,6 +32,12 @@ import './navigator.css';
 /** How long a leaving page stays rendered for its exit animation. */
 const LEAVE_MS = 300;
 
+/**
+ * How long an entering page plays its transition (navigator.css: 280 ms); after it the
+ * page beneath is covered for good and is no longer painted.
+ */
+const ENTER_MS = 300;
+
 interface RouteScope {
   navigator: NavigatorApi;
   messenger: MessengerApi;
@@ -116,7 +122,17 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
         });
         cancels.add(cancel);
       }
-      setEntering(change.kind === 'pop' ? null : change.entered.key);
+      if (change.kind === 'pop') {
+        setEntering(null);
+        return;
+      }
+      const key = change.entered.key;
+      setEntering(key);
+      const cancel = platform().clock.setTimer(ENTER_MS, () => {
+        cancels.delete(cancel);
+        setEntering((current) => (current === key ? null : current));
+      });
+      cancels.add(cancel);
     });
     return () => {
       unsubscribe();
@@ -183,8 +199,11 @@ function renderOrder(stack: readonly StackEntry[], leaving: readonly LeavingPage
 type PageState = 'top' | 'entering' | 'leaving' | 'beneath' | 'hidden';
 
 /**
- * The top page is live ('entering' while its transition runs); the page right beneath it
- * stays painted under it (it shows through while pages slide); deeper pages are hidden.
+ * The top page is live ('entering' while its transition runs). While it enters, the page
+ * right beneath it stays painted under it (it shows through the rising, fading page) and
+ * so does a page it replaces; once it has entered, every page under it is hidden: the top
+ * page is opaque, and the browser would otherwise paint and composite the covered pages
+ * in every frame the top one scrolls or animates.
  */
 function pageState(
   entry: StackEntry,
@@ -194,7 +213,8 @@ function pageState(
 ): PageState {
   if (how === 'pop') return 'leaving';
   if (entry === top) return entering === entry.key ? 'entering' : 'top';
-  if (how === 'replace' || entry.depth === top.depth - 1) return 'beneath';
+  if (how === 'replace') return 'beneath';
+  if (entering === top.key && entry.depth === top.depth - 1) return 'beneath';
   return 'hidden';
 }
 

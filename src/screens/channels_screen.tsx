@@ -28,11 +28,12 @@ import type { Channel } from '../model/channel';
 import { platform } from '../platform';
 import { adViewSize } from '../platform/ads/sizes';
 import { useViewportWidth } from '../widgets/ad_slot_view';
+import { bitmapIcon } from '../widgets/bitmap_icon';
 import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
 import type { ListGeometry } from './channel_list_window';
-import { ChannelRowPool, filledIcon } from './channels_screen_rows';
+import { ChannelRowPool, filledIconAddress } from './channels_screen_rows';
 import { _ChannelsScreenState } from './channels_screen_state';
 import { useViewContext } from '../navigation/navigator';
 import { playerRoute } from './player';
@@ -63,11 +64,59 @@ const ANCHOR_ROWS = 1024;
 
 const anchorOf = (start: number): number => start - (start % ANCHOR_ROWS);
 
-/** The rows' icons, as images filled with their colours (see channels_screen.css). */
-const ROW_ICONS = {
-  '--channels-play-icon': filledIcon(play, '#ffffff'),
-  '--channels-logo-fallback-icon': filledIcon(tv, '#ffffff', 0.38),
-} as CSSProperties;
+/**
+ * The rows' icons, as images filled with their colours, at the sizes they show at (see
+ * channels_screen.css).
+ */
+const ROW_ICONS = [
+  { property: '--channels-play-icon', image: filledIconAddress(play, '#ffffff'), size: 20 },
+  {
+    property: '--channels-logo-fallback-icon',
+    image: filledIconAddress(tv, '#ffffff', 0.38),
+    size: 30,
+  },
+] as const;
+
+const cssImage = (address: string) => `url("${address}")`;
+
+const VECTOR_ROW_ICONS = Object.fromEntries(
+  ROW_ICONS.map(({ property, image }) => [property, cssImage(image)]),
+) as CSSProperties;
+
+let bitmapRowIcons: Promise<CSSProperties> | null = null;
+
+/**
+ * The rows' icons as bitmaps, drawn once for the app's run: the rows of a fling then copy
+ * them instead of drawing vectors. Where drawing them fails, the vectors stay.
+ */
+function loadBitmapRowIcons(): Promise<CSSProperties> {
+  bitmapRowIcons ??= Promise.all(
+    ROW_ICONS.map(async ({ property, image, size }) => [
+      property,
+      cssImage(await bitmapIcon(image, size, size)),
+    ]),
+  ).then((entries) => Object.fromEntries(entries) as CSSProperties);
+  bitmapRowIcons.catch(() => {
+    bitmapRowIcons = null;
+  });
+  return bitmapRowIcons;
+}
+
+/** The rows' icons: the vectors at first, the bitmaps once they are drawn. */
+function useRowIcons(): CSSProperties {
+  const [icons, setIcons] = useState(VECTOR_ROW_ICONS);
+  useEffect(() => {
+    let live = true;
+    loadBitmapRowIcons().then(
+      (bitmaps) => live && setIcons(bitmaps),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return icons;
+}
 
 /**
  * The height of every list item: the card, and the banner of this screen width with its
@@ -252,6 +301,7 @@ interface ChannelListProps {
  */
 function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   const width = useViewportWidth();
+  const rowIcons = useRowIcons();
   const rowHeight = itemHeight(width);
   const inline = AppLAds.showsInlineViews();
   const bannerWidth = inline ? adViewSize('banner', width).width : 0;
@@ -342,7 +392,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       className="channels-list"
       data-testid="channels-list"
       data-count={channels.length}
-      style={{ height: scrollHeight(geometry), ...ROW_ICONS }}
+      style={{ height: scrollHeight(geometry), ...rowIcons }}
     >
       <div ref={windowElement} className="channels-list-window" />
     </div>

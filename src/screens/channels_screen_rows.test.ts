@@ -7,7 +7,7 @@ import type { FakeAdView } from '../platform/ads/fake';
 import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
-import { ChannelRowPool, filledIcon } from './channels_screen_rows';
+import { ChannelRowPool, filledIconAddress } from './channels_screen_rows';
 import type { ChannelRowPoolOptions } from './channels_screen_rows';
 
 const ROW = 152;
@@ -287,13 +287,15 @@ describe('ChannelRowPool', () => {
   });
 });
 
-describe('filledIcon', () => {
-  it('fills the icon’s shape with the colour, as an image address for CSS', () => {
+describe('filledIconAddress', () => {
+  it('fills the icon’s shape with the colour, as an image address', () => {
     const icon =
       "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><path d='M0 0h1'/></svg>";
-    expect(filledIcon(icon, '#ffffff')).toBe(
-      `url("data:image/svg+xml;utf8,<svg fill='%23ffffff' xmlns='http://www.w3.org/2000/svg'><path d='M0 0h1'/></svg>")`,
+    expect(filledIconAddress(icon, '#ffffff')).toBe(
+      `data:image/svg+xml;utf8,<svg fill='%23ffffff' xmlns='http://www.w3.org/2000/svg'><path d='M0 0h1'/></svg>`,
     );
-    expect(filledIcon(icon, '#ffffff', 0.38)).toContain(`fill='%23ffffff' fill-opacity='0.38'`);
+    expect(filledIconAddress(icon, '#ffffff', 0.38)).toContain(
+      `fill='%23ffffff' fill-opacity='0.38'`,
+    );
   });
 });
