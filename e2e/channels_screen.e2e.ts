@@ -98,6 +98,19 @@ describe('the channels screen', () => {
     await cards.first().getByTestId('channel-logo-fallback').waitFor();
     expect(h.fixtures.requests).toContain('/logos/missing.png');
     expect(await cards.nth(1).getByTestId('channel-logo-fallback').count()).toBe(1);
+    // The TV and play icons are drawn from bitmaps of the screen's pixels once ready.
+    await expect
+      .poll(() =>
+        cards
+          .nth(1)
+          .evaluate((card) =>
+            [
+              card.querySelector('[data-testid="channel-logo-fallback"]')!,
+              card.querySelector('.channels-card-play')!,
+            ].map((icon) => getComputedStyle(icon).backgroundImage.slice(0, 27)),
+          ),
+      )
+      .toEqual(['url("data:image/png;base64,', 'url("data:image/png;base64,']);
     // Only the one channel with a logo asked for an image.
     expect(h.fixtures.requests.filter((r) => r.startsWith('/logos/'))).toEqual([
       '/logos/missing.png',
