@@ -28,7 +28,7 @@ import type { Channel } from '../model/channel';
 import { platform } from '../platform';
 import { adViewSize } from '../platform/ads/sizes';
 import { useViewportWidth } from '../widgets/ad_slot_view';
-import { bitmapIcon } from '../widgets/bitmap_icon';
+import { bitmapBadge, bitmapIcon } from '../widgets/bitmap_icon';
 import { ScrollQuietGate } from '../widgets/scroll_quiet_gate';
 import './channels_screen.css';
 import { scrollHeight, windowAt, windowTop } from './channel_list_window';
@@ -64,38 +64,40 @@ const ANCHOR_ROWS = 1024;
 
 const anchorOf = (start: number): number => start - (start % ANCHOR_ROWS);
 
-/**
- * The rows' icons, as images filled with their colours, at the sizes they show at (see
- * channels_screen.css).
- */
-const ROW_ICONS = [
-  { property: '--channels-play-icon', image: filledIconAddress(play, '#ffffff'), size: 20 },
-  {
-    property: '--channels-logo-fallback-icon',
-    image: filledIconAddress(tv, '#ffffff', 0.38),
-    size: 30,
-  },
-] as const;
-
 const cssImage = (address: string) => `url("${address}")`;
 
-const VECTOR_ROW_ICONS = Object.fromEntries(
-  ROW_ICONS.map(({ property, image }) => [property, cssImage(image)]),
-) as CSSProperties;
+const PLAY_ICON = filledIconAddress(play, '#ffffff');
+const FALLBACK_ICON = filledIconAddress(tv, '#ffffff', 0.38);
+
+/**
+ * The rows' icons as vectors, filled with their colours (see channels_screen.css): the play
+ * icon over the play mark's gradient, and the logo tile's TV icon.
+ */
+const VECTOR_ROW_ICONS = {
+  '--channels-play-icon': cssImage(PLAY_ICON),
+  '--channels-logo-fallback-icon': cssImage(FALLBACK_ICON),
+} as CSSProperties;
 
 let bitmapRowIcons: Promise<CSSProperties> | null = null;
 
 /**
- * The rows' icons as bitmaps, drawn once for the app's run: the rows of a fling then copy
- * them instead of drawing vectors. Where drawing them fails, the vectors stay.
+ * The rows' icons as bitmaps at the sizes they show at, drawn once for the app's run: the
+ * whole play mark (its round gradient and the icon, 40 and 20 units) and the TV icon (30
+ * units). The rows of a fling then copy them instead of drawing vectors and gradients.
+ * Where drawing them fails, the vectors stay.
  */
 function loadBitmapRowIcons(): Promise<CSSProperties> {
-  bitmapRowIcons ??= Promise.all(
-    ROW_ICONS.map(async ({ property, image, size }) => [
-      property,
-      cssImage(await bitmapIcon(image, size, size)),
-    ]),
-  ).then((entries) => Object.fromEntries(entries) as CSSProperties);
+  bitmapRowIcons ??= Promise.all([
+    bitmapBadge(PLAY_ICON, 40, 20, '#42a5f5', '#7e57c2'),
+    bitmapIcon(FALLBACK_ICON, 30, 30),
+  ]).then(
+    ([playMark, fallback]) =>
+      ({
+        ...VECTOR_ROW_ICONS,
+        '--channels-play-mark': `${cssImage(playMark)} center / 40px 40px no-repeat`,
+        '--channels-logo-fallback-icon': cssImage(fallback),
+      }) as CSSProperties,
+  );
   bitmapRowIcons.catch(() => {
     bitmapRowIcons = null;
   });
