@@ -495,8 +495,11 @@ async function readPreferenceInPage(key: string): Promise<string | null> {
   }
 }
 
-/** Runs in the page: writes keys into the app's preferences database. */
-async function seedInPage(values: Record<string, string>): Promise<void> {
+/**
+ * Runs in the page (the app's origin): writes keys into the app's preferences database, the
+ * way the web build keeps them, so a start finds them there.
+ */
+export async function seedInPage(values: Record<string, string>): Promise<void> {
   const db = await new Promise<IDBDatabase>((ok, fail) => {
     const request = indexedDB.open('solmira');
     request.onupgradeneeded = () => request.result.createObjectStore('preferences');

@@ -37,24 +37,3 @@ export async function openPausedSplash(page: Page, url: string): Promise<void> {
     await page.waitForTimeout(20);
   }
 }
-
-/**
- * Runs in the page (the app's origin): stores preferences the way the web build keeps them,
- * so a start finds them there.
- */
-export async function seedPreferencesInPage(values: Record<string, string>): Promise<void> {
-  const db = await new Promise<IDBDatabase>((ok, fail) => {
-    const request = indexedDB.open('solmira');
-    request.onupgradeneeded = () => request.result.createObjectStore('preferences');
-    request.onsuccess = () => ok(request.result);
-    request.onerror = () => fail(request.error);
-  });
-  await new Promise<void>((ok, fail) => {
-    const tx = db.transaction('preferences', 'readwrite');
-    for (const [key, value] of Object.entries(values))
-      tx.objectStore('preferences').put(value, key);
-    tx.oncomplete = () => ok();
-    tx.onerror = () => fail(tx.error);
-  });
-  db.close();
-}

@@ -17,8 +17,8 @@ import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { APP_ORIGIN, UPDATE_CONFIG_PATH, useHarness } from './harness';
-import { seedPreferencesInPage, takeoverTime, watchTakeover } from './launch_probes';
+import { APP_ORIGIN, UPDATE_CONFIG_PATH, seedInPage, useHarness } from './harness';
+import { takeoverTime, watchTakeover } from './launch_probes';
 
 const RUNS = 5;
 // PERF_RATES=4 measures at one throttling rate only.
@@ -358,7 +358,7 @@ describe('cold start and the splash screen', () => {
     try {
       if (next === 'main') {
         await page.goto(`${APP_ORIGIN}/__blank.html`);
-        await page.evaluate(seedPreferencesInPage, {
+        await page.evaluate(seedInPage, {
           has_seen_onboarding: 'true',
           has_loaded_defaults: 'true',
         });
