@@ -11,8 +11,8 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  startTransition,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
 
@@ -100,16 +100,21 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
     exitApp.current = onExitApp;
   }, [onExitApp]);
 
-  const stack = useSyncExternalStore(
-    (onChange) => navigator.subscribe(onChange),
-    () => navigator.stack,
-  );
+  const [stack, setStack] = useState(() => navigator.stack);
   const [leaving, setLeaving] = useState<LeavingPage[]>([]);
   const [entering, setEntering] = useState<number | null>(null);
 
   useEffect(() => {
     const cancels = new Set<() => void>();
-    const unsubscribe = navigator.subscribe((change: StackChange) => {
+    const unsubscribe = navigator.subscribe((change: StackChange) =>
+      // A new screen's first render can be long; as a transition React builds it in
+      // pieces between frames, and the stack, the leaving page and the entering one
+      // still change together.
+      startTransition(() => onChange(change)),
+    );
+    setStack(navigator.stack);
+    const onChange = (change: StackChange) => {
+      setStack(navigator.stack);
       if (change.kind !== 'push') {
         const page: LeavingPage = {
           entry: change.removed,
@@ -133,7 +138,7 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
         setEntering((current) => (current === key ? null : current));
       });
       cancels.add(cancel);
-    });
+    };
     return () => {
       unsubscribe();
       for (const cancel of cancels) cancel();
