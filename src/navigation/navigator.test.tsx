@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, useState } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -124,6 +124,24 @@ describe('NavigatorHost', () => {
     expect(bar()?.className).toContain('messenger-snackbar-floating');
     await act(() => fake.clock.advance(2000));
     expect(bar()).toBeNull();
+  });
+
+  it('shows a screen pushed from the first screen’s own mount effect', () => {
+    function PushingScreen() {
+      const context = useViewContext();
+      useEffect(() => void context.navigator.push(route('early')), [context]);
+      return <p>first</p>;
+    }
+    act(() =>
+      root.render(
+        <NavigatorHost
+          key="again"
+          initialRoute={{ name: 'first', build: () => <PushingScreen /> }}
+        />,
+      ),
+    );
+    expect(pages().map((p) => p.name)).toEqual(['first', 'early']);
+    expect(container.textContent).toContain('early:0');
   });
 
   it('gives a view context whose theme reading is live and whose app root is absent here', () => {

@@ -101,6 +101,7 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
   }, [onExitApp]);
 
   const [stack, setStack] = useState(() => navigator.stack);
+  const mountedStack = useRef(stack);
   const [leaving, setLeaving] = useState<LeavingPage[]>([]);
   const [entering, setEntering] = useState<number | null>(null);
 
@@ -112,7 +113,11 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
       // still change together.
       startTransition(() => onChange(change)),
     );
-    setStack(navigator.stack);
+    // A screen that changed the stack from its own mount effect did so before this one
+    // subscribed (children's effects run first): the page catches up with it.
+    if (navigator.stack !== mountedStack.current) {
+      startTransition(() => setStack(navigator.stack));
+    }
     const onChange = (change: StackChange) => {
       setStack(navigator.stack);
       if (change.kind !== 'push') {
