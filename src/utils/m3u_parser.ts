@@ -101,30 +101,18 @@ export class M3UParser {
           parseError = error;
         }
       };
-      let received = { receivedBytes: 0, totalBytes: null as number | null };
       let sliceStart = clock.now();
-      const response = await platform().http.download({
-        url,
-        headers: { 'User-Agent': M3U_USER_AGENT },
-        timeoutMs: options.timeoutMs ?? M3U_DOWNLOAD_TIMEOUT_MS,
-        onProgress: (data) => {
-          received = data;
-        },
-        onChunk: async (bytes) => {
-          for (let at = 0; at < bytes.length; at += PARSE_SLICE_BYTES) {
-            const piece = bytes.subarray(at, Math.min(bytes.length, at + PARSE_SLICE_BYTES));
-            parse(decoder.decode(piece, { stream: true }));
-            if (clock.now() - sliceStart >= PARSE_SLICE_MS) {
-              await clock.delay(0);
-              sliceStart = clock.now();
-            }
+      await downloadM3U(url, options, async (bytes, received) => {
+        for (let at = 0; at < bytes.length; at += PARSE_SLICE_BYTES) {
+          const piece = bytes.subarray(at, Math.min(bytes.length, at + PARSE_SLICE_BYTES));
+          parse(decoder.decode(piece, { stream: true }));
+          if (clock.now() - sliceStart >= PARSE_SLICE_MS) {
+            await clock.delay(0);
+            sliceStart = clock.now();
           }
-          options.onProgress?.({ ...received, parsedChannels: parser.channels.length });
-        },
+        }
+        options.onProgress?.({ ...received(), parsedChannels: parser.channels.length });
       });
-      if (response.status !== 200) {
-        throw new Exception(`Failed to fetch M3U: ${response.status}`);
-      }
       // The decoder's end: a sequence cut off at the end of the body is malformed too.
       parse(decoder.decode());
       if (parseError === null) {
@@ -160,23 +148,11 @@ export class M3UParser {
       checkHttpUrl(url);
       const worker = new M3UWorkerSession(platform().workers.startM3UParser());
       session = worker;
-      let received = { receivedBytes: 0, totalBytes: null as number | null };
       // Each piece's progress is told once the worker has parsed it, with the byte counts
       // as they stood when it arrived.
       worker.onParsed = (atArrival: DownloadProgressData, parsedChannels) =>
         options.onProgress?.({ ...atArrival, parsedChannels });
-      const response = await platform().http.download({
-        url,
-        headers: { 'User-Agent': M3U_USER_AGENT },
-        timeoutMs: options.timeoutMs ?? M3U_DOWNLOAD_TIMEOUT_MS,
-        onProgress: (data) => {
-          received = data;
-        },
-        onChunk: (bytes) => worker.send(bytes, received),
-      });
-      if (response.status !== 200) {
-        throw new Exception(`Failed to fetch M3U: ${response.status}`);
-      }
+      await downloadM3U(url, options, (bytes, received) => worker.send(bytes, received()));
       const { count, chunks, parseError } = await worker.finish();
       if (parseError !== null) log(`M3U Parser Error: ${parseError}`);
       else log(`M3U Parser: Successfully parsed ${count} channels`);
@@ -196,6 +172,31 @@ export class M3UParser {
   static isValidM3U(content: string): boolean {
     if (trimM3U(content) === '') return false;
     return content.includes('#EXTM3U') || content.includes('#EXTINF') || content.includes('http');
+  }
+}
+
+/**
+ * The GET of a playlist: the browser User-Agent and the time limit for the complete
+ * response. `onChunk` gets each piece of the body as it arrives, with a reading of the
+ * byte counts so far. Rejects on a status other than 200.
+ */
+async function downloadM3U(
+  url: string,
+  options: ParseM3UFromUrlOptions,
+  onChunk: (bytes: Uint8Array, received: () => DownloadProgressData) => void | Promise<void>,
+): Promise<void> {
+  let received: DownloadProgressData = { receivedBytes: 0, totalBytes: null };
+  const response = await platform().http.download({
+    url,
+    headers: { 'User-Agent': M3U_USER_AGENT },
+    timeoutMs: options.timeoutMs ?? M3U_DOWNLOAD_TIMEOUT_MS,
+    onProgress: (data) => {
+      received = data;
+    },
+    onChunk: (bytes) => onChunk(bytes, () => received),
+  });
+  if (response.status !== 200) {
+    throw new Exception(`Failed to fetch M3U: ${response.status}`);
   }
 }
 
