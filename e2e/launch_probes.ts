@@ -28,8 +28,10 @@ export function takeoverTime(page: Page): Promise<number | null> {
  * test moves them on with `page.clock.runFor`.
  */
 export async function openPausedSplash(page: Page, url: string): Promise<void> {
-  await page.clock.install();
-  await page.clock.pauseAt(new Date('2026-12-20T12:00:00Z'));
+  // A fixed start, so the pause is never in the clock's past whatever the day's time.
+  const start = Date.UTC(2026, 0, 1, 12, 0, 0);
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto(url, { waitUntil: 'commit' });
   const view = page.getByTestId('splash-screen');
   while ((await view.count()) === 0) {
