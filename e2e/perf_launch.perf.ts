@@ -8,7 +8,8 @@
 //     screen): the splash screen's frame intervals from its take-over until the next
 //     screen has replaced it, the longest by phase (the intro, the glow alone, after the
 //     wait, the hand-over), the long tasks, and how busy the main thread is while the line
-//     grows and while only the glow pulses.
+//     grows and while only the glow pulses;
+//   - the long animation frames after the intro, with what ran in them.
 // PERF_PROFILE=<dir> writes a CPU profile, PERF_TRACE=<dir> a devtools trace, of each 4×
 // hand-over (from 3.9 s on) and prints where its time went.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -124,6 +125,7 @@ describe('cold start and the splash screen', () => {
     w.__next = null;
     w.__splashGone = null;
     w.__long = [];
+    w.__longFrames = [];
     const tick = (time: number) => {
       w.__frames.push(time);
       requestAnimationFrame(tick);
@@ -145,6 +147,32 @@ describe('cold start and the splash screen', () => {
       for (const e of list.getEntries())
         w.__long.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // Where a long frame's time went: its scripts (what called them, when, how long),
+    // then the style, layout and paint of the frame itself.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as LongAnimationFrame[])
+        w.__longFrames.push({
+          start: e.startTime,
+          duration: e.duration,
+          renderAt: e.renderStart > 0 ? e.renderStart - e.startTime : null,
+          scripts: e.scripts.map(
+            (s) =>
+              `${s.invoker} at ${(s.startTime - e.startTime).toFixed(0)} ms: ` +
+              `${s.duration.toFixed(0)} ms (forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)})`,
+          ),
+        });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  }
+
+  /** The parts of a long-animation-frame entry read here. */
+  interface LongAnimationFrame extends PerformanceEntry {
+    renderStart: number;
+    scripts: Array<{
+      invoker: string;
+      startTime: number;
+      duration: number;
+      forcedStyleAndLayoutDuration: number;
+    }>;
   }
 
   interface SplashProbe {
@@ -154,6 +182,13 @@ describe('cold start and the splash screen', () => {
     /** When the splash screen's page left the page (after the transition). */
     __splashGone: number | null;
     __long: Array<{ start: number; duration: number }>;
+    __longFrames: Array<{
+      start: number;
+      duration: number;
+      /** When, into the frame, its rendering started (null: it rendered nothing). */
+      renderAt: number | null;
+      scripts: string[];
+    }>;
   }
 
   /** Where `PERF_PROFILE` asks for CPU profiles of the hand-over, or null. */
@@ -342,6 +377,18 @@ describe('cold start and the splash screen', () => {
             .filter((t) => t.start + t.duration >= start && t.start <= probe.gone)
             .map((t) => `${at(t.start).toFixed(0)} ms: ${t.duration.toFixed(0)} ms`);
           console.log(`  long tasks (over 50 ms): ${long.length === 0 ? 'none' : long.join(', ')}`);
+          // The intro loads code and is expected to have some; after it, every long frame.
+          const longFrames = probe.longFrames.filter(
+            (f) => at(f.start) >= 2000 && f.start <= probe.gone,
+          );
+          for (const f of longFrames) {
+            const render =
+              f.renderAt === null ? 'no rendering' : `rendering from ${f.renderAt.toFixed(0)} ms`;
+            console.log(
+              `  long frame at ${at(f.start).toFixed(0)} ms: ${f.duration.toFixed(0)} ms, ${render}; ` +
+                (f.scripts.join(', ') || 'no scripts'),
+            );
+          }
           expect(gaps.length).toBeGreaterThan(10);
         }
       }
@@ -418,6 +465,7 @@ describe('cold start and the splash screen', () => {
           next: w.__next!,
           gone: w.__splashGone!,
           long: w.__long,
+          longFrames: w.__longFrames,
           ready: ready?.startTime ?? null,
         };
       });

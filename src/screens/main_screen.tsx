@@ -34,7 +34,8 @@ import type { MouseEvent, PointerEvent, ReactNode } from 'react';
 
 import { AppLAds } from '../Ads/applovin_ads';
 import type { Channel } from '../model/channel';
-import type { Playlist } from '../model/playlist';
+import { LocalDateTime } from '../model/local_date_time';
+import { Playlist, PlaylistSource } from '../model/playlist';
 import { platform } from '../platform';
 import { AdSlotView, useInlineAdSlot } from '../widgets/ad_slot_view';
 
@@ -42,10 +43,11 @@ import { AddPlaylistScreen } from './add_playlist_screen';
 import { useIsDark } from '../navigation/app_root_context';
 import { ChannelsScreen } from './channels_screen';
 import { LOGO_SRC, useLastShown, useMountStages } from './main_screen_common';
-import { MainScreenDialogs, OptionsMenuSheet } from './main_screen_menu';
+import { MAIN_SCREEN_DIALOGS, MainScreenDialogs, OptionsMenuSheet } from './main_screen_menu';
 import { _MainScreenState } from './main_screen_state';
 import type { MainScreenRoutes } from './main_screen_state';
 import { useRouteIsTop, useViewContext } from '../navigation/navigator';
+import { Navigator } from '../navigation/navigator_stack';
 import type { RouteSpec, ViewContext } from '../navigation/shell_types';
 import { useStateObject } from '../navigation/state_object';
 
@@ -72,6 +74,11 @@ export function mainScreenRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
 }
 
+/** The stages at which the screen's closed overlays join the page (see `useMountStages`). */
+const STAGE_PLAYLIST_SHEET = 3;
+const STAGE_MENU_SHEET = 4;
+const STAGE_FIRST_DIALOG = 5;
+
 const routes: MainScreenRoutes = { addPlaylist: addPlaylistRoute, channels: channelsRoute };
 
 /** What the layout functions of the main screen work from. */
@@ -87,10 +94,10 @@ export function MainScreen() {
   const state = useStateObject(() => new _MainScreenState(context, routes));
   const isDark = useIsDark();
   const isTop = useRouteIsTop();
-  // The first frame is the loading view; then the list (a load answered from the shared
-  // copy is there at once), the banner's ad view, the (closed) sheets and the dialogs, each
-  // in a task of its own.
-  const stages = useMountStages(4);
+  // The first frame is the app bar's title over the loading view; then the bar's buttons
+  // and the list (a load answered from the shared copy is there at once), the banner's ad
+  // view, the two (closed) sheets and the four dialogs, each in a task of its own.
+  const stages = useMountStages(STAGE_FIRST_DIALOG - 1 + MAIN_SCREEN_DIALOGS);
   const scope: MainScreenScope = { state, context, isDark };
 
   let content: ReactNode;
@@ -100,12 +107,55 @@ export function MainScreen() {
 
   return (
     <IonPage className={`main-screen ${isDark ? 'main-screen-dark' : 'main-screen-light'}`}>
-      {_buildAppBar(scope, isDark)}
+      {_buildAppBar(scope, isDark, stages >= 1)}
       {content}
       <div className="main-screen-banner">{stages >= 2 && <BottomBanner active={isTop} />}</div>
-      {stages >= 3 && <PlaylistOptionsSheet scope={scope} />}
-      {stages >= 3 && <OptionsMenuSheet scope={scope} />}
-      {stages >= 4 && <MainScreenDialogs scope={scope} />}
+      {stages >= STAGE_PLAYLIST_SHEET && <PlaylistOptionsSheet scope={scope} />}
+      {stages >= STAGE_MENU_SHEET && <OptionsMenuSheet scope={scope} />}
+      {stages >= STAGE_FIRST_DIALOG && (
+        <MainScreenDialogs scope={scope} mounted={stages - STAGE_FIRST_DIALOG + 1} />
+      )}
+    </IonPage>
+  );
+}
+
+/** A playlist as the look below shows one. */
+const LOOK_PLAYLIST = new Playlist({
+  id: '0',
+  name: 'Playlist',
+  source: PlaylistSource.PASTE,
+  channels: [],
+  addedDate: LocalDateTime.fromMillisecondsSinceEpoch(0),
+});
+
+/**
+ * The screen as its first frames show it - the app bar over the loading view, then the
+ * empty view or the list - without its ads, with a state object that is never mounted and
+ * a navigator of its own, so nothing behind the buttons runs. The splash screen renders it
+ * once out of sight while it plays: the first text set in each of the screen's fonts
+ * costs more than the rest of a frame (the font is looked up for that size and weight),
+ * and that is then paid before the screen arrives.
+ */
+export function MainScreenLook({ isDark }: { isDark: boolean }) {
+  const [scope] = useState<MainScreenScope>(() => {
+    const context: ViewContext = {
+      navigator: new Navigator({ name: 'main-look', build: () => null }),
+      messenger: { showSnackBar: () => undefined },
+      appRoot: null,
+      isDark: () => isDark,
+    };
+    return { state: new _MainScreenState(context, routes), context, isDark };
+  });
+  return (
+    <IonPage className={`main-screen ${isDark ? 'main-screen-dark' : 'main-screen-light'}`}>
+      {_buildAppBar(scope, isDark)}
+      {_buildLoadingState()}
+      {_buildEmptyState(scope, false)}
+      <div className="main-screen-column">
+        {_buildSearchBar(scope, isDark)}
+        {_buildSectionHeading(scope)}
+        {_buildPlaylistCard(scope, LOOK_PLAYLIST)}
+      </div>
     </IonPage>
   );
 }
@@ -127,7 +177,15 @@ function MrecAd() {
   );
 }
 
-export function _buildAppBar(scope: MainScreenScope, isDark: boolean): ReactNode {
+/**
+ * The app bar; `withButtons` false leaves its buttons out (the screen's first frame, which
+ * has Ionic set up as few elements as it can).
+ */
+export function _buildAppBar(
+  scope: MainScreenScope,
+  isDark: boolean,
+  withButtons = true,
+): ReactNode {
   const { state, context } = scope;
   return (
     <IonHeader
@@ -150,24 +208,26 @@ export function _buildAppBar(scope: MainScreenScope, isDark: boolean): ReactNode
           <span className="main-screen-brand">Solmira</span>
           <span className="main-screen-badge">IPTV</span>
         </div>
-        <IonButtons slot="end">
-          <button
-            type="button"
-            className="main-screen-add-button"
-            aria-label="Add playlist"
-            data-testid="main-add"
-            onClick={() => void state._navigateToAddPlaylist()}
-          >
-            <IonIcon icon={add} />
-          </button>
-          <IonButton
-            aria-label="Menu"
-            data-testid="main-menu"
-            onClick={() => state._showOptionsMenu()}
-          >
-            <IonIcon slot="icon-only" icon={menu} />
-          </IonButton>
-        </IonButtons>
+        {withButtons && (
+          <IonButtons slot="end">
+            <button
+              type="button"
+              className="main-screen-add-button"
+              aria-label="Add playlist"
+              data-testid="main-add"
+              onClick={() => void state._navigateToAddPlaylist()}
+            >
+              <IonIcon icon={add} />
+            </button>
+            <IonButton
+              aria-label="Menu"
+              data-testid="main-menu"
+              onClick={() => state._showOptionsMenu()}
+            >
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+        )}
       </IonToolbar>
       <div className="main-screen-appbar-line" />
     </IonHeader>
@@ -287,11 +347,11 @@ function PlaylistCard({ scope, playlist }: { scope: MainScreenScope; playlist: P
   );
 }
 
-export function _buildEmptyState(scope: MainScreenScope): ReactNode {
+export function _buildEmptyState(scope: MainScreenScope, withAd = true): ReactNode {
   return (
     <IonContent className="main-screen-content" data-testid="main-empty">
       <div className="main-screen-column main-screen-empty">
-        <MrecAd />
+        {withAd && <MrecAd />}
         <div className="main-screen-emblem">
           <IonIcon icon={list} />
           <IonIcon className="main-screen-emblem-plus" icon={add} />

@@ -22,27 +22,37 @@ export function useLastShown<T>(value: T | null): T | null {
 
 /**
  * How many of a screen's `stages` deferred parts may be mounted: none in its first render,
- * the first in the task after its first frame, then one more in each task after. The parts
- * nobody can reach before then (the banner's ad view, the closed sheets and dialogs, each
- * an Ionic overlay that costs tens of milliseconds to set up) so come in short tasks of
- * their own, instead of making the screen's first task a long one.
+ * the first in the task after its first frame, then one more at a time. The parts nobody
+ * can reach before then (the banner's ad view, the closed sheets and dialogs, each an Ionic
+ * overlay that costs tens of milliseconds to set up) so come in short tasks of their own,
+ * instead of making the screen's first task a long one. Each later part waits for the
+ * frame after the one that paints the part before it: a part's task then never follows
+ * that painting in the same frame interval, where the two together would make a long frame.
  */
 export function useMountStages(stages: number): number {
   const [ready, setReady] = useState(0);
   useEffect(() => {
     if (ready >= stages) return;
-    const clock = platform().clock;
-    if (ready > 0) return clock.setTimer(0, () => setReady(ready + 1));
-    let cancelTimer: () => void = () => undefined;
-    const cancelFrame = clock.requestFrame(() => {
-      cancelTimer = clock.setTimer(0, () => setReady(1));
-    });
-    return () => {
-      cancelFrame();
-      cancelTimer();
-    };
+    return afterFrames(ready === 0 ? 1 : 2, () => setReady(ready + 1));
   }, [ready, stages]);
   return ready;
+}
+
+/**
+ * Calls `run` in a task of its own once `frames` frames have started, right after the last
+ * of them. Returns the canceller.
+ */
+function afterFrames(frames: number, run: () => void): () => void {
+  const clock = platform().clock;
+  let cancel: () => void = () => undefined;
+  const wait = (left: number) => {
+    cancel = clock.requestFrame(() => {
+      if (left > 1) wait(left - 1);
+      else cancel = clock.setTimer(0, run);
+    });
+  };
+  wait(frames);
+  return () => cancel();
 }
 
 /**

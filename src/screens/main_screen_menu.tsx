@@ -281,8 +281,21 @@ function TextButton({
   );
 }
 
-/** The four information dialogs; at most one is open, as `_openDialog` says. */
-export function MainScreenDialogs({ scope }: { scope: MainScreenScope }) {
+/** How many information dialogs `MainScreenDialogs` holds. */
+export const MAIN_SCREEN_DIALOGS = 4;
+
+/**
+ * The four information dialogs; at most one is open, as `_openDialog` says. The first
+ * `mounted` of them are in the page (each closed one is an Ionic overlay set up ahead, so
+ * they come one at a time).
+ */
+export function MainScreenDialogs({
+  scope,
+  mounted = MAIN_SCREEN_DIALOGS,
+}: {
+  scope: MainScreenScope;
+  mounted?: number;
+}) {
   const { state } = scope;
   const open = state._openDialog;
   const close = () => state._closeDialog();
@@ -297,93 +310,101 @@ export function MainScreenDialogs({ scope }: { scope: MainScreenScope }) {
 
   return (
     <>
-      <DialogShell
-        open={open?.kind === 'guide'}
-        isDark={guide?.isDark ?? scope.isDark}
-        testId="guide-dialog"
-        icon={<IonIcon className="main-screen-icon-accent" icon={helpCircleOutline} />}
-        title="How to Add Playlist"
-        onClose={onDismissed('guide')}
-        scrolls
-        actions={
-          <TextButton label="Got it!" testId="guide-ok" variant="accent-bold" onClick={close} />
-        }
-      >
-        {_buildGuideContent(guide?.isDark ?? scope.isDark)}
-      </DialogShell>
+      {mounted > 0 && (
+        <DialogShell
+          open={open?.kind === 'guide'}
+          isDark={guide?.isDark ?? scope.isDark}
+          testId="guide-dialog"
+          icon={<IonIcon className="main-screen-icon-accent" icon={helpCircleOutline} />}
+          title="How to Add Playlist"
+          onClose={onDismissed('guide')}
+          scrolls
+          actions={
+            <TextButton label="Got it!" testId="guide-ok" variant="accent-bold" onClick={close} />
+          }
+        >
+          {_buildGuideContent(guide?.isDark ?? scope.isDark)}
+        </DialogShell>
+      )}
 
-      <DialogShell
-        open={open?.kind === 'privacy'}
-        isDark={privacy?.isDark ?? scope.isDark}
-        testId="privacy-dialog"
-        icon={<IonIcon className="main-screen-icon-accent-dark" icon={shieldCheckmarkOutline} />}
-        title="Privacy Policy"
-        onClose={onDismissed('privacy')}
-        scrolls
-        actions={<TextButton label="Close" testId="privacy-close" onClick={close} />}
-      >
-        {privacy && (
-          <>
-            <div className="main-screen-dialog-muted" data-testid="privacy-updated">
-              {'Last updated: ' + String(privacy.year)}
+      {mounted > 1 && (
+        <DialogShell
+          open={open?.kind === 'privacy'}
+          isDark={privacy?.isDark ?? scope.isDark}
+          testId="privacy-dialog"
+          icon={<IonIcon className="main-screen-icon-accent-dark" icon={shieldCheckmarkOutline} />}
+          title="Privacy Policy"
+          onClose={onDismissed('privacy')}
+          scrolls
+          actions={<TextButton label="Close" testId="privacy-close" onClick={close} />}
+        >
+          {privacy && (
+            <>
+              <div className="main-screen-dialog-muted" data-testid="privacy-updated">
+                {'Last updated: ' + String(privacy.year)}
+              </div>
+              {privacySections(privacy.storeName).map(([title, body]) => (
+                <div key={title}>{_privacySection(title, body, privacy.isDark)}</div>
+              ))}
+            </>
+          )}
+        </DialogShell>
+      )}
+
+      {mounted > 2 && (
+        <DialogShell
+          open={open?.kind === 'rate'}
+          isDark={rate?.isDark ?? scope.isDark}
+          testId="rate-dialog"
+          icon={<IonIcon className="main-screen-icon-gold" icon={star} />}
+          title="Rate Solmira"
+          onClose={onDismissed('rate')}
+          actions={
+            <>
+              <TextButton label="Maybe Later" testId="rate-later" variant="muted" onClick={close} />
+              <TextButton
+                label="Rate Now"
+                testId="rate-now"
+                variant="filled"
+                onClick={() => state._rateNow()}
+              />
+            </>
+          }
+        >
+          <div className="main-screen-rate">
+            <div className="main-screen-dialog-strong">Enjoying Solmira?</div>
+            <div className="main-screen-rate-text">
+              {'Your feedback helps us improve!\nRate us on the Play Store.'}
             </div>
-            {privacySections(privacy.storeName).map(([title, body]) => (
-              <div key={title}>{_privacySection(title, body, privacy.isDark)}</div>
-            ))}
-          </>
-        )}
-      </DialogShell>
-
-      <DialogShell
-        open={open?.kind === 'rate'}
-        isDark={rate?.isDark ?? scope.isDark}
-        testId="rate-dialog"
-        icon={<IonIcon className="main-screen-icon-gold" icon={star} />}
-        title="Rate Solmira"
-        onClose={onDismissed('rate')}
-        actions={
-          <>
-            <TextButton label="Maybe Later" testId="rate-later" variant="muted" onClick={close} />
-            <TextButton
-              label="Rate Now"
-              testId="rate-now"
-              variant="filled"
-              onClick={() => state._rateNow()}
-            />
-          </>
-        }
-      >
-        <div className="main-screen-rate">
-          <div className="main-screen-dialog-strong">Enjoying Solmira?</div>
-          <div className="main-screen-rate-text">
-            {'Your feedback helps us improve!\nRate us on the Play Store.'}
+            <div className="main-screen-rate-stars" aria-hidden="true">
+              {[0, 1, 2, 3, 4].map((i) => (
+                <IonIcon key={i} className="main-screen-icon-gold" icon={star} />
+              ))}
+            </div>
           </div>
-          <div className="main-screen-rate-stars" aria-hidden="true">
-            {[0, 1, 2, 3, 4].map((i) => (
-              <IonIcon key={i} className="main-screen-icon-gold" icon={star} />
+        </DialogShell>
+      )}
+
+      {mounted > 3 && (
+        <DialogShell
+          open={open?.kind === 'about'}
+          isDark={about?.isDark ?? scope.isDark}
+          testId="about-dialog"
+          icon={<img className="main-screen-dialog-logo" src={LOGO_SRC} alt="" />}
+          title="About Solmira"
+          onClose={onDismissed('about')}
+          actions={<TextButton label="Close" testId="about-close" onClick={close} />}
+        >
+          <div className="main-screen-about">
+            <div>Version: 1.0.0</div>
+            <div>Stream unlimited entertainment with Solmira</div>
+            <div className="main-screen-dialog-strong">Features:</div>
+            {ABOUT_FEATURES.map((feature) => (
+              <div key={feature}>{_aboutFeature(feature, about?.isDark ?? scope.isDark)}</div>
             ))}
           </div>
-        </div>
-      </DialogShell>
-
-      <DialogShell
-        open={open?.kind === 'about'}
-        isDark={about?.isDark ?? scope.isDark}
-        testId="about-dialog"
-        icon={<img className="main-screen-dialog-logo" src={LOGO_SRC} alt="" />}
-        title="About Solmira"
-        onClose={onDismissed('about')}
-        actions={<TextButton label="Close" testId="about-close" onClick={close} />}
-      >
-        <div className="main-screen-about">
-          <div>Version: 1.0.0</div>
-          <div>Stream unlimited entertainment with Solmira</div>
-          <div className="main-screen-dialog-strong">Features:</div>
-          {ABOUT_FEATURES.map((feature) => (
-            <div key={feature}>{_aboutFeature(feature, about?.isDark ?? scope.isDark)}</div>
-          ))}
-        </div>
-      </DialogShell>
+        </DialogShell>
+      )}
     </>
   );
 }

@@ -22,6 +22,16 @@ export function onboardingScreenRoute(): RouteSpec {
 }
 
 export function OnboardingScreen() {
+  const { navigator } = useViewContext();
+  return <OnboardingLook onDone={() => onOnboardingDone(navigator, mainScreenRoute)} />;
+}
+
+/**
+ * The screen's layout, with `onDone` behind both buttons. The splash screen also renders
+ * it once out of sight, with nothing behind them, so the fonts its texts use are ready
+ * before the screen arrives (see `MainScreenLook`).
+ */
+export function OnboardingLook({ onDone }: { onDone: () => void }) {
   return (
     <IonPage className="onboarding" data-testid="onboarding-screen">
       <div className="onboarding-glow" aria-hidden="true" />
@@ -48,8 +58,8 @@ export function OnboardingScreen() {
               'Organize and switch playlists instantly',
             )}
           </div>
-          <_GetStartedButton />
-          <_SkipButton />
+          <_GetStartedButton onDone={onDone} />
+          <_SkipButton onDone={onDone} />
         </div>
       </IonContent>
     </IonPage>
@@ -58,11 +68,12 @@ export function OnboardingScreen() {
 
 // The buttons keep their private names; the functions behind them carry component names
 // so React (and its lint rules) see them as components.
-const _GetStartedButton = function GetStartedButton() {
+const _GetStartedButton = function GetStartedButton({ onDone }: { onDone: () => void }) {
   return (
     <OnboardingDoneButton
       className="launch-button onboarding-get-started"
       testId="onboarding-get-started"
+      onDone={onDone}
     >
       <span>Get Started</span>
       <IonIcon icon={arrowForward} aria-hidden="true" />
@@ -70,9 +81,9 @@ const _GetStartedButton = function GetStartedButton() {
   );
 };
 
-const _SkipButton = function SkipButton() {
+const _SkipButton = function SkipButton({ onDone }: { onDone: () => void }) {
   return (
-    <OnboardingDoneButton className="onboarding-skip" testId="onboarding-skip">
+    <OnboardingDoneButton className="onboarding-skip" testId="onboarding-skip" onDone={onDone}>
       Skip for now
     </OnboardingDoneButton>
   );
@@ -82,20 +93,16 @@ const _SkipButton = function SkipButton() {
 function OnboardingDoneButton({
   className,
   testId,
+  onDone,
   children,
 }: {
   className: string;
   testId: string;
+  onDone: () => void;
   children: ReactNode;
 }) {
-  const { navigator } = useViewContext();
   return (
-    <button
-      type="button"
-      className={className}
-      data-testid={testId}
-      onClick={() => onOnboardingDone(navigator, mainScreenRoute)}
-    >
+    <button type="button" className={className} data-testid={testId} onClick={onDone}>
       {children}
     </button>
   );

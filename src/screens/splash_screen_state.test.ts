@@ -244,17 +244,16 @@ describe('the splash animation schedule on the frame clock', () => {
 });
 
 describe('the launch routing', () => {
-  it('warms the next screens up at once, waits 4 s by default, then loads them and runs the update check', async () => {
+  it('warms the next screens up at once, waits 4 s by default, then stops the warm-up, loads them and runs the update check', async () => {
     expect(config.splashWaitMs).toBe(4000);
     const setup = mountSplash();
     expect(setup.warmUps).toBe(1);
     await setup.fake.clock.advanceFrames(3990, 10);
     expect(setup.fake.http.requests).toHaveLength(0);
-    expect(setup.preloads).toBe(0);
+    expect([setup.preloads, setup.warmUpsStopped]).toEqual([0, 0]);
     await setup.fake.clock.advance(10);
-    expect(setup.preloads).toBe(1);
+    expect([setup.preloads, setup.warmUpsStopped]).toEqual([1, 1]);
     expect(setup.fake.http.requests.map((r) => r.url)).toEqual([config.updateConfigUrl]);
-    expect([setup.warmUps, setup.warmUpsStopped]).toEqual([1, 0]);
   });
 
   it('stops warming the next screens up when it goes', () => {

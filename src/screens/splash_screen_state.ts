@@ -36,7 +36,8 @@ export interface SplashRoutes {
   /**
    * Starts loading both screens' code ahead of time, in small steps between frames, so
    * that when the wait is over nothing is left to evaluate and the hand-over stays light;
-   * called as the screen starts. Returns what stops it (when the screen goes first).
+   * called as the screen starts. Returns what stops it: the wait's end, or the screen going
+   * first.
    */
   warmUp?(): () => void;
   /**
@@ -164,7 +165,13 @@ export class _SplashScreenState extends StateObject {
   /** The launch routing; it never waits for the animations. */
   async _navigate(): Promise<void> {
     await platform().clock.delay(this.waitMs);
-    if (this.mounted) this.routes.preload?.();
+    if (this.mounted) {
+      // What the warm-up has not done yet, the routing's own loads do now; a rehearsal
+      // after this would only compete with the next screen.
+      this.cancelWarmUp?.();
+      this.cancelWarmUp = null;
+      this.routes.preload?.();
+    }
     const { updateRequired, packageName } = await UpdateService.checkForUpdate();
     if (!this.mounted) return;
     if (updateRequired) {
