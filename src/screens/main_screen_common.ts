@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'react';
 
 import { platform } from '../platform';
+import { afterFrames } from '../platform/clock/types';
 
 /** The app logo, from the app's assets. */
 export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
@@ -33,26 +34,9 @@ export function useMountStages(stages: number): number {
   const [ready, setReady] = useState(0);
   useEffect(() => {
     if (ready >= stages) return;
-    return afterFrames(ready === 0 ? 1 : 2, () => setReady(ready + 1));
+    return afterFrames(platform().clock, ready === 0 ? 1 : 2, () => setReady(ready + 1));
   }, [ready, stages]);
   return ready;
-}
-
-/**
- * Calls `run` in a task of its own once `frames` frames have started, right after the last
- * of them. Returns the canceller.
- */
-function afterFrames(frames: number, run: () => void): () => void {
-  const clock = platform().clock;
-  let cancel: () => void = () => undefined;
-  const wait = (left: number) => {
-    cancel = clock.requestFrame(() => {
-      if (left > 1) wait(left - 1);
-      else cancel = clock.setTimer(0, run);
-    });
-  };
-  wait(frames);
-  return () => cancel();
 }
 
 /**

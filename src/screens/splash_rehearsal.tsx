@@ -120,15 +120,16 @@ async function rehearse(part: () => ReactNode): Promise<void> {
  * have to render (until then nothing slots their content in).
  */
 function plainCopy(node: Node): Node {
-  if (!(node instanceof Element) || !node.localName.startsWith('ion-')) {
-    const copy = node.cloneNode(false);
-    for (const child of node.childNodes) copy.appendChild(plainCopy(child));
-    return copy;
+  let copy: Node;
+  if (node instanceof Element && node.localName.startsWith('ion-')) {
+    const box = document.createElement('div');
+    box.className = node.className;
+    copy = box;
+  } else {
+    copy = node.cloneNode(false);
   }
-  const box = document.createElement('div');
-  box.className = node.className;
-  for (const child of node.childNodes) box.appendChild(plainCopy(child));
-  return box;
+  for (const child of node.childNodes) copy.appendChild(plainCopy(child));
+  return copy;
 }
 
 /** What a text is set in: the properties the browser looks a font up by. */
@@ -162,7 +163,7 @@ function lookSteps(look: () => ReactNode): WarmUpStep {
           return [...lookFonts(container)].map(
             ([style, characters]) =>
               () =>
-                setOnce(style, characters),
+                setOnce(style, [...characters].join('')),
           );
         } finally {
           root.unmount();
@@ -173,12 +174,12 @@ function lookSteps(look: () => ReactNode): WarmUpStep {
 }
 
 /** The fonts the texts in `container` are set in, each with the characters set in it. */
-function lookFonts(container: HTMLElement): Map<string, string> {
+function lookFonts(container: HTMLElement): Map<string, Set<string>> {
   const host = rehearsalHost();
   host.style.fontFamily = 'var(--ion-font-family)';
   host.style.textRendering = 'optimizeLegibility';
   host.style.setProperty('-webkit-font-smoothing', 'antialiased');
-  const fonts = new Map<string, string>();
+  const fonts = new Map<string, Set<string>>();
   try {
     host.appendChild(plainCopy(container));
     const texts = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
@@ -187,7 +188,9 @@ function lookFonts(container: HTMLElement): Map<string, string> {
       if (!content || !text.parentElement) continue;
       const computed = getComputedStyle(text.parentElement);
       const style = FONT_PROPERTIES.map((p) => `${p}:${computed.getPropertyValue(p)}`).join(';');
-      fonts.set(style, [...new Set([...(fonts.get(style) ?? ''), ...content])].join(''));
+      const characters = fonts.get(style) ?? new Set<string>();
+      for (const character of content) characters.add(character);
+      fonts.set(style, characters);
     }
   } finally {
     host.remove();

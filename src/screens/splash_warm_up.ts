@@ -4,6 +4,7 @@
  * frames, and a gap holds as many steps as fit in a small budget, so no frame waits long
  * for them. By the time the splash screen hands over, nothing is left to load.
  */
+import { afterFrames } from '../platform/clock/types';
 import type { Clock } from '../platform/clock';
 
 /**
@@ -34,12 +35,9 @@ export function warmUp(
   const queue = [...steps];
 
   const afterNextFrame = () => {
-    // The frame callback runs before the frame is drawn; the timer after it.
-    cancelWait = clock.requestFrame(() => {
-      cancelWait = clock.setTimer(0, () => {
-        cancelWait = null;
-        void runGap();
-      });
+    cancelWait = afterFrames(clock, 1, () => {
+      cancelWait = null;
+      void runGap();
     });
   };
 
