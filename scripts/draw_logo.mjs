@@ -173,12 +173,15 @@ const ICON_SHAPE_DP = 44;
 const ICON_CORNER_DP = 8;
 /**
  * The adaptive icon's foreground: 108 dp, of which the launcher's mask shows at most the
- * middle 72 dp. The logo square is drawn 72 dp across, so its ring (236 of 256 from the
- * centre) is 66 dp across, the circle no mask shape cuts into. The background layer is
- * the logo's background colour (values/ic_launcher_background.xml).
+ * middle 72 dp, and always the circle 66 dp across in the middle. The logo's ring is drawn
+ * that circle's size, so no mask shape cuts into it; outside the ring the foreground is
+ * transparent over the background layer, the logo's background colour
+ * (values/ic_launcher_background.xml).
  */
 const ADAPTIVE_DP = 108;
-const ADAPTIVE_LOGO_DP = 72;
+const ADAPTIVE_RING_DP = 66;
+/** The logo square's side in the foreground, for that ring. */
+const ADAPTIVE_LOGO_DP = (ADAPTIVE_RING_DP * SIZE) / (2 * RING_OUTER);
 
 function insideRoundedSquare(x, y, cx, cy, side, corner) {
   const dx = Math.max(Math.abs(x - cx) - (side / 2 - corner), 0);
