@@ -3,12 +3,13 @@
 // and the settings that must agree with the web build.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 
 import { resolveConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 
-const ROOT = join(import.meta.dirname, '..');
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RES = join(ROOT, 'android/app/src/main/res');
 
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
