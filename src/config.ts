@@ -41,7 +41,11 @@ export const config = {
     'VITE_HLS_JS_INTEGRITY',
     'sha384-OYXwUsBNRex9vwWB4Qxhv5BJQXmysScivKT6Q/AC3xiCOcczxtUcVMrTZ4DbM7M2',
   ),
-  /** AppLovin MAX publisher key and ad units (test values by default). Never logged. */
+  /**
+   * AppLovin MAX publisher key and ad units. The defaults are placeholders, with which the
+   * Android SDK shows no ads; a release build gets the real ones from the environment.
+   * Never logged.
+   */
   applovinSdkKey: setting(
     'VITE_APPLOVIN_SDK_KEY',
     'TESTKEY_solmira-0000000000000000000000000000000000000000000000000000000000000000000000',

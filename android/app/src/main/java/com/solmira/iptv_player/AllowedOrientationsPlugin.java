@@ -15,7 +15,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "AllowedOrientations")
 public class AllowedOrientationsPlugin extends Plugin {
 
-    private static final int UNKNOWN = Integer.MIN_VALUE;
+    /** What {@link #requestedOrientation} answers for a name it does not know. */
+    static final int UNKNOWN = Integer.MIN_VALUE;
 
     @PluginMethod
     public void allow(PluginCall call) {
@@ -32,7 +33,7 @@ public class AllowedOrientationsPlugin extends Plugin {
         });
     }
 
-    private static int requestedOrientation(String orientation) {
+    static int requestedOrientation(String orientation) {
         if ("portrait".equals(orientation)) return ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT;
         if ("landscape".equals(orientation)) return ActivityInfo.SCREEN_ORIENTATION_SENSOR_LANDSCAPE;
         return UNKNOWN;
