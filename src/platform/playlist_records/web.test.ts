@@ -57,15 +57,19 @@ describe('WebPlaylistRecords', () => {
     const store = open();
     await expect(store.readList()).resolves.toBeNull();
     await expect(store.readRevision()).resolves.toBeNull();
-    await expect(store.commit({ order: [], put: [] })).resolves.toBe(1);
+    await expect(store.commit({ revision: null, order: [], put: [] })).resolves.toBe(1);
     await expect(store.readList()).resolves.toEqual({ revision: 1, records: [] });
   });
 
   it('keeps the order, the records and their chunks across a reopen, one revision per commit', async () => {
     const name = `solmira-records-test-${++databases}`;
     const first = open(name);
-    await first.commit({ order: ['a', 'b'], put: [record('a', ['[1]', '[2]']), record('b', [])] });
-    await first.commit({ order: ['b', 'a'], put: [] });
+    await first.commit({
+      revision: null,
+      order: ['a', 'b'],
+      put: [record('a', ['[1]', '[2]']), record('b', [])],
+    });
+    await first.commit({ revision: 1, order: ['b', 'a'], put: [] });
     const again = open(name);
     const list = await again.readList();
     expect(list?.revision).toBe(2);
@@ -78,10 +82,11 @@ describe('WebPlaylistRecords', () => {
   it('removes a record and all its chunks when it leaves the list, and replaces one put again', async () => {
     const store = open();
     await store.commit({
+      revision: null,
       order: ['a', 'b'],
       put: [record('a', ['[1]', '[2]', '[3]']), record('b', ['[9]'])],
     });
-    await store.commit({ order: ['b'], put: [record('b', ['[8]'])] });
+    await store.commit({ revision: 1, order: ['b'], put: [record('b', ['[8]'])] });
     const list = await store.readList();
     expect(list?.records.map((r) => r.key)).toEqual(['b']);
     for (const i of [0, 1, 2]) await expect(store.readChunk('a', i)).resolves.toBeNull();
@@ -90,23 +95,27 @@ describe('WebPlaylistRecords', () => {
 
   it('copies records that leave unread into the backup area, keeping the first copy', async () => {
     const store = open();
-    await store.commit({ order: ['bad', 'ok'], put: [record('bad', ['[1]']), record('ok', [])] });
-    await store.commit({ order: ['ok'], put: [], backup: ['bad'] });
+    await store.commit({
+      revision: null,
+      order: ['bad', 'ok'],
+      put: [record('bad', ['[1]']), record('ok', [])],
+    });
+    await store.commit({ revision: 1, order: ['ok'], put: [], backup: ['bad'] });
     const backups = await store.readBackups();
     expect(backups.get('bad')).toEqual({ record: record('bad', ['[1]']).record, chunks: ['[1]'] });
     // A later record under the same key does not push the kept copy out.
-    await store.commit({ order: ['bad'], put: [record('bad', ['[2]'])] });
-    await store.commit({ order: [], put: [], backup: ['bad'] });
+    await store.commit({ revision: 2, order: ['bad'], put: [record('bad', ['[2]'])] });
+    await store.commit({ revision: 3, order: [], put: [], backup: ['bad'] });
     expect((await store.readBackups()).get('bad')).toMatchObject({ chunks: ['[1]'] });
   });
 
   it('changes nothing when a commit fails part-way, and says a full device is full', async () => {
     const store = open();
-    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
     // The second chunk of the new record finds the device full.
     failPutNumber(3);
     const error: unknown = await store
-      .commit({ order: ['b'], put: [record('b', ['[5]', '[6]'])] })
+      .commit({ revision: 1, order: ['b'], put: [record('b', ['[5]', '[6]'])] })
       .catch((e: unknown) => e);
     expect(String(error)).toBe('QuotaExceededError: the device storage is full');
     vi.restoreAllMocks();
@@ -123,7 +132,7 @@ describe('WebPlaylistRecords', () => {
       Array.from({ length: 2000 }, (_, i) => ({ name: `Κανάλι Канал ${i}` })),
     );
     const chunks = Array.from({ length: 20 }, () => chunk);
-    await store.commit({ order: ['big'], put: [record('big', chunks)] });
+    await store.commit({ revision: null, order: ['big'], put: [record('big', chunks)] });
     const list = await store.readList();
     expect(list?.records[0]?.chunkCount).toBe(20);
     await expect(store.readChunk('big', 19)).resolves.toBe(chunk);
@@ -133,9 +142,13 @@ describe('WebPlaylistRecords', () => {
 describe('WebPlaylistRecords putting chunks in slices (one put per task here)', () => {
   it('stores every chunk of several records in one commit', async () => {
     const store = open(undefined, 0);
-    await store.commit({ order: ['old'], put: [record('old', ['[0]'])] });
+    await store.commit({ revision: null, order: ['old'], put: [record('old', ['[0]'])] });
     const chunks = Array.from({ length: 12 }, (_, i) => `[${i}]`);
-    await store.commit({ order: ['a', 'b'], put: [record('a', chunks), record('b', ['[x]'])] });
+    await store.commit({
+      revision: 1,
+      order: ['a', 'b'],
+      put: [record('a', chunks), record('b', ['[x]'])],
+    });
     const list = await store.readList();
     expect(list?.revision).toBe(2);
     expect(list?.records.map((r) => r.key)).toEqual(['a', 'b']);
@@ -148,12 +161,12 @@ describe('WebPlaylistRecords putting chunks in slices (one put per task here)', 
 
   it('keeps the old list whole when a put late in the commit fails', async () => {
     const store = open(undefined, 0);
-    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
     // The record, then six chunks stored in six tasks, then the device is full.
     failPutNumber(8);
     const chunks = Array.from({ length: 10 }, (_, i) => `[${i}]`);
     const error: unknown = await store
-      .commit({ order: ['b'], put: [record('b', chunks)] })
+      .commit({ revision: 1, order: ['b'], put: [record('b', chunks)] })
       .catch((e: unknown) => e);
     expect(String(error)).toBe('QuotaExceededError: the device storage is full');
     vi.restoreAllMocks();
@@ -178,7 +191,7 @@ describe('WebPlaylistRecords on a database made empty by something else', () => 
     });
     const store = open(name);
     await expect(store.readList()).resolves.toBeNull();
-    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
     await expect(open(name).readChunk('a', 0)).resolves.toBe('[1]');
   });
 });
