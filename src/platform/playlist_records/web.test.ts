@@ -195,3 +195,118 @@ describe('WebPlaylistRecords on a database made empty by something else', () => 
     await expect(open(name).readChunk('a', 0)).resolves.toBe('[1]');
   });
 });
+
+/** Puts `value` as the stored list value of the database `name`, behind the store's back. */
+async function putList(name: string, value: unknown): Promise<void> {
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => ok(request.result);
+    request.onerror = () => fail(request.error);
+  });
+  await new Promise<void>((ok, fail) => {
+    const tx = db.transaction('list', 'readwrite');
+    tx.objectStore('list').put(value, 'list');
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fail(tx.error);
+  });
+  db.close();
+}
+
+describe('WebPlaylistRecords revisions and damaged list values', () => {
+  it('commits only on the revision it was made on, changing nothing otherwise', async () => {
+    const store = open();
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
+    for (const stale of [null, 2, 0]) {
+      const error: unknown = await store
+        .commit({ revision: stale, order: [], put: [] })
+        .catch((e: unknown) => e);
+      expect(String(error)).toBe(
+        `StaleListError: The playlist list changed meanwhile (revision 1, not ${stale})`,
+      );
+    }
+    const list = await store.readList();
+    expect(list?.revision).toBe(1);
+    expect(list?.records.map((r) => r.key)).toEqual(['a']);
+    await expect(store.readChunk('a', 0)).resolves.toBe('[1]');
+  });
+
+  it('refuses an order that lists a key twice or one without a record', async () => {
+    const store = open();
+    await store.commit({ revision: null, order: ['a'], put: [record('a', [])] });
+    for (const order of [
+      ['a', 'a'],
+      ['a', 'b'],
+    ]) {
+      await expect(store.commit({ revision: 1, order, put: [] })).rejects.toThrow(
+        /^Not a new playlist order/,
+      );
+    }
+    await expect(store.readRevision()).resolves.toBe(1);
+  });
+
+  it('starts again from a random safe integer where the revisions run out', async () => {
+    const name = `solmira-records-test-${++databases}`;
+    const store = open(name);
+    await store.commit({ revision: null, order: ['a'], put: [record('a', [])] });
+    await putList(name, { revision: Number.MAX_SAFE_INTEGER, order: ['a'] });
+    await expect(store.readRevision()).resolves.toBe(Number.MAX_SAFE_INTEGER);
+    const next = await store.commit({ revision: Number.MAX_SAFE_INTEGER, order: ['a'], put: [] });
+    expect(Number.isSafeInteger(next) && next > 0 && next <= 2 ** 32).toBe(true);
+    await expect(store.commit({ revision: next, order: [], put: [] })).resolves.toBe(next + 1);
+  });
+
+  it.each([
+    ['2^53', 2 ** 53, 'its revision is 9007199254740992'],
+    ['Infinity', Infinity, 'its revision is Infinity'],
+    ['negative', -1, 'its revision is -1'],
+    ['a fraction', 2.5, 'its revision is 2.5'],
+    ['zero', 0, 'its revision is 0'],
+  ])(
+    'reads a revision of %s as damage, and repairs it with a fresh one, keeping the old value',
+    async (_, revision, fault) => {
+      const name = `solmira-records-test-${++databases}`;
+      const store = open(name);
+      await store.commit({
+        revision: null,
+        order: ['a', 'b'],
+        put: [record('a', []), record('b', [])],
+      });
+      await putList(name, { revision, order: ['b', 'a'] });
+      for (const read of [() => store.readList(), () => store.readRevision()]) {
+        await expect(read()).rejects.toThrow(`The stored playlist order does not read: ${fault}`);
+      }
+      await expect(store.commit({ revision: 1, order: [], put: [] })).rejects.toThrow(fault);
+      const repair = await store.repairList();
+      expect(repair).toEqual({ fault, revision: expect.any(Number), count: 2, backupKey: 'order' });
+      expect(Number.isSafeInteger(repair!.revision) && repair!.revision > 0).toBe(true);
+      const list = await store.readList();
+      expect(list?.revision).toBe(repair!.revision);
+      expect(list?.records.map((r) => r.key)).toEqual(['b', 'a']);
+      expect((await store.readBackups()).get('order')).toEqual({
+        list: { revision, order: ['b', 'a'] },
+      });
+      // Mended: a second repair finds nothing to do.
+      await expect(store.repairList()).resolves.toBeNull();
+    },
+  );
+
+  it('gives a record whose value does not read its key, for its reader to check', async () => {
+    const name = `solmira-records-test-${++databases}`;
+    const store = open(name);
+    await store.commit({ revision: null, order: ['a'], put: [record('a', [])] });
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => ok(request.result);
+    });
+    await new Promise<void>((ok) => {
+      const tx = db.transaction('records', 'readwrite');
+      tx.objectStore('records').put(null, 'a');
+      tx.objectStore('records').put('junk', 'b');
+      tx.oncomplete = () => ok();
+    });
+    db.close();
+    await store.repairList();
+    const list = await store.readList();
+    expect(list?.records).toEqual([{ key: 'a' }, { key: 'b' }]);
+  });
+});
