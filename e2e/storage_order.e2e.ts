@@ -4,7 +4,14 @@
 // and the next addition works and is kept.
 import { describe, expect, it } from 'vitest';
 
-import { FIXTURE_ORIGIN, m3u, storedPlaylists, useHarness } from './harness';
+import {
+  APP_ORIGIN,
+  AppSession,
+  FIXTURE_ORIGIN,
+  m3u,
+  storedPlaylists,
+  useHarness,
+} from './harness';
 
 /** Alpha, Bravo, Charlie in list order; added on the 20th, 18th and 19th. */
 function threePlaylists(): string {
@@ -90,4 +97,50 @@ describe('a damaged playlist order', () => {
       await app.close();
     },
   );
+
+  it('an infinite revision: a tab holding an older copy adds without dropping what another tab added', async () => {
+    for (const name of ['Left', 'Right']) {
+      h.fixtures.route(`/lists/${name}.m3u`, { body: m3u([{ name: `${name} 1` }]) });
+    }
+    const left = await h.openApp({
+      seed: { has_loaded_defaults: 'true', saved_playlists: threePlaylists() },
+    });
+    const names = (app: AppSession) => app.topScreen().getByTestId('playlist-card-name');
+    await names(left).filter({ hasText: 'Charlie' }).waitFor();
+    await left.page.evaluate(damageOrder, 'infinite revision' as Damage);
+    await left.reload();
+    const rightPage = await left.context.newPage();
+    const right = new AppSession(left.context, rightPage);
+    await rightPage.goto(`${APP_ORIGIN}/`);
+    for (const app of [left, right]) {
+      await app.closeInterstitialsInTheWay();
+      await names(app).filter({ hasText: 'Charlie' }).waitFor();
+    }
+
+    await right.startAddFromUrl(`${FIXTURE_ORIGIN}/lists/Right.m3u`);
+    await right.topScreen().getByTestId('add-playlist-load-url').click();
+    await right.page
+      .getByTestId('snackbar')
+      .filter({ hasText: 'Playlist added: 1 channels' })
+      .waitFor();
+    await left.startAddFromUrl(`${FIXTURE_ORIGIN}/lists/Left.m3u`);
+    await left.topScreen().getByTestId('add-playlist-load-url').click();
+    await left.page
+      .getByTestId('snackbar')
+      .filter({ hasText: 'Playlist added: 1 channels' })
+      .waitFor();
+
+    await right.reload();
+    await names(right).filter({ hasText: 'Left' }).waitFor();
+    expect(await names(right).allTextContents()).toEqual([
+      'Alpha',
+      'Bravo',
+      'Charlie',
+      'Right',
+      'Left',
+    ]);
+    expect(left.errors).toEqual([]);
+    expect(right.errors).toEqual([]);
+    await left.close();
+  });
 });
