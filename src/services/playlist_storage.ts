@@ -24,6 +24,13 @@
  * transaction, and a legacy text that did not read in full is kept under
  * `saved_playlists_backup` before it is converted.
  *
+ * A list value (the order and the revision) that does not read is rebuilt under the lock
+ * before anything reads or changes the list: what its order says is kept, the records it
+ * does not list are appended by their added date, the old value is kept in the backup
+ * area, and one console line says so. A change commits only on the revision it read; when
+ * the list moved on meanwhile (a tab without the shared lock), it is made again on the new
+ * list.
+ *
  * A write the store refuses is logged ("Error saving playlists: ...") and passed on, so an
  * addition, deletion or default reload that did not happen fails instead of pretending.
  * Every write that went through is announced to the `changed` listeners of every tab.
@@ -37,6 +44,7 @@ import { Playlist, PlaylistSource } from '../model/playlist';
 import type { PlaylistFields, PlaylistJson } from '../model/playlist';
 import { log, platform } from '../platform';
 import type { Platform } from '../platform';
+import { DamagedListError, StaleListError } from '../platform/playlist_records/types';
 import type { NewRecord, PlaylistRecord, StoredList } from '../platform/playlist_records/types';
 import { errorText, FormatError } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
@@ -279,9 +287,12 @@ export class PlaylistStorage {
 
   /** Appends `playlist` to the stored list. Rejects when the store fails. */
   static addPlaylist(playlist: Playlist): Promise<void> {
-    return serialized(async () => {
-      const snapshot = await PlaylistStorage._loadForChange();
-      await commitList(snapshot, [...snapshot.entries, { key: newRecordKey(), playlist }]);
+    return serialized(() => {
+      const key = newRecordKey();
+      return changeList(PlaylistStorage._loadForChange, (snapshot) => [
+        ...snapshot.entries,
+        { key, playlist },
+      ]);
     });
   }
 
@@ -325,13 +336,11 @@ export class PlaylistStorage {
    * none matched. Rejects when the store fails.
    */
   static removePlaylist(id: string): Promise<void> {
-    return serialized(async () => {
-      const snapshot = await PlaylistStorage._loadForChange();
-      await commitList(
-        snapshot,
+    return serialized(() =>
+      changeList(PlaylistStorage._loadForChange, (snapshot) =>
         snapshot.entries.filter((e) => e.playlist.id !== id),
-      );
-    });
+      ),
+    );
   }
 
   /**
@@ -499,12 +508,46 @@ const ownRevision = new WeakMap<Platform, number>();
 const snapshots = new WeakMap<Platform, Snapshot>();
 const decoding = new WeakMap<Platform, { revision: number; done: Promise<Snapshot> }>();
 
+/** How many times a read or a change starts again after the list needed a repair or moved on. */
+const ATTEMPTS = 3;
+
 /**
  * The stored list: the shared copy while the store's revision is unchanged, else a fresh
  * decode (shared by every caller that asks meanwhile). A list still kept as one legacy
- * text is converted first; `locked` says whether the caller already holds the lock.
+ * text is converted first, and a list value that does not read is repaired first;
+ * `locked` says whether the caller already holds the lock.
  */
 async function currentSnapshot(locked: boolean): Promise<Snapshot> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readSnapshot(locked);
+    } catch (error) {
+      if (!(error instanceof DamagedListError) || attempt === ATTEMPTS) throw error;
+      await (locked ? repairStoredList() : serialized(repairStoredList));
+    }
+  }
+}
+
+/**
+ * Rebuilds a list value that does not read (under the lock), with one console line, and
+ * tells the other tabs: theirs may show the list as it was before, or nothing.
+ */
+async function repairStoredList(): Promise<void> {
+  const page = platform();
+  const repair = await page.playlistRecords.repairList();
+  // Null: mended meanwhile, by another tab or a load that waited for the lock.
+  if (repair === null) return;
+  const kept =
+    repair.backupKey === null
+      ? ''
+      : `; the old order is kept in the backups as ${repair.backupKey}`;
+  log(
+    `⚠️ The stored playlist order did not read (${repair.fault}): rebuilt it with ${repair.count} playlists${kept}`,
+  );
+  page.broadcast.post(PLAYLISTS_CHANNEL, CHANGED_NOTICE);
+}
+
+async function readSnapshot(locked: boolean): Promise<Snapshot> {
   const page = platform();
   if (!locked) {
     const own = ownRevision.get(page);
@@ -514,12 +557,16 @@ async function currentSnapshot(locked: boolean): Promise<Snapshot> {
       // between tabs, another tab's write is found here, and told like a notice.
       void page.playlistRecords
         .readRevision()
-        .then((revision) => {
-          if (revision === own || ownRevision.get(page) !== own) return;
+        .then(
+          (revision) => revision !== own,
+          // A list value damaged meanwhile: the next load repairs it.
+          (error: unknown) => error instanceof DamagedListError,
+        )
+        .then((moved) => {
+          if (!moved || ownRevision.get(page) !== own) return;
           ownRevision.delete(page);
           tellListeners(listenersOf(page));
-        })
-        .catch(() => undefined);
+        });
       return cached;
     }
   }
@@ -547,6 +594,7 @@ async function currentSnapshot(locked: boolean): Promise<Snapshot> {
 }
 
 async function decodeStoredList(page: Platform): Promise<Snapshot> {
+  const before = snapshots.get(page);
   let list: StoredList | null;
   let entries: Entry[];
   let unreadable: string[];
@@ -578,11 +626,10 @@ async function decodeStoredList(page: Platform): Promise<Snapshot> {
   }
   for (const line of faults) log(line);
   const snapshot: Snapshot = { revision: list.revision, stored: true, entries, unreadable };
-  // A change committed while this decode ran has put a newer copy in place already.
-  const cached = snapshots.get(page);
-  if (!cached || cached.revision === null || cached.revision < list.revision) {
-    snapshots.set(page, snapshot);
-  }
+  // A change committed (or a later decode finished) while this decode ran has put a newer
+  // copy in place already. Revisions are not compared by size: they start again where the
+  // numbers run out.
+  if (snapshots.get(page) === before) snapshots.set(page, snapshot);
   return snapshot;
 }
 
@@ -605,7 +652,7 @@ async function convertLegacyText(): Promise<boolean> {
   const read = readStoredList(value);
   if (read.damaged) await keepBackup(value);
   const entries = read.playlists.map((playlist) => ({ key: newRecordKey(), playlist }));
-  const revision = await commitEntries(entries, []);
+  const revision = await commitEntries(null, entries, []);
   snapshots.set(platform(), { revision, stored: true, entries, unreadable: [] });
   await preferences.remove({ key: PreferenceKeys.savedPlaylists });
   return true;
@@ -786,10 +833,12 @@ function dropUnreadable(page: Platform, key: string, error: unknown): void {
 // Writes
 
 /**
- * Commits `entries` as the new list: only records not stored yet are encoded; records
- * that leave the list go, those that did not read to the backup area first.
+ * Commits `entries` as the new list, made on the list at `revision`: only records not
+ * stored yet are encoded; records that leave the list go, those that did not read to the
+ * backup area first.
  */
 async function commitEntries(
+  revision: number | null,
   entries: Entry[],
   unreadable: string[],
   known?: Snapshot,
@@ -808,7 +857,8 @@ async function commitEntries(
     const source = encodedSources.get(playlist);
     if (source?.texts) encoded.push([source, record]);
   }
-  const revision = await platform().playlistRecords.commit({
+  const committed = await platform().playlistRecords.commit({
+    revision,
     order: entries.map((e) => e.key),
     put,
     backup,
@@ -819,17 +869,48 @@ async function commitEntries(
     source.chunkCount = record.chunkCount;
     source.texts = null;
   }
-  return revision;
+  return committed;
 }
 
-/** The change's commit, its console line, the new shared copy and the notices. */
-async function commitList(snapshot: Snapshot, entries: Entry[]): Promise<void> {
+/** True when a commit was refused because the list is no longer the one it was made on. */
+function movedOn(error: unknown): boolean {
+  return error instanceof StaleListError || error instanceof DamagedListError;
+}
+
+/**
+ * A change (under the lock): `change` makes the new entries from the list `read` gives.
+ * When the list moved on between the read and the commit (another tab wrote without the
+ * shared lock, or something damaged the list value), the change is made again on the new
+ * list; nothing was written meanwhile.
+ */
+async function changeList(
+  read: () => Promise<Snapshot>,
+  change: (snapshot: Snapshot) => Entry[],
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const snapshot = await read();
+    const last = attempt === ATTEMPTS;
+    try {
+      await commitList(snapshot, change(snapshot), !last);
+      return;
+    } catch (error) {
+      if (last || !movedOn(error)) throw error;
+    }
+  }
+}
+
+/**
+ * The change's commit, its console line, the new shared copy and the notices. With
+ * `again`, a commit refused because the list moved on is passed on without a line: the
+ * change is made again.
+ */
+async function commitList(snapshot: Snapshot, entries: Entry[], again = false): Promise<void> {
   let revision: number;
   try {
-    revision = await commitEntries(entries, snapshot.unreadable, snapshot);
+    revision = await commitEntries(snapshot.revision, entries, snapshot.unreadable, snapshot);
     log(`Saved ${entries.length} playlists`);
   } catch (error) {
-    log(`Error saving playlists: ${errorText(error)}`);
+    if (!(again && movedOn(error))) log(`Error saving playlists: ${errorText(error)}`);
     throw error;
   }
   snapshots.set(platform(), { revision, stored: true, entries, unreadable: [] });
@@ -842,18 +923,20 @@ async function commitList(snapshot: Snapshot, entries: Entry[]): Promise<void> {
  * already stored keeps its record; the others are encoded.
  */
 async function writePlaylists(playlists: readonly Playlist[]): Promise<void> {
-  let snapshot: Snapshot;
-  try {
-    snapshot = await currentSnapshot(true);
-  } catch (error) {
-    log(`Error saving playlists: ${errorText(error)}`);
-    throw error;
-  }
-  const keyOf = new Map(snapshot.entries.map((e) => [e.playlist, e.key]));
-  const entries = playlists.map((playlist) => {
-    const key = keyOf.get(playlist);
-    keyOf.delete(playlist);
-    return { key: key ?? newRecordKey(), playlist };
+  const read = async (): Promise<Snapshot> => {
+    try {
+      return await currentSnapshot(true);
+    } catch (error) {
+      log(`Error saving playlists: ${errorText(error)}`);
+      throw error;
+    }
+  };
+  await changeList(read, (snapshot) => {
+    const keyOf = new Map(snapshot.entries.map((e) => [e.playlist, e.key]));
+    return playlists.map((playlist) => {
+      const key = keyOf.get(playlist);
+      keyOf.delete(playlist);
+      return { key: key ?? newRecordKey(), playlist };
+    });
   });
-  await commitList(snapshot, entries);
 }

@@ -1,9 +1,27 @@
 /**
- * In-memory playlist records for tests, with the web store's rules: atomic commits, a
- * revision per commit, records and chunks removed with the list. Records every commit and
- * can be told to refuse them.
+ * In-memory playlist records for tests, with the web store's rules: atomic commits on the
+ * revision they were made on, a revision per commit, records and chunks removed with the
+ * list, a damaged list value refused and repaired. Records every commit and can be told to
+ * refuse them.
  */
-import type { CommitOptions, PlaylistRecord, PlaylistRecords, StoredList } from './types';
+import {
+  addedDateOf,
+  checkOrder,
+  freshRevision,
+  listBackupKey,
+  nextRevision,
+  readListValue,
+  recordOf,
+} from './list_value';
+import type { ListReading, ListValue } from './list_value';
+import { DamagedListError, StaleListError } from './types';
+import type {
+  CommitOptions,
+  ListRepair,
+  PlaylistRecord,
+  PlaylistRecords,
+  StoredList,
+} from './types';
 
 /** Failures shared with another fake of the same device store (the fake preferences). */
 export interface SharedFailures {
@@ -12,12 +30,21 @@ export interface SharedFailures {
 }
 
 export class FakePlaylistRecords implements PlaylistRecords {
-  order: string[] | null = null;
-  revision = 0;
+  /**
+   * The stored list value, `{ revision, order }` as a commit writes it; undefined when there
+   * is none. Tests may put anything here, as a damaged store would hold.
+   */
+  list: unknown = undefined;
+  /** The stored records by key (tests may put anything here too). */
   readonly records = new Map<string, PlaylistRecord>();
   readonly chunks = new Map<string, string>();
   /** Records that left the list without reading, with their chunks, by key. */
   readonly backups = new Map<string, { record: unknown; chunks: Array<string | null> }>();
+  /**
+   * List values that did not read, kept by `repairList` as `{ list }` under "order",
+   * "order_2", ... (in the web store they share the backup area with the records).
+   */
+  readonly listBackups = new Map<string, { list: unknown }>();
   /** Every commit that went through, in order. */
   readonly commits: CommitOptions[] = [];
   /** How many chunks were read, so tests can see what a load decoded. */
@@ -44,22 +71,37 @@ export class FakePlaylistRecords implements PlaylistRecords {
     this.ownReadFailure = error;
   }
 
+  /** The stored order, when the list value has one. */
+  get order(): string[] | null {
+    const order = (this.list as Partial<ListValue> | undefined)?.order;
+    return Array.isArray(order) ? order : null;
+  }
+
+  /** The stored revision; 0 when the list value has none that is a number. */
+  get revision(): number {
+    const revision = (this.list as Partial<ListValue> | undefined)?.revision;
+    return typeof revision === 'number' ? revision : 0;
+  }
+  /** Moves the stored revision on behind the app's back (the list value must be one). */
+  set revision(revision: number) {
+    this.list = { ...(this.list as ListValue), revision };
+  }
+
   async readList(): Promise<StoredList | null> {
     await Promise.resolve();
     if (this.failReads) throw this.failReads;
-    if (this.order === null) return null;
-    const records: PlaylistRecord[] = [];
-    for (const key of this.order) {
-      const record = this.records.get(key);
-      if (record) records.push(structuredClone(record));
-    }
-    return { revision: this.revision, records };
+    const reading = this.reading();
+    if (reading.revision === null) return null;
+    const records = reading.order.map((key) =>
+      recordOf(key, structuredClone(this.records.get(key))),
+    );
+    return { revision: reading.revision, records };
   }
 
   async readRevision(): Promise<number | null> {
     await Promise.resolve();
     if (this.failReads) throw this.failReads;
-    return this.order === null ? null : this.revision;
+    return this.reading().revision;
   }
 
   async readChunk(key: string, index: number): Promise<string | null> {
@@ -72,6 +114,11 @@ export class FakePlaylistRecords implements PlaylistRecords {
   async commit(options: CommitOptions): Promise<number> {
     await Promise.resolve();
     if (this.failCommits) throw this.failCommits;
+    const old = this.reading();
+    if (old.revision !== options.revision) {
+      throw new StaleListError(options.revision, old.revision);
+    }
+    checkOrder(options.order, [...this.records.keys()], options.put);
     const kept = new Set(options.order);
     for (const key of options.backup ?? []) {
       if (this.backups.has(key)) continue;
@@ -83,7 +130,7 @@ export class FakePlaylistRecords implements PlaylistRecords {
       );
       this.backups.set(key, { record: structuredClone(record), chunks });
     }
-    for (const key of this.order ?? []) {
+    for (const key of old.order) {
       if (!kept.has(key)) this.drop(key);
     }
     for (const { record, chunks } of options.put) {
@@ -91,9 +138,29 @@ export class FakePlaylistRecords implements PlaylistRecords {
       this.records.set(record.key, structuredClone(record));
       chunks.forEach((text, i) => this.chunks.set(chunkKey(record.key, i), text));
     }
-    this.order = [...options.order];
+    const revision = nextRevision(old.revision);
+    this.list = { revision, order: [...options.order] } satisfies ListValue;
     this.commits.push(options);
-    return ++this.revision;
+    return revision;
+  }
+
+  async repairList(): Promise<ListRepair | null> {
+    await Promise.resolve();
+    const reading = readListValue(this.list, [...this.records.keys()].sort(), (key) =>
+      addedDateOf(this.records.get(key)),
+    );
+    if (reading.fault === null) return null;
+    if (this.failCommits) throw this.failCommits;
+    let backupKey: string | null = null;
+    if (this.list !== undefined) {
+      for (let n = 1; backupKey === null; n++) {
+        if (!this.listBackups.has(listBackupKey(n))) backupKey = listBackupKey(n);
+      }
+      this.listBackups.set(backupKey, { list: structuredClone(this.list) });
+    }
+    const revision = reading.revision === null ? freshRevision() : nextRevision(reading.revision);
+    this.list = { revision, order: reading.order } satisfies ListValue;
+    return { fault: reading.fault, revision, count: reading.order.length, backupKey };
   }
 
   /**
@@ -103,9 +170,10 @@ export class FakePlaylistRecords implements PlaylistRecords {
    */
   storeText(text: string, perChunk = 5000): void {
     const playlists = JSON.parse(text) as Array<Record<string, unknown> & { channels: unknown[] }>;
-    for (const key of this.order ?? []) this.drop(key);
-    this.order = playlists.map((playlist, n) => {
-      const key = `seeded-${this.revision + 1}-${n}`;
+    for (const key of [...this.records.keys()]) this.drop(key);
+    const revision = nextRevision(this.revision);
+    const order = playlists.map((playlist, n) => {
+      const key = `seeded-${revision}-${n}`;
       const { channels, ...rest } = playlist;
       const chunkCount = Math.ceil(channels.length / perChunk);
       for (let i = 0; i < chunkCount; i++) {
@@ -116,13 +184,14 @@ export class FakePlaylistRecords implements PlaylistRecords {
       this.records.set(key, { key, fields, channelCount: channels.length, chunkCount });
       return key;
     });
-    this.revision++;
+    this.list = { revision, order } satisfies ListValue;
   }
 
   /** The stored list as one JSON text of the playlists' JSON forms, for assertions. */
   storedText(): string | null {
-    if (this.order === null) return null;
-    const playlists = this.order.map((key) => {
+    const order = this.order;
+    if (order === null) return null;
+    const playlists = order.map((key) => {
       const record = this.records.get(key)!;
       const channels: unknown[] = [];
       for (let i = 0; i < record.chunkCount; i++) {
@@ -132,6 +201,13 @@ export class FakePlaylistRecords implements PlaylistRecords {
       return { id, name, source, sourceUrl, channels, addedDate };
     });
     return JSON.stringify(playlists);
+  }
+
+  /** The list value read against the stored records, as every read and commit checks it. */
+  private reading(): ListReading {
+    const reading = readListValue(this.list, [...this.records.keys()]);
+    if (reading.fault !== null) throw new DamagedListError(reading.fault);
+    return reading;
   }
 
   private drop(key: string): void {

@@ -1,5 +1,6 @@
 export type {
   CommitOptions,
+  ListRepair,
   NewRecord,
   PlaylistFieldsJson,
   PlaylistRecord,
@@ -7,3 +8,4 @@ export type {
   StoredList,
 } from './types';
 export { FakePlaylistRecords } from './fake';
+export { DamagedListError, StaleListError } from './types';

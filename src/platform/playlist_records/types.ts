@@ -31,9 +31,16 @@ export interface PlaylistRecord {
 }
 
 export interface StoredList {
-  /** Grows by one with every commit, in any tab: equal revisions mean an equal list. */
+  /**
+   * Moves on with every commit, in any tab: equal revisions mean an equal list. A positive
+   * safe integer, growing by one (from a random start again where the numbers run out, or
+   * after a repair of a revision that did not read).
+   */
   revision: number;
-  /** The records in list order. A key whose record is missing is left out. */
+  /**
+   * The records in list order, each with its key in the store (the rest of a record is
+   * checked by whoever reads it).
+   */
   records: PlaylistRecord[];
 }
 
@@ -44,7 +51,12 @@ export interface NewRecord {
 }
 
 export interface CommitOptions {
-  /** The record keys of the new list, in order. */
+  /**
+   * The revision the change was made on (null: nothing was ever committed). The commit goes
+   * ahead only while the store is still at it, checked inside its transaction.
+   */
+  revision: number | null;
+  /** The record keys of the new list, in order: distinct, each stored or put. */
   order: string[];
   /** Records to store (new ones, or replacing one with the same key). */
   put: NewRecord[];
@@ -55,18 +67,67 @@ export interface CommitOptions {
   backup?: string[];
 }
 
+/** What `repairList` did. */
+export interface ListRepair {
+  /** What was wrong with the stored list value. */
+  fault: string;
+  /** The new revision. */
+  revision: number;
+  /** How many records the rebuilt order lists. */
+  count: number;
+  /** Where the old list value was kept in the backup area; null when there was none. */
+  backupKey: string | null;
+}
+
+/**
+ * The stored list value does not read as a commit writes it (see list_value.ts): missing
+ * while records are stored, of another shape, a revision that is no positive safe integer,
+ * entries that are not record keys, keys listed twice or without a record, or records it
+ * does not list. `repairList` rebuilds it.
+ */
+export class DamagedListError extends Error {
+  override readonly name = 'DamagedListError';
+
+  constructor(readonly fault: string) {
+    super(`The stored playlist order does not read: ${fault}`);
+  }
+}
+
+/** A commit made on a revision the store has moved on from; nothing was changed. */
+export class StaleListError extends Error {
+  override readonly name = 'StaleListError';
+
+  constructor(expected: number | null, found: number | null) {
+    super(`The playlist list changed meanwhile (revision ${found}, not ${expected})`);
+  }
+}
+
 export interface PlaylistRecords {
-  /** The stored list; null when nothing was ever committed to this store. */
+  /**
+   * The stored list; null when nothing was ever committed to this store. Rejects with
+   * `DamagedListError` when the list value does not read as written.
+   */
   readList(): Promise<StoredList | null>;
-  /** The current revision, cheaply; null when nothing was ever committed. */
+  /**
+   * The current revision, cheaply (the records' keys are read, not the records); null when
+   * nothing was ever committed. Rejects with `DamagedListError` like `readList`.
+   */
   readRevision(): Promise<number | null>;
   /** One chunk of a record; null when it is missing. */
   readChunk(key: string, index: number): Promise<string | null>;
   /**
    * Replaces the list in one transaction: the new order, the new records, and the removal
    * of every record (with its chunks) that is no longer in the order. Resolves with the
-   * new revision. Rejects, changing nothing, when the store refuses it; a full device
-   * gives `StorageFullError`.
+   * new revision. Rejects, changing nothing, when the store refuses it (a full device gives
+   * `StorageFullError`), with `StaleListError` when the store is no longer at
+   * `options.revision`, and with `DamagedListError` when its list value does not read.
    */
   commit(options: CommitOptions): Promise<number>;
+  /**
+   * Rebuilds a list value that does not read (see list_value.ts for the order), in one
+   * transaction: the old value is kept in the backup area, and the new one gets a revision
+   * no copy was read at. Resolves with what it did, or null when the list read as written
+   * (mended meanwhile, or never damaged). Rejects, changing nothing, when the store refuses.
+   */
+  repairList(): Promise<ListRepair | null>;
 }

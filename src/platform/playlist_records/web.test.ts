@@ -57,15 +57,19 @@ describe('WebPlaylistRecords', () => {
     const store = open();
     await expect(store.readList()).resolves.toBeNull();
     await expect(store.readRevision()).resolves.toBeNull();
-    await expect(store.commit({ order: [], put: [] })).resolves.toBe(1);
+    await expect(store.commit({ revision: null, order: [], put: [] })).resolves.toBe(1);
     await expect(store.readList()).resolves.toEqual({ revision: 1, records: [] });
   });
 
   it('keeps the order, the records and their chunks across a reopen, one revision per commit', async () => {
     const name = `solmira-records-test-${++databases}`;
     const first = open(name);
-    await first.commit({ order: ['a', 'b'], put: [record('a', ['[1]', '[2]']), record('b', [])] });
-    await first.commit({ order: ['b', 'a'], put: [] });
+    await first.commit({
+      revision: null,
+      order: ['a', 'b'],
+      put: [record('a', ['[1]', '[2]']), record('b', [])],
+    });
+    await first.commit({ revision: 1, order: ['b', 'a'], put: [] });
     const again = open(name);
     const list = await again.readList();
     expect(list?.revision).toBe(2);
@@ -78,10 +82,11 @@ describe('WebPlaylistRecords', () => {
   it('removes a record and all its chunks when it leaves the list, and replaces one put again', async () => {
     const store = open();
     await store.commit({
+      revision: null,
       order: ['a', 'b'],
       put: [record('a', ['[1]', '[2]', '[3]']), record('b', ['[9]'])],
     });
-    await store.commit({ order: ['b'], put: [record('b', ['[8]'])] });
+    await store.commit({ revision: 1, order: ['b'], put: [record('b', ['[8]'])] });
     const list = await store.readList();
     expect(list?.records.map((r) => r.key)).toEqual(['b']);
     for (const i of [0, 1, 2]) await expect(store.readChunk('a', i)).resolves.toBeNull();
@@ -90,23 +95,27 @@ describe('WebPlaylistRecords', () => {
 
   it('copies records that leave unread into the backup area, keeping the first copy', async () => {
     const store = open();
-    await store.commit({ order: ['bad', 'ok'], put: [record('bad', ['[1]']), record('ok', [])] });
-    await store.commit({ order: ['ok'], put: [], backup: ['bad'] });
+    await store.commit({
+      revision: null,
+      order: ['bad', 'ok'],
+      put: [record('bad', ['[1]']), record('ok', [])],
+    });
+    await store.commit({ revision: 1, order: ['ok'], put: [], backup: ['bad'] });
     const backups = await store.readBackups();
     expect(backups.get('bad')).toEqual({ record: record('bad', ['[1]']).record, chunks: ['[1]'] });
     // A later record under the same key does not push the kept copy out.
-    await store.commit({ order: ['bad'], put: [record('bad', ['[2]'])] });
-    await store.commit({ order: [], put: [], backup: ['bad'] });
+    await store.commit({ revision: 2, order: ['bad'], put: [record('bad', ['[2]'])] });
+    await store.commit({ revision: 3, order: [], put: [], backup: ['bad'] });
     expect((await store.readBackups()).get('bad')).toMatchObject({ chunks: ['[1]'] });
   });
 
   it('changes nothing when a commit fails part-way, and says a full device is full', async () => {
     const store = open();
-    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
     // The second chunk of the new record finds the device full.
     failPutNumber(3);
     const error: unknown = await store
-      .commit({ order: ['b'], put: [record('b', ['[5]', '[6]'])] })
+      .commit({ revision: 1, order: ['b'], put: [record('b', ['[5]', '[6]'])] })
       .catch((e: unknown) => e);
     expect(String(error)).toBe('QuotaExceededError: the device storage is full');
     vi.restoreAllMocks();
@@ -123,7 +132,7 @@ describe('WebPlaylistRecords', () => {
       Array.from({ length: 2000 }, (_, i) => ({ name: `Κανάλι Канал ${i}` })),
     );
     const chunks = Array.from({ length: 20 }, () => chunk);
-    await store.commit({ order: ['big'], put: [record('big', chunks)] });
+    await store.commit({ revision: null, order: ['big'], put: [record('big', chunks)] });
     const list = await store.readList();
     expect(list?.records[0]?.chunkCount).toBe(20);
     await expect(store.readChunk('big', 19)).resolves.toBe(chunk);
@@ -133,9 +142,13 @@ describe('WebPlaylistRecords', () => {
 describe('WebPlaylistRecords putting chunks in slices (one put per task here)', () => {
   it('stores every chunk of several records in one commit', async () => {
     const store = open(undefined, 0);
-    await store.commit({ order: ['old'], put: [record('old', ['[0]'])] });
+    await store.commit({ revision: null, order: ['old'], put: [record('old', ['[0]'])] });
     const chunks = Array.from({ length: 12 }, (_, i) => `[${i}]`);
-    await store.commit({ order: ['a', 'b'], put: [record('a', chunks), record('b', ['[x]'])] });
+    await store.commit({
+      revision: 1,
+      order: ['a', 'b'],
+      put: [record('a', chunks), record('b', ['[x]'])],
+    });
     const list = await store.readList();
     expect(list?.revision).toBe(2);
     expect(list?.records.map((r) => r.key)).toEqual(['a', 'b']);
@@ -148,12 +161,12 @@ describe('WebPlaylistRecords putting chunks in slices (one put per task here)', 
 
   it('keeps the old list whole when a put late in the commit fails', async () => {
     const store = open(undefined, 0);
-    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
     // The record, then six chunks stored in six tasks, then the device is full.
     failPutNumber(8);
     const chunks = Array.from({ length: 10 }, (_, i) => `[${i}]`);
     const error: unknown = await store
-      .commit({ order: ['b'], put: [record('b', chunks)] })
+      .commit({ revision: 1, order: ['b'], put: [record('b', chunks)] })
       .catch((e: unknown) => e);
     expect(String(error)).toBe('QuotaExceededError: the device storage is full');
     vi.restoreAllMocks();
@@ -178,7 +191,122 @@ describe('WebPlaylistRecords on a database made empty by something else', () => 
     });
     const store = open(name);
     await expect(store.readList()).resolves.toBeNull();
-    await store.commit({ order: ['a'], put: [record('a', ['[1]'])] });
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
     await expect(open(name).readChunk('a', 0)).resolves.toBe('[1]');
+  });
+});
+
+/** Puts `value` as the stored list value of the database `name`, behind the store's back. */
+async function putList(name: string, value: unknown): Promise<void> {
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => ok(request.result);
+    request.onerror = () => fail(request.error);
+  });
+  await new Promise<void>((ok, fail) => {
+    const tx = db.transaction('list', 'readwrite');
+    tx.objectStore('list').put(value, 'list');
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fail(tx.error);
+  });
+  db.close();
+}
+
+describe('WebPlaylistRecords revisions and damaged list values', () => {
+  it('commits only on the revision it was made on, changing nothing otherwise', async () => {
+    const store = open();
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
+    for (const stale of [null, 2, 0]) {
+      const error: unknown = await store
+        .commit({ revision: stale, order: [], put: [] })
+        .catch((e: unknown) => e);
+      expect(String(error)).toBe(
+        `StaleListError: The playlist list changed meanwhile (revision 1, not ${stale})`,
+      );
+    }
+    const list = await store.readList();
+    expect(list?.revision).toBe(1);
+    expect(list?.records.map((r) => r.key)).toEqual(['a']);
+    await expect(store.readChunk('a', 0)).resolves.toBe('[1]');
+  });
+
+  it('refuses an order that lists a key twice or one without a record', async () => {
+    const store = open();
+    await store.commit({ revision: null, order: ['a'], put: [record('a', [])] });
+    for (const order of [
+      ['a', 'a'],
+      ['a', 'b'],
+    ]) {
+      await expect(store.commit({ revision: 1, order, put: [] })).rejects.toThrow(
+        /^Not a new playlist order/,
+      );
+    }
+    await expect(store.readRevision()).resolves.toBe(1);
+  });
+
+  it('starts again from a random safe integer where the revisions run out', async () => {
+    const name = `solmira-records-test-${++databases}`;
+    const store = open(name);
+    await store.commit({ revision: null, order: ['a'], put: [record('a', [])] });
+    await putList(name, { revision: Number.MAX_SAFE_INTEGER, order: ['a'] });
+    await expect(store.readRevision()).resolves.toBe(Number.MAX_SAFE_INTEGER);
+    const next = await store.commit({ revision: Number.MAX_SAFE_INTEGER, order: ['a'], put: [] });
+    expect(Number.isSafeInteger(next) && next > 0 && next <= 2 ** 32).toBe(true);
+    await expect(store.commit({ revision: next, order: [], put: [] })).resolves.toBe(next + 1);
+  });
+
+  it.each([
+    ['2^53', 2 ** 53, 'its revision is 9007199254740992'],
+    ['Infinity', Infinity, 'its revision is Infinity'],
+    ['negative', -1, 'its revision is -1'],
+    ['a fraction', 2.5, 'its revision is 2.5'],
+    ['zero', 0, 'its revision is 0'],
+  ])(
+    'reads a revision of %s as damage, and repairs it with a fresh one, keeping the old value',
+    async (_, revision, fault) => {
+      const name = `solmira-records-test-${++databases}`;
+      const store = open(name);
+      await store.commit({
+        revision: null,
+        order: ['a', 'b'],
+        put: [record('a', []), record('b', [])],
+      });
+      await putList(name, { revision, order: ['b', 'a'] });
+      for (const read of [() => store.readList(), () => store.readRevision()]) {
+        await expect(read()).rejects.toThrow(`The stored playlist order does not read: ${fault}`);
+      }
+      await expect(store.commit({ revision: 1, order: [], put: [] })).rejects.toThrow(fault);
+      const repair = await store.repairList();
+      expect(repair).toEqual({ fault, revision: expect.any(Number), count: 2, backupKey: 'order' });
+      expect(Number.isSafeInteger(repair!.revision) && repair!.revision > 0).toBe(true);
+      const list = await store.readList();
+      expect(list?.revision).toBe(repair!.revision);
+      expect(list?.records.map((r) => r.key)).toEqual(['b', 'a']);
+      expect((await store.readBackups()).get('order')).toEqual({
+        list: { revision, order: ['b', 'a'] },
+      });
+      // Mended: a second repair finds nothing to do.
+      await expect(store.repairList()).resolves.toBeNull();
+    },
+  );
+
+  it('gives a record whose value does not read its key, for its reader to check', async () => {
+    const name = `solmira-records-test-${++databases}`;
+    const store = open(name);
+    await store.commit({ revision: null, order: ['a'], put: [record('a', [])] });
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => ok(request.result);
+    });
+    await new Promise<void>((ok) => {
+      const tx = db.transaction('records', 'readwrite');
+      tx.objectStore('records').put(null, 'a');
+      tx.objectStore('records').put('junk', 'b');
+      tx.oncomplete = () => ok();
+    });
+    db.close();
+    await store.repairList();
+    const list = await store.readList();
+    expect(list?.records).toEqual([{ key: 'a' }, { key: 'b' }]);
   });
 });

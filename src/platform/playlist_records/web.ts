@@ -7,7 +7,18 @@
  * playlist stays far below the browser's limit on one value (about 133 MB in Chromium).
  */
 import { isQuotaError, StorageFullError } from '../preferences/types';
-import type { CommitOptions, PlaylistRecord, PlaylistRecords, StoredList } from './types';
+import {
+  addedDateOf,
+  checkOrder,
+  freshRevision,
+  listBackupKey,
+  nextRevision,
+  readListValue,
+  recordOf,
+} from './list_value';
+import type { ListValue } from './list_value';
+import { DamagedListError, StaleListError } from './types';
+import type { CommitOptions, ListRepair, PlaylistRecords, StoredList } from './types';
 
 export const PLAYLIST_RECORDS_DB = 'solmira_playlists';
 const LIST = 'list';
@@ -19,11 +30,6 @@ const STORES = [LIST, RECORDS, CHUNKS, BACKUPS];
 /** How long one task may go on queueing chunk puts before it waits for the store. */
 const PUT_SLICE_MS = 8;
 const now = (): number => performance.now();
-
-interface ListValue {
-  revision: number;
-  order: string[];
-}
 
 export class WebPlaylistRecords implements PlaylistRecords {
   private db: Promise<IDBDatabase> | null = null;
@@ -38,23 +44,24 @@ export class WebPlaylistRecords implements PlaylistRecords {
   async readList(): Promise<StoredList | null> {
     const db = await this.open();
     const tx = db.transaction([LIST, RECORDS], 'readonly');
-    const list = await request<ListValue | undefined>(tx.objectStore(LIST).get(LIST_KEY));
-    if (!isListValue(list)) return null;
-    const records = tx.objectStore(RECORDS);
-    const found = await Promise.all(
-      list.order.map((key) => request<PlaylistRecord | undefined>(records.get(key))),
-    );
+    const { value, keys, records } = await readAll(tx, true);
+    const reading = readListValue(value, keys);
+    if (reading.fault !== null) throw new DamagedListError(reading.fault);
+    if (reading.revision === null) return null;
     return {
-      revision: list.revision,
-      records: found.filter((r): r is PlaylistRecord => r !== undefined),
+      revision: reading.revision,
+      records: reading.order.map((key) => recordOf(key, records.get(key))),
     };
   }
 
   async readRevision(): Promise<number | null> {
     const db = await this.open();
-    const tx = db.transaction(LIST, 'readonly');
-    const list = await request<ListValue | undefined>(tx.objectStore(LIST).get(LIST_KEY));
-    return isListValue(list) ? list.revision : null;
+    const tx = db.transaction([LIST, RECORDS], 'readonly');
+    // The keys alone: a few short strings, however large the playlists are.
+    const { value, keys } = await readAll(tx, false);
+    const reading = readListValue(value, keys);
+    if (reading.fault !== null) throw new DamagedListError(reading.fault);
+    return reading.revision;
   }
 
   async readChunk(key: string, index: number): Promise<string | null> {
@@ -64,7 +71,7 @@ export class WebPlaylistRecords implements PlaylistRecords {
     return typeof value === 'string' ? value : null;
   }
 
-  async commit({ order, put, backup = [] }: CommitOptions): Promise<number> {
+  async commit({ revision: expected, order, put, backup = [] }: CommitOptions): Promise<number> {
     const db = await this.open();
     const tx = db.transaction([LIST, RECORDS, CHUNKS, BACKUPS], 'readwrite');
     const done = completion(tx);
@@ -75,9 +82,13 @@ export class WebPlaylistRecords implements PlaylistRecords {
       const records = tx.objectStore(RECORDS);
       const chunks = tx.objectStore(CHUNKS);
       const backups = tx.objectStore(BACKUPS);
-      const old = await request<ListValue | undefined>(lists.get(LIST_KEY));
-      const oldOrder = isListValue(old) ? old.order : [];
-      const revision = (isListValue(old) ? old.revision : 0) + 1;
+      const { value, keys } = await readAll(tx, false);
+      // Compare and set: the change was made on `expected`, and goes ahead only on it.
+      const old = readListValue(value, keys);
+      if (old.fault !== null) throw new DamagedListError(old.fault);
+      if (old.revision !== expected) throw new StaleListError(expected, old.revision);
+      checkOrder(order, keys, put);
+      const revision = nextRevision(old.revision);
       for (const key of backup) {
         if ((await request<number>(backups.count(key))) > 0) continue;
         const record = await request<unknown>(records.get(key));
@@ -85,7 +96,7 @@ export class WebPlaylistRecords implements PlaylistRecords {
         backups.put({ record, chunks: texts }, key);
       }
       const kept = new Set(order);
-      for (const key of oldOrder) {
+      for (const key of old.order) {
         if (kept.has(key)) continue;
         records.delete(key);
         chunks.delete(chunkRange(key));
@@ -109,6 +120,44 @@ export class WebPlaylistRecords implements PlaylistRecords {
       lists.put({ revision, order: [...order] } satisfies ListValue, LIST_KEY);
       await done;
       return revision;
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // Already finished or aborted by the browser.
+      }
+      await done.catch(() => undefined);
+      throw isQuotaError(error) ? new StorageFullError(error) : error;
+    }
+  }
+
+  async repairList(): Promise<ListRepair | null> {
+    const db = await this.open();
+    const tx = db.transaction([LIST, RECORDS, BACKUPS], 'readwrite');
+    const done = completion(tx);
+    try {
+      // Read again here: another tab, or a load that waited, may have mended it already.
+      const { value, records } = await readAll(tx, true);
+      const reading = readListValue(value, [...records.keys()], (key) =>
+        addedDateOf(records.get(key)),
+      );
+      if (reading.fault === null) {
+        await done;
+        return null;
+      }
+      let backupKey: string | null = null;
+      if (value !== undefined) {
+        const backups = tx.objectStore(BACKUPS);
+        for (let n = 1; backupKey === null; n++) {
+          const key = listBackupKey(n);
+          if ((await request<number>(backups.count(key))) === 0) backupKey = key;
+        }
+        backups.put({ list: value }, backupKey);
+      }
+      const revision = reading.revision === null ? freshRevision() : nextRevision(reading.revision);
+      tx.objectStore(LIST).put({ revision, order: reading.order } satisfies ListValue, LIST_KEY);
+      await done;
+      return { fault: reading.fault, revision, count: reading.order.length, backupKey };
     } catch (error) {
       try {
         tx.abort();
@@ -192,13 +241,32 @@ function chunkRange(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key, 0], [key, Infinity]);
 }
 
-function isListValue(value: unknown): value is ListValue {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as ListValue).revision === 'number' &&
-    Array.isArray((value as ListValue).order)
-  );
+interface StoredState {
+  /** The list value as stored (undefined when there is none). */
+  value: unknown;
+  /** The keys of the stored records (all strings as the store writes them), in key order. */
+  keys: string[];
+  /** The stored records by key, when asked for. */
+  records: Map<string, unknown>;
+}
+
+/** The list value and the records' keys (and the records, with `withRecords`), in `tx`. */
+async function readAll(tx: IDBTransaction, withRecords: boolean): Promise<StoredState> {
+  const store = tx.objectStore(RECORDS);
+  const [value, allKeys, values] = await Promise.all([
+    request<unknown>(tx.objectStore(LIST).get(LIST_KEY)),
+    request<IDBValidKey[]>(store.getAllKeys()),
+    withRecords ? request<unknown[]>(store.getAll()) : Promise.resolve([]),
+  ]);
+  // Only strings are record keys; a record under another key is none of the list's.
+  const keys: string[] = [];
+  const records = new Map<string, unknown>();
+  allKeys.forEach((key, i) => {
+    if (typeof key !== 'string') return;
+    keys.push(key);
+    if (withRecords) records.set(key, values[i]);
+  });
+  return { value, keys, records };
 }
 
 function request<T>(req: IDBRequest): Promise<T> {
