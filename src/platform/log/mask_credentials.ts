@@ -134,7 +134,8 @@ class Masked {
  *   user info is everything before the last "@" of the authority, white space, quotes and
  *   "\" included (a password holding "@" is hidden whole); past an "@", the host ends at
  *   white space, a quote or "\", so an "@" later in the message is left alone;
- * - the value of a `password`, `pass`, `pwd`, `token` or `key` query parameter;
+ * - the value of a `password`, `pass`, `pwd`, `token` or `key` query parameter (after the
+ *   "?" of an address, before its fragment);
  * - the password segment of an Xtream stream path (`/live/<user>/<password>/…`, and the
  *   same for `movie`, `series` and `timeshift`).
  * An empty password and an address without one are left as they are. One pass over the
@@ -142,13 +143,27 @@ class Masked {
  */
 export function maskCredentials(text: string): string {
   const masked = new Masked(text);
+  // Whether the text at `i` is in the query of an address: from a "?" up to the fragment or
+  // the end of the address. Only there is "&name=" a parameter.
+  let inQuery = false;
   let i = 0;
   while (i < text.length) {
     const c = text.charCodeAt(i);
     let next = i + 1;
-    if (c === COLON) next = maskUserInfo(text, i, masked);
-    else if (c === QUESTION || c === AMPERSAND) next = maskQueryValue(text, i, masked);
-    else if (c === SLASH) next = maskXtreamPassword(text, i, masked);
+    if (c === COLON) {
+      next = maskUserInfo(text, i, masked);
+      // Past a scheme: a new address starts.
+      if (next !== i + 1) inQuery = false;
+    } else if (c === QUESTION) {
+      inQuery = true;
+      next = maskQueryValue(text, i, masked);
+    } else if (c === AMPERSAND) {
+      if (inQuery) next = maskQueryValue(text, i, masked);
+    } else if (c === SLASH) {
+      next = maskXtreamPassword(text, i, masked);
+    } else if (c === HASH || isSpace(c) || breaksLine(c) || isQuote(c)) {
+      inQuery = false;
+    }
     i = next > i ? next : i + 1;
   }
   return masked.result();
