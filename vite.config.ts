@@ -137,9 +137,18 @@ function nextScreenChunks(): Plugin {
   };
 }
 
+/**
+ * Headers of every answer of the dev server and of `npm start` (vite preview). No page may
+ * frame the app: a page of another origin that framed it could steer its player frame
+ * (see the README's hosting notes; a host serving the build should send the same).
+ */
+export const HOSTING_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'none'" };
+
 export default defineConfig({
   plugins: [react(), splashFirstFrame(), stylesAfterFirstFrame(), nextScreenChunks()],
   base: './',
+  server: { headers: HOSTING_HEADERS },
+  preview: { headers: HOSTING_HEADERS },
   build: {
     outDir: 'dist',
     sourcemap: true,

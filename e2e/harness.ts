@@ -28,6 +28,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
+import { HOSTING_HEADERS } from '../vite.config';
 import {
   APP_ORIGIN,
   APP_PORT,
@@ -238,7 +239,10 @@ function staticFile(pathname: string): FixtureAnswer | undefined {
   return undefined;
 }
 
-/** Serves the production build, with index.html for unknown paths, plus blank pages. */
+/**
+ * Serves the production build, with index.html for unknown paths, plus blank pages; every
+ * answer carries the headers `npm start` sends (no framing by another page).
+ */
 class AppServer {
   private server: Server | null = null;
   private readonly root: string;
@@ -263,6 +267,7 @@ class AppServer {
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', APP_ORIGIN);
+    for (const [name, value] of Object.entries(HOSTING_HEADERS)) res.setHeader(name, value);
     if (url.pathname === '/__blank.html') {
       res
         .writeHead(200, { 'Content-Type': 'text/html' })

@@ -1,6 +1,7 @@
 // Messages that stay readable, in the production build: a huge error shows a few lines
 // with an ellipsis and leaves the back arrow free while its console line keeps the whole
-// text; an address's password never reaches the console or a snack bar.
+// text; an address's password never reaches the console or a snack bar, and an address a
+// browser would resolve against the app's own page is refused.
 import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_ORIGIN, useHarness } from './harness';
@@ -81,5 +82,23 @@ describe('messages', () => {
     // The field keeps what the user typed.
     const field = app.topScreen().getByTestId('add-playlist-url-field').locator('input');
     expect(await field.inputValue()).toBe(address);
+  });
+
+  it('an address without "//" is refused, not fetched from the app page itself', async () => {
+    const app = await openAddScreen(h);
+    // The page would read it as the path "viewer:hunter2@…/tv.m3u" on its own host.
+    const host = FIXTURE_ORIGIN.slice('http://'.length);
+    await loadFromUrl(app, `http:viewer:hunter2@${host}/lists/tv.m3u`);
+
+    const snackBar = app.page.getByTestId('snackbar');
+    await snackBar.waitFor();
+    const masked = `http:viewer:***@${host}/lists/tv.m3u`;
+    expect(await snackBar.textContent()).toBe(
+      `Failed to load playlist: FormatError: Invalid URL: ${masked}`,
+    );
+    await app.waitForLine(`Error fetching M3U from URL: FormatError: Invalid URL: ${masked}`);
+    expect(app.lines.filter((line) => line.includes('hunter2'))).toEqual([]);
+    expect(h.fixtures.requests).toEqual([]);
+    expect(await app.topScreen().getAttribute('data-route')).toBe('add-playlist');
   });
 });

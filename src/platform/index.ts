@@ -58,8 +58,9 @@ export function platform(): Platform {
 }
 
 /**
- * Writes one console line as given, except that the password of any address in it is
- * replaced by "***" (see `maskCredentials`).
+ * Writes one console line as given, except that the secrets of any address in it (the
+ * password of its user info, a secret query parameter, the password of an Xtream stream
+ * path) are replaced by "***" (see `maskCredentials`).
  */
 export function log(line: string): void {
   platform().log.write(maskCredentials(line));
@@ -109,7 +110,12 @@ export async function createPlatform(): Promise<Platform> {
     playlistRecords: new WebPlaylistRecords(),
     log,
     clock,
-    ads: await createAdSdk({ native, log, clock }),
+    // The ad SDK's own lines go through the same masking as every other console line.
+    ads: await createAdSdk({
+      native,
+      log: { write: (line) => log.write(maskCredentials(line)) },
+      clock,
+    }),
     // The player's web view is a sandboxed iframe on both sides: inside the Android app it
     // runs in the app's own WebView, which is a browser.
     webViews: new WebWebViews(),

@@ -52,9 +52,32 @@ describe('an address with a password', () => {
       snackBar:
         'Failed to load playlist: FormatError: Invalid URL: http://viewer:***@lists test/tv.m3u',
     },
+    {
+      situation: 'an address the browser would read on the app page itself',
+      url: 'http:viewer:hunter2@lists.test/tv.m3u',
+      error: null,
+      lines: [
+        'Fetching M3U from URL: http:viewer:***@lists.test/tv.m3u',
+        'Error fetching M3U from URL: FormatError: Invalid URL: http:viewer:***@lists.test/tv.m3u',
+      ],
+      snackBar:
+        'Failed to load playlist: FormatError: Invalid URL: http:viewer:***@lists.test/tv.m3u',
+    },
+    {
+      situation: "Xtream's playlist address, refused by the server",
+      url: 'http://tv.test:8080/get.php?username=viewer&password=hunter2&type=m3u',
+      status: 401,
+      error: null,
+      lines: [
+        'Fetching M3U from URL: http://tv.test:8080/get.php?username=viewer&password=***&type=m3u',
+        'Error fetching M3U from URL: Exception: Failed to fetch M3U: 401',
+      ],
+      snackBar: 'Failed to load playlist: Exception: Failed to fetch M3U: 401',
+    },
   ])('is masked in the console and the snack bar: $situation', async (row) => {
     const { fake, state, messenger } = setUp();
     if (row.error) fake.http.route(row.url, { error: row.error });
+    if (row.status) fake.http.route(row.url, { status: row.status });
     state._urlController.text = row.url;
 
     await state._addPlaylistFromUrl();
@@ -63,6 +86,6 @@ describe('an address with a password', () => {
     expect(messenger.current?.message).toBe(row.snackBar);
     expect(fake.log.lines.join('\n')).not.toContain('hunter2');
     // The request itself went out with the account as typed.
-    expect(fake.http.requests.map((r) => r.url)).toEqual(row.error ? [row.url] : []);
+    expect(fake.http.requests.map((r) => r.url)).toEqual(row.error || row.status ? [row.url] : []);
   });
 });

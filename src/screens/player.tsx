@@ -23,6 +23,7 @@ import { createContext, useContext, useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Channel } from '../model/channel';
+import { maskCredentials } from '../platform/log/mask_credentials';
 import { PlayerErrorWidget } from '../widgets/player_error_widget';
 import { PlayerWebView } from '../widgets/player_web_view';
 import './player.css';
@@ -252,7 +253,7 @@ function StreamInfoDialogView({ dialog, state, isDark }: StreamInfoDialogViewPro
           </p>
           <p className="player-dialog-url" data-testid="stream-info-url">
             <span>URL: </span>
-            <span>{state.channel.streamUrl}</span>
+            <span>{maskCredentials(state.channel.streamUrl)}</span>
           </p>
           <hr className="player-dialog-divider" />
           <p className="player-dialog-strong">Analysis Results:</p>
@@ -271,7 +272,7 @@ function StreamInfoDialogView({ dialog, state, isDark }: StreamInfoDialogViewPro
           {!isSuccess && info.has('message') ? (
             <p className="player-dialog-error" data-testid="stream-info-error">
               <span>Error: </span>
-              <span>{String(info.get('message') ?? 'null')}</span>
+              <span>{maskCredentials(String(info.get('message') ?? 'null'))}</span>
             </p>
           ) : null}
           <p className="player-dialog-tips">Playback Tips:</p>

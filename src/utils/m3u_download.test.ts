@@ -161,6 +161,11 @@ describe('M3UParser.parseM3UFromUrl request', () => {
     ['not a url', 'FormatError: Invalid URL: not a url'],
     ['', 'FormatError: Invalid URL: '],
     ['ftp://lists.test/a.m3u', 'FormatError: Unsupported URL scheme "ftp": ftp://lists.test/a.m3u'],
+    // Read as paths on the app's own host by a page of the same scheme.
+    ['http:lists.test/a.m3u', 'FormatError: Invalid URL: http:lists.test/a.m3u'],
+    ['http:/lists.test/a.m3u', 'FormatError: Invalid URL: http:/lists.test/a.m3u'],
+    ['HTTPS:lists.test/a.m3u', 'FormatError: Invalid URL: HTTPS:lists.test/a.m3u'],
+    ['https:\\lists.test/a.m3u', 'FormatError: Invalid URL: https:\\lists.test/a.m3u'],
   ])('refuses the address %j without a request', async (url, text) => {
     const error = await failure(M3UParser.parseM3UFromUrl(url));
     expect(errorText(error)).toBe(text);

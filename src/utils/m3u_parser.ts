@@ -200,11 +200,20 @@ async function downloadM3U(
   }
 }
 
+/**
+ * Pages the app may run on, for telling an absolute address from one that a browser would
+ * resolve against the page: "http:host/x" and "http:/host/x" are read as "http://host/x"
+ * alone, but as paths on the page's own host under a page of the same scheme.
+ */
+const APP_PAGES = ['http://app.invalid/', 'https://app.invalid/'];
+
 /** Rejects what the HTTP client cannot fetch: text that is no absolute http(s) URL. */
 function checkHttpUrl(url: string): void {
   let protocol: string;
   try {
-    protocol = new URL(url).protocol;
+    const absolute = new URL(url);
+    protocol = absolute.protocol;
+    if (APP_PAGES.some((page) => new URL(url, page).href !== absolute.href)) throw new Error();
   } catch {
     throw new FormatError(`Invalid URL: ${url}`);
   }

@@ -3,6 +3,13 @@
  * The plugin cannot abort and resets its read time-out per chunk, so the whole exchange
  * races a deadline of our own; it also never follows http↔https redirects, so redirects
  * are followed here, up to the request's cap.
+ *
+ * A body the server types `application/json` never reaches us as sent: the plugin parses
+ * it on the native side whatever `responseType` asks for, by lenient rules of its own
+ * (comments, unquoted keys and values, single quotes; a quoted string comes back unquoted),
+ * and hands over the parsed value, or the text only when even those rules fail. The bytes
+ * of such a body are fetched once more through the file download (../download/native.ts),
+ * which passes them through untouched, so every caller reads the body the server sent.
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
@@ -13,12 +20,18 @@ import type { Http, HttpMethod, HttpRequestOptions, HttpResponse } from './types
 
 const DEFAULT_MAX_REDIRECTS = 20;
 
+/** What the plugin looks for (case-sensitive) in a Content-Type before it parses a body. */
+const JSON_TYPE = 'application/json';
+
 export class NativeHttp implements Http {
   private downloader: Promise<Downloader> | null = null;
 
+  /** `loadDownloader` gives the file download (the plugins' own unless a test passes one). */
+  constructor(private readonly loadDownloader: () => Promise<Downloader> = loadNativeDownloader) {}
+
   /** Large bodies go to a file natively and are read back as a stream (../download/native.ts). */
   async download(options: DownloadOptions): Promise<DownloadResult> {
-    this.downloader ??= loadNativeDownloader();
+    this.downloader ??= this.loadDownloader();
     return (await this.downloader).download(options);
   }
 
@@ -47,13 +60,42 @@ export class NativeHttp implements Http {
         url = new URL(location, url).toString();
         continue;
       }
-      // The plugin sends base64 only for a successful non-JSON body; the body of an error
-      // status (flagged `error`) and a JSON body come as text, or parsed when they parse.
-      const plain =
-        (response as { error?: unknown }).error === true ||
-        (headers.get('content-type') ?? '').includes('application/json');
-      return { status: response.status, url, headers, body: toBytes(response.data, plain) };
+      // The plugin sends base64 only for a successful non-JSON body. A successful JSON body
+      // is read again as sent (see the top of this file); the body of an error status
+      // (flagged `error`) comes as text, or parsed when it parses, and is taken as it comes.
+      const failed = (response as { error?: unknown }).error === true;
+      const json = (headers.get('content-type') ?? '').includes(JSON_TYPE);
+      if (json && !failed && method === 'GET') {
+        return { status: response.status, url, headers, body: await this.bodyAsSent(url, options) };
+      }
+      return {
+        status: response.status,
+        url,
+        headers,
+        body: toBytes(response.data, failed || json),
+      };
     }
+  }
+
+  /** The body at `url` byte for byte, through the file download. */
+  private async bodyAsSent(url: string, options: HttpRequestOptions): Promise<Uint8Array> {
+    const pieces: Uint8Array[] = [];
+    const result = await this.download({
+      url,
+      headers: options.headers ?? {},
+      timeoutMs: options.timeoutMs,
+      onChunk: (bytes) => void pieces.push(bytes.slice()),
+    });
+    if (result.status !== 200) {
+      throw new Error(`The body of ${url} could not be read: status ${result.status}`);
+    }
+    const body = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      body.set(piece, at);
+      at += piece.length;
+    }
+    return body;
   }
 }
 
