@@ -8,12 +8,12 @@
  * would pass Chromium's 2 MB URL limit and end on `about:blank#blocked`). Browsers report
  * nothing about the inside of a frame (no start, no progress, no failed resources; `error`
  * never fires on the iframe), so such a page is given a small reporter as the first
- * element of its head. It posts the page's start, its load and every failed resource (the scripts
- * after it included) to this window, which accepts messages only from its own iframe's
- * window. A page that has not reported its start within the start time-out, or soon after
- * its frame loaded, did not start (its scripts never ran): that is reported as a resource
- * error of the page, never left as a load without end. URLs load as they are and report
- * start and finish from the frame's element only.
+ * element of its head. It posts the page's start, its load and every failed resource (the
+ * scripts after it included) to this window, which accepts messages only from its own
+ * iframe's window. A page that has not reported its start within the start time-out, or
+ * soon after its frame loaded, did not start (its scripts never ran): that is reported as
+ * a resource error of the page, never left as a load without end. URLs load as they are
+ * and report start and finish from the frame's element only.
  *
  * A reload (or a second load) while shown puts the page into a new frame: navigating the
  * same frame again would add entries to the browser's session history.
@@ -241,9 +241,12 @@ export class WebWebViewController implements WebViewController {
     this.start = 'waiting';
     const sandbox = (this.current.getAttribute('sandbox') ?? '').split(/\s+/);
     this.reporting = page.srcdoc !== null && sandbox.includes('allow-scripts');
-    if (this.reporting)
+    if (this.reporting) {
       this.watchStart(this.startTimeoutMs, `within ${formatSeconds(this.startTimeoutMs)}`);
-    else this.delegate.onPageStarted?.(page.url);
+    } else {
+      // Nothing inside reports: the frame's element is all there is to go by.
+      this.delegate.onPageStarted?.(page.url);
+    }
   }
 
   /** Reports the page as not started unless its start report arrives within `ms`. */
