@@ -262,20 +262,17 @@ describe('the player page', () => {
         .toBe(0);
       expect(await top.getByTestId('player-error').count()).toBe(0);
       const frame = await player.page();
-      const seen = await frame.evaluate(() => ({
+      const { inPage, ...rest } = await frame.evaluate(() => ({
+        inPage: (window as unknown as { streamUrl?: string }).streamUrl,
         origin,
         base: document.baseURI,
-        streamUrl: (window as unknown as { streamUrl?: string }).streamUrl,
         scripts: document.scripts.length,
       }));
-      expect(seen.streamUrl === streamUrl).toBe(true);
+      // Compared as a whole, not printed: a megabyte would drown the report.
+      expect(inPage?.length).toBe(streamUrl.length);
+      expect(inPage === streamUrl).toBe(true);
       // Still an opaque origin, resolving nothing against the app's address.
-      expect({ ...seen, streamUrl: undefined }).toEqual({
-        origin: 'null',
-        base: 'about:blank',
-        streamUrl: undefined,
-        scripts: 3,
-      });
+      expect(rest).toEqual({ origin: 'null', base: 'about:blank', scripts: 3 });
       expect(player.app.lines.filter((l) => /^(HOOK CALLED|WebView error)/.test(l))).toEqual([]);
       expect(player.app.errors).toEqual([]);
     },
