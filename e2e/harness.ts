@@ -591,6 +591,11 @@ export function useHarness(options: HarnessOptions = {}): Harness {
         // The app's Android WebView plays media without a gesture (MainActivity); the
         // browser here does the same, so the player page's autoplay starts as it would.
         '--autoplay-policy=no-user-gesture-required',
+        // The Android WebView keeps every frame in the app's renderer process. With site
+        // isolation this browser would give the sandboxed player page (a srcdoc frame) a
+        // process of its own, which init scripts reach only after the page's first
+        // scripts have run; one process, as on the phone, lets them run first.
+        '--disable-site-isolation-trials',
       ],
     });
   });

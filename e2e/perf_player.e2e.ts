@@ -11,6 +11,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { config } from '../src/config';
+import { HTML_STRING_URL } from '../src/platform/web_view/types';
 import { simulateAds } from './ad_simulation';
 import { APP_ORIGIN, FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
 import type { AppSession, Harness } from './harness';
@@ -87,7 +88,7 @@ async function openChannels(h: Harness, branch: Branch): Promise<AppSession> {
 }
 
 function playerFrame(app: AppSession): Frame | undefined {
-  return app.page.frames().find((f) => f.url().startsWith('data:text/html'));
+  return app.page.frames().find((f) => f.url() === HTML_STRING_URL);
 }
 
 /** Taps the channel, waits for the first frame, closes the player; the tap-to-frame time. */

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 
 import { PlayerController } from '../src/controllers/player_controller';
 import { Channel } from '../src/model/channel';
+import { HTML_STRING_URL } from '../src/platform/web_view/types';
 import { withReporter } from '../src/platform/web_view/web';
-import { htmlDataUrl } from '../src/widgets/player_web_view';
 import { asDocumentText, hostileCorpus } from '../tests/helpers/hostile_text';
 import { APP_ORIGIN, FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
 import type { AppSession, Harness, OpenAppOptions } from './harness';
@@ -64,7 +64,7 @@ async function playerFrame(app: AppSession): Promise<Frame> {
   let frame: Frame | undefined;
   await expect
     .poll(() => {
-      frame = app.page.frames().find((f) => f.url().startsWith('data:text/html'));
+      frame = app.page.frames().find((f) => f.url() === HTML_STRING_URL);
       return frame !== undefined;
     })
     .toBe(true);
@@ -114,24 +114,24 @@ const WATCH_HOOKS = `(() => {
 })();`;
 
 /** The page as the app's web view loads it: the player page with the reporter in front. */
-function playerPageUrl(name: string, streamUrl: string): string {
+function playerPage(name: string, streamUrl: string): string {
   const html = new PlayerController(new Channel(name, streamUrl, '', 'General')).getPlayerHtml();
-  return withReporter(htmlDataUrl(html));
+  return withReporter(html);
 }
 
 /**
- * Loads `urls` into sandboxed frames like the web view's, side by side, and waits until
- * every page has reported its load.
+ * Loads `pages` into sandboxed srcdoc frames like the web view's, side by side, and waits
+ * until every page has reported its load.
  */
-async function loadFrames(page: Page, urls: string[]): Promise<void> {
+async function loadFrames(page: Page, pages: string[]): Promise<void> {
   await page.evaluate(async (sources) => {
     document.body.replaceChildren();
-    const frames = sources.map((src, i) => {
+    const frames = sources.map((srcdoc, i) => {
       const frame = document.createElement('iframe');
       frame.name = `page-${i}`;
       frame.setAttribute('sandbox', 'allow-scripts');
       frame.setAttribute('allow', 'autoplay; fullscreen');
-      frame.src = src;
+      frame.srcdoc = srcdoc;
       return frame;
     });
     const finished = new Set<MessageEventSource>();
@@ -144,8 +144,40 @@ async function loadFrames(page: Page, urls: string[]): Promise<void> {
       });
       document.body.append(...frames);
     });
-  }, urls);
+  }, pages);
 }
+
+/** Chromium's limit on a URL's length: a data URL page longer than this never loads. */
+const URL_LIMIT = 2 * 1024 * 1024;
+
+/** Repeats `piece` until the text is `length` characters long. */
+const filled = (piece: string, length: number) =>
+  piece.repeat(Math.ceil(length / piece.length)).slice(0, length);
+
+/**
+ * Stream addresses that would put the page, as a data URL, past the URL limit: 750 KB of CJK
+ * text (250,000 characters, three UTF-8 bytes each), 1 MB of "<", and a megabyte of the
+ * forms that would end the script or its string if they were not escaped.
+ */
+const LONG_ADDRESSES: Array<[string, string]> = [
+  [
+    '750 KB of CJK text',
+    `${MP4_URL}?title=${filled('\u6f22\u5b57\u4e2d\u6587\ud55c\uad6d\u30ab\u30ca', 250_000)}`,
+  ],
+  ['1 MB of "<"', `${MP4_URL}?q=${'<'.repeat(1024 * 1024)}`],
+  [
+    'a megabyte of quotes and script ends',
+    `${MP4_URL}?q=${filled(`'";\\</script><script>__hook()</script><!--<script>\u2028\u2029'); __hook(); //`, 1024 * 1024)}`,
+  ],
+];
+
+/**
+ * Keeps the page's reports from reaching the app, as a page whose scripts never run: in
+ * every frame but the app's, `parent` is the frame itself.
+ */
+const SILENCE_PAGE = `(() => {
+  if (window !== window.top) window.parent = window;
+})();`;
 
 describe('the player page', () => {
   const h = useHarness();
@@ -211,6 +243,62 @@ describe('the player page', () => {
     expect(await historyLength()).toBe(before);
   });
 
+  it.each(LONG_ADDRESSES)(
+    'starts the page with an address of %s intact, never a spinner without end',
+    async (_, streamUrl) => {
+      const html = new PlayerController(
+        new Channel('Long', streamUrl, '', 'General'),
+      ).getPlayerHtml();
+      // As a data URL the page would be past the limit.
+      expect(('data:text/html;charset=utf-8,' + encodeURIComponent(html)).length).toBeGreaterThan(
+        URL_LIMIT,
+      );
+      const player = await openPlayer(h, [{ name: 'Long', streamUrl }], {
+        initScripts: [WATCH_HOOKS],
+      });
+      const top = player.app.topScreen();
+      await expect
+        .poll(() => top.getByTestId('player-loading').count(), { timeout: 20_000 })
+        .toBe(0);
+      expect(await top.getByTestId('player-error').count()).toBe(0);
+      const frame = await player.page();
+      const { inPage, ...rest } = await frame.evaluate(() => ({
+        inPage: (window as unknown as { streamUrl?: string }).streamUrl,
+        origin,
+        base: document.baseURI,
+        scripts: document.scripts.length,
+      }));
+      // Compared as a whole, not printed: a megabyte would drown the report.
+      expect(inPage?.length).toBe(streamUrl.length);
+      expect(inPage === streamUrl).toBe(true);
+      // Still an opaque origin, resolving nothing against the app's address.
+      expect(rest).toEqual({ origin: 'null', base: 'about:blank', scripts: 3 });
+      expect(player.app.lines.filter((l) => /^(HOOK CALLED|WebView error)/.test(l))).toEqual([]);
+      expect(player.app.errors).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('shows the error view for a page that never starts; Retry tries again', async () => {
+    const player = await openPlayer(h, [{ name: 'Silent', streamUrl: MP4_URL }], {
+      initScripts: [SILENCE_PAGE],
+    });
+    const top = player.app.topScreen();
+    const errorView = top.getByTestId('player-error');
+    await errorView.getByText('Unable to load stream').waitFor({ timeout: 15_000 });
+    expect(await top.getByTestId('player-loading').count()).toBe(0);
+    const failures = () => player.app.lines.filter((l) => l.startsWith('WebView error: '));
+    expect(failures()).toEqual(['WebView error: The page did not start after it loaded']);
+
+    const first = await player.page();
+    await top.getByTestId('player-error-retry').click();
+    // The page loads again in a new frame, and its failure to start is reported again.
+    await expect.poll(() => failures().length, { timeout: 15_000 }).toBe(2);
+    expect(first.isDetached()).toBe(true);
+    await errorView.waitFor();
+    expect(player.app.errors).toEqual([]);
+  });
+
   it('leaves at once by Go Back, asking for no interstitial', async () => {
     h.fixtures.refuse('/hls/hls.min.js');
     const player = await openPlayer(h, [{ name: 'No CDN', streamUrl: HLS_URL }], {
@@ -224,7 +312,7 @@ describe('the player page', () => {
     await expect.poll(() => player.app.topScreen().getAttribute('data-route')).toBe('channels');
     // The player and its frame are gone, and nothing about an interstitial happened.
     await expect
-      .poll(() => player.app.page.frames().filter((f) => f.url().startsWith('data:')).length)
+      .poll(() => player.app.page.frames().filter((f) => f.url() === HTML_STRING_URL).length)
       .toBe(0);
     await new Promise((r) => setTimeout(r, 1500));
     expect(player.app.lines.slice(before).filter((l) => /interstitial/i.test(l))).toEqual([]);
@@ -259,7 +347,7 @@ describe('the player page', () => {
         });
         await loadFrames(
           page,
-          batch.map((c) => playerPageUrl(c.name, c.streamUrl)),
+          batch.map((c) => playerPage(c.name, c.streamUrl)),
         );
         for (const [j, channel] of batch.entries()) {
           const frame = page.frame({ name: `page-${j}` })!;
@@ -283,7 +371,6 @@ describe('the player page', () => {
       // Only the pages themselves, the script and the streams were asked for.
       const others = requests.filter(
         (url) =>
-          !url.startsWith('data:') &&
           url !== `${APP_ORIGIN}/__blank.html` &&
           url !== `${FIXTURE_ORIGIN}/hls/hls.min.js` &&
           !url.startsWith(`${FIXTURE_ORIGIN}/hostile/`),

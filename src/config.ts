@@ -35,6 +35,11 @@ export const config = {
    * screen back for ever.
    */
   adStartupTimeoutMs: millisecondsSetting('VITE_AD_STARTUP_TIMEOUT_MS', 5000),
+  /**
+   * How long the player page may take to start (its first script to run) before the
+   * player shows its error view instead of a spinner without end.
+   */
+  pageStartTimeoutMs: millisecondsSetting('VITE_PAGE_START_TIMEOUT_MS', 10_000),
   /** hls.js as the player page loads it, pinned, with its subresource-integrity hash. */
   hlsJsUrl: setting('VITE_HLS_JS_URL', 'https://cdn.jsdelivr.net/npm/hls.js@1.7.5/dist/hls.min.js'),
   hlsJsIntegrity: setting(

@@ -5,6 +5,7 @@
  * browser storage, `window.open` or the ad SDK.
  */
 import { Capacitor } from '@capacitor/core';
+import { config } from '../config';
 
 import type { AdSdk } from './ads/types';
 import type { AppExit } from './app_exit/types';
@@ -118,7 +119,7 @@ export async function createPlatform(): Promise<Platform> {
     }),
     // The player's web view is a sandboxed iframe on both sides: inside the Android app it
     // runs in the app's own WebView, which is a browser.
-    webViews: new WebWebViews(),
+    webViews: new WebWebViews(window, { clock, startTimeoutMs: config.pageStartTimeoutMs }),
     // Module workers run in the Android WebView as in any browser.
     workers: new WebWorkers(),
     isNative: native,

@@ -202,6 +202,30 @@ describe('the stream analysis', () => {
     expect(t.snackBars).toEqual([]);
   });
 
+  it.each([
+    ['an answer', { status: 200 }, 0],
+    ['its time-out', { hang: true }, 10_000],
+  ] as const)(
+    'writes no result line for a probe that ends after the player left (%s)',
+    async (_, answer, waitMs) => {
+      for (const leave of ['popped', 'removed'] as const) {
+        const t = setUp(SPECIAL_URL);
+        t.fake.http.route(SPECIAL_URL, answer);
+        // Gone before the probe answers: popped by "Go Back", or taken out of the tree.
+        if (leave === 'popped') t.navigator.pop();
+        else t.state.unmount();
+        await t.fake.clock.advance(waitMs);
+        await flushMicrotasks();
+        expect(t.fake.http.requests).toHaveLength(1);
+        expect(t.fake.log.lines).toEqual([
+          'DEBUG: Channel with play/a format detected: News 24',
+          `DEBUG: URL: ${SPECIAL_URL}`,
+        ]);
+        expect(t.snackBars).toEqual([]);
+      }
+    },
+  );
+
   it('drops the result of a probe that ends after the screen closed', async () => {
     const t = setUp(SPECIAL_URL);
     t.fake.http.route(SPECIAL_URL, { hang: true });

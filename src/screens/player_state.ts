@@ -137,11 +137,8 @@ export class _PlayerState extends StateObject {
     });
     try {
       const result = await this._controller.analyzeStream();
-      if (!this._isShown) {
-        // Closed meanwhile: the result goes to the log only.
-        log(`DEBUG: Stream analysis result: ${streamInfoText(result)}`);
-        return;
-      }
+      // Closed meanwhile: the result is dropped, its console line with it.
+      if (!this._isShown) return;
       this.setState(() => {
         this._streamInfo = result;
         this._isAnalyzing = false;
@@ -161,16 +158,15 @@ export class _PlayerState extends StateObject {
         });
       }
     } catch (error) {
+      if (!this._isShown) return;
       const text = errorText(error);
-      if (this._isShown) {
-        this.setState(() => {
-          this._isAnalyzing = false;
-          this._streamInfo = new Map<string, string | number | null>([
-            ['status', 'error'],
-            ['message', `Analysis error: ${text}`],
-          ]);
-        });
-      }
+      this.setState(() => {
+        this._isAnalyzing = false;
+        this._streamInfo = new Map<string, string | number | null>([
+          ['status', 'error'],
+          ['message', `Analysis error: ${text}`],
+        ]);
+      });
       log(`DEBUG: Stream analysis error: ${text}`);
     }
   }

@@ -7,8 +7,10 @@ import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { PlayerController } from '../controllers/player_controller';
 import { Channel } from '../model/channel';
+import { installPlatform } from '../platform';
 import type { FakeWebViewController } from '../platform/web_view/fake';
-import { htmlDataUrl, PlayerWebView } from './player_web_view';
+import { WebWebViews } from '../platform/web_view/web';
+import { PlayerWebView } from './player_web_view';
 
 let fake: FakePlatform;
 let controller: PlayerController;
@@ -34,29 +36,21 @@ function render(tag = 'a'): void {
 const webView = (): FakeWebViewController => fake.webViews.last;
 
 describe('PlayerWebView', () => {
-  it('configures the web view, loads the page as a data URL and hands the handle over', () => {
+  it('configures the web view, loads the page as a string and hands the handle over', () => {
     render();
     expect(fake.webViews.created).toHaveLength(1);
-    const url = webView().loadedUrl;
     expect(webView().calls).toEqual([
       'javaScriptMode:unrestricted',
       'backgroundColor:#000000',
       'navigationDelegate',
-      `loadRequest:${url}`,
+      'loadHtmlString',
       'attach',
     ]);
+    // The page text itself, whatever its length: no data URL (and no URL length limit).
+    expect(webView().loadedHtml).toBe(controller.getPlayerHtml());
     expect(controller.webViewController).toBe(webView());
     expect(webView().host).toBe(dom.container.querySelector('[data-testid="player-web-view"]'));
     expect(webView().host!.getAttribute('dir')).toBe('ltr');
-
-    const prefix = 'data:text/html;charset=utf-8,';
-    expect(url.startsWith(prefix)).toBe(true);
-    expect(url).not.toContain('#');
-    expect(url).not.toContain(' ');
-    expect(decodeURIComponent(url.slice(prefix.length))).toBe(controller.getPlayerHtml());
-    expect(url).toBe(htmlDataUrl(controller.getPlayerHtml()));
-    // UTF-8 bytes, percent-encoded.
-    expect(htmlDataUrl('é😀')).toBe(`${prefix}%C3%A9%F0%9F%98%80`);
   });
 
   it('creates one web view however often the screen redraws', () => {
@@ -64,7 +58,7 @@ describe('PlayerWebView', () => {
     render();
     render();
     expect(fake.webViews.created).toHaveLength(1);
-    expect(webView().calls.filter((c) => c.startsWith('loadRequest'))).toHaveLength(1);
+    expect(webView().calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
   });
 
   it.each<[string, (w: FakeWebViewController) => void, string[], string[]]>([
@@ -83,6 +77,16 @@ describe('PlayerWebView', () => {
     act(() => fire(webView()));
     expect(events).toEqual(expected);
     expect(fake.log.lines).toEqual(lines);
+  });
+
+  it('reports a page that never starts as an error, with its line, in the browser web view', async () => {
+    // jsdom runs no srcdoc page, so the page's reporter never says it started.
+    installPlatform({ ...fake, webViews: new WebWebViews(window, { clock: fake.clock }) });
+    render();
+    await act(() => fake.clock.advance(10_000));
+    expect(events).toEqual(['a:loading:false', 'a:error:true']);
+    expect(fake.log.lines).toHaveLength(1);
+    expect(fake.log.lines[0]).toMatch(/^WebView error: The page did not start /);
   });
 
   it('reports a normal load: started, progress, 100, finished', () => {

@@ -31,15 +31,6 @@ type Callbacks = Pick<PlayerWebViewProps, 'onLoadingChanged' | 'onErrorChanged'>
 /** The page the web view shows behind a page, before it paints: opaque black. */
 export const WEB_VIEW_BACKGROUND = '#000000';
 
-/**
- * `html` as a data URL: the media type, the charset parameter, a comma, and the page's
- * UTF-8 bytes percent-encoded (not base64; "#", which the page's style rules contain, is
- * escaped like every other reserved character).
- */
-export function htmlDataUrl(html: string): string {
-  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
-}
-
 /** The part of the web view that lives as long as the player screen. */
 export class _PlayerWebViewState {
   readonly _webViewController: WebViewController;
@@ -80,7 +71,9 @@ export class _PlayerWebViewState {
         log(`WebView error: ${error.description}`);
       },
     });
-    void webView.loadRequest(htmlDataUrl(this.controller.getPlayerHtml()));
+    // The page as a string, not a data URL: a long stream address in it must not run into
+    // a URL length limit. A page that does not start comes back as a resource error.
+    void webView.loadHtmlString(this.controller.getPlayerHtml());
     this.controller.webViewController = webView;
     return webView;
   }

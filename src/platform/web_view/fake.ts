@@ -2,14 +2,19 @@
  * In-memory web views for tests: each controller records the calls made on it, in order,
  * and lets the test play the page's events through the installed delegate.
  */
+import { HTML_STRING_URL } from './types';
 import type { JavaScriptMode, NavigationDelegate, WebViewController, WebViews } from './types';
 
 export class FakeWebViewController implements WebViewController {
-  /** Every call, in order: "javaScriptMode:unrestricted", "loadRequest:<url>", "reload", … */
+  /**
+   * Every call, in order: "javaScriptMode:unrestricted", "loadRequest:<url>",
+   * "loadHtmlString" (the page is `loadedHtml`), "reload", …
+   */
   readonly calls: string[] = [];
   delegate: NavigationDelegate | null = null;
   host: HTMLElement | null = null;
   private url: string | null = null;
+  private html: string | null = null;
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.calls.push(`javaScriptMode:${mode}`);
@@ -26,7 +31,14 @@ export class FakeWebViewController implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     this.url = url;
+    this.html = null;
     this.calls.push(`loadRequest:${url}`);
+  }
+
+  async loadHtmlString(html: string): Promise<void> {
+    this.url = HTML_STRING_URL;
+    this.html = html;
+    this.calls.push('loadHtmlString');
   }
 
   async reload(): Promise<void> {
@@ -51,6 +63,12 @@ export class FakeWebViewController implements WebViewController {
   get loadedUrl(): string {
     if (this.url === null) throw new Error('Nothing was loaded into this web view');
     return this.url;
+  }
+
+  /** The page text last loaded by `loadHtmlString`; fails the test when there is none. */
+  get loadedHtml(): string {
+    if (this.html === null) throw new Error('No page text was loaded into this web view');
+    return this.html;
   }
 
   firePageStarted(): void {

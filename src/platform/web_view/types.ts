@@ -16,9 +16,13 @@ export interface WebResourceErrorData {
   url: string | null;
 }
 
+/** What `currentUrl()` gives, and the delegate is told, for a page loaded from a string. */
+export const HTML_STRING_URL = 'about:srcdoc';
+
 /**
  * The page's load events. Every member is called on the UI event loop, and only for the
- * page of the web view it was installed on.
+ * page of the web view it was installed on. A page that never starts is a failure too: it
+ * reaches `onWebResourceError` for the page itself, so no load waits for ever.
  */
 export interface NavigationDelegate {
   /** A load or reload of the page began (its document is starting to run). */
@@ -27,7 +31,7 @@ export interface NavigationDelegate {
   onPageFinished?(url: string): void;
   /** Loading progress in percent, 0 to 100; 100 once the page has loaded. */
   onProgress?(progress: number): void;
-  /** One resource of the page failed to load. */
+  /** One resource of the page failed to load, or the page itself did not start. */
   onWebResourceError?(error: WebResourceErrorData): void;
 }
 
@@ -40,6 +44,12 @@ export interface WebViewController {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** Loads `url` (a plain GET, no extra headers). */
   loadRequest(url: string): Promise<void>;
+  /**
+   * Loads `html` as the page, however long it is: no URL carries it, so no URL length limit
+   * applies. The page has no base URL (relative addresses in it resolve against nothing,
+   * never against the app's own address); its URL is `HTML_STRING_URL`.
+   */
+  loadHtmlString(html: string): Promise<void>;
   /** Loads the current URL again, so the page starts from scratch; nothing before a load. */
   reload(): Promise<void>;
   /** The URL last loaded, or null before the first load. */

@@ -3,16 +3,25 @@
  * browser too): a sandboxed iframe. `sandbox="allow-scripts"` gives the page an opaque
  * origin, so it can reach neither the app's storage nor its window.
  *
- * Browsers report nothing about the inside of a frame (no start, no progress, no failed
- * resources; `error` never fires on the iframe), so for an HTML data URL the page is
- * given a small reporter as the first element of its head. It posts the page's start, its
- * load and every failed resource (the scripts after it included) to this window, which
- * accepts messages only from its own iframe's window. Other URLs load as they are and
- * report start and finish from the frame's element only.
+ * A page given as a string goes into the frame's `srcdoc`, which no URL carries, so no
+ * URL length limit applies (as an HTML data URL, a page with a very long stream address
+ * would pass Chromium's 2 MB URL limit and end on `about:blank#blocked`). Browsers report
+ * nothing about the inside of a frame (no start, no progress, no failed resources; `error`
+ * never fires on the iframe), so such a page is given a small reporter as the first
+ * element of its head. It posts the page's start, its load and every failed resource (the
+ * scripts after it included) to this window, which accepts messages only from its own
+ * iframe's window. A page that has not reported its start within the start time-out, or
+ * soon after its frame loaded, did not start (its scripts never ran): that is reported as
+ * a resource error of the page, never left as a load without end. URLs load as they are
+ * and report start and finish from the frame's element only.
  *
  * A reload (or a second load) while shown puts the page into a new frame: navigating the
  * same frame again would add entries to the browser's session history.
  */
+import type { Clock } from '../clock/types';
+import { formatSeconds } from '../clock/types';
+import { SystemClock } from '../clock/system';
+import { HTML_STRING_URL } from './types';
 import type {
   JavaScriptMode,
   NavigationDelegate,
@@ -24,7 +33,6 @@ import type {
 /** Marks the reporter's messages; anything else the page posts is ignored. */
 export const REPORTER_MARK = 'solmira-web-view';
 
-const HTML_DATA_URL = /^data:text\/html(;[^,]*)?,/i;
 const HEAD_OPEN = /<head(\s[^>]*)?>/i;
 const DOCTYPE = /^\s*<!doctype[^>]*>/i;
 
@@ -54,28 +62,31 @@ export const REPORTER_SCRIPT = `(function () {
   });
 })();`;
 
-/** `url` with the reporter put first in its page's head; other URLs are returned as given. */
-export function withReporter(url: string): string {
-  const prefix = HTML_DATA_URL.exec(url);
-  if (!prefix || /;base64/i.test(prefix[1] ?? '')) return url;
-  let html: string;
-  try {
-    html = decodeURIComponent(url.slice(prefix[0].length));
-  } catch {
-    return url; // not valid percent-encoding: the page loads as the browser reads it
-  }
-  const script = `<script>${REPORTER_SCRIPT}</script>`;
+/** How long a page may take to report its start, unless the web view is told otherwise. */
+export const PAGE_START_TIMEOUT_MS = 10_000;
+/**
+ * How long the start report may still take once the page's frame has loaded: the report is
+ * posted before the load, but the frame's load event can reach this window first.
+ */
+export const START_AFTER_LOAD_MS = 3000;
+
+/**
+ * What the page's head gets first: the reporter, then a base that resolves nothing, so the
+ * page's relative addresses do not resolve against the app's (a `srcdoc` document takes
+ * the app's address as its base unless it has one of its own).
+ */
+const PAGE_PREFIX = `<script>${REPORTER_SCRIPT}</script><base href="about:blank">`;
+
+/** `html` with the reporter (and a base of its own) put first in its head. */
+export function withReporter(html: string): string {
   const head = HEAD_OPEN.exec(html);
-  let page: string;
   if (head) {
     const at = head.index + head[0].length;
-    page = html.slice(0, at) + script + html.slice(at);
-  } else {
-    const doctype = DOCTYPE.exec(html);
-    const at = doctype ? doctype[0].length : 0;
-    page = html.slice(0, at) + `<head>${script}</head>` + html.slice(at);
+    return html.slice(0, at) + PAGE_PREFIX + html.slice(at);
   }
-  return prefix[0] + encodeURIComponent(page);
+  const doctype = DOCTYPE.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + `<head>${PAGE_PREFIX}</head>` + html.slice(at);
 }
 
 interface ReporterMessage {
@@ -95,16 +106,40 @@ function isReporterMessage(data: unknown): data is ReporterMessage {
   );
 }
 
+/** What the web view loads: a URL as it is, or a page text (with its reporter) as srcdoc. */
+interface LoadedPage {
+  url: string;
+  srcdoc: string | null;
+}
+
+export interface WebWebViewOptions {
+  /** Times the page's start; the system clock unless given. */
+  clock?: Clock;
+  /** How long a page may take to report its start; `PAGE_START_TIMEOUT_MS` unless given. */
+  startTimeoutMs?: number;
+}
+
 export class WebWebViewController implements WebViewController {
   private current: HTMLIFrameElement;
   private sandbox = 'allow-scripts';
   private background = '';
   private delegate: NavigationDelegate = {};
-  private url: string | null = null;
-  private frameUrl: string | null = null;
+  private page: LoadedPage | null = null;
   private host: HTMLElement | null = null;
+  private readonly clock: Clock;
+  private readonly startTimeoutMs: number;
+  /** The page in the frame reports its own start (its reporter can run). */
+  private reporting = false;
+  /** Where the start of the page in the frame stands. */
+  private start: 'waiting' | 'started' | 'failed' = 'waiting';
+  private cancelStartWatch: (() => void) | null = null;
 
-  constructor(private readonly win: Window = window) {
+  constructor(
+    private readonly win: Window = window,
+    options: WebWebViewOptions = {},
+  ) {
+    this.clock = options.clock ?? new SystemClock();
+    this.startTimeoutMs = options.startTimeoutMs ?? PAGE_START_TIMEOUT_MS;
     this.current = this.createFrame();
   }
 
@@ -128,17 +163,21 @@ export class WebWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    this.url = url;
-    this.frameUrl = withReporter(url);
+    this.page = { url, srcdoc: null };
+    this.navigate();
+  }
+
+  async loadHtmlString(html: string): Promise<void> {
+    this.page = { url: HTML_STRING_URL, srcdoc: withReporter(html) };
     this.navigate();
   }
 
   async reload(): Promise<void> {
-    if (this.url !== null) this.navigate();
+    if (this.page !== null) this.navigate();
   }
 
   currentUrl(): string | null {
-    return this.url;
+    return this.page?.url ?? null;
   }
 
   attach(host: HTMLElement): void {
@@ -146,15 +185,15 @@ export class WebWebViewController implements WebViewController {
     this.detach();
     this.host = host;
     this.win.addEventListener('message', this.onMessage);
+    // A frame put into a document loads its page by itself.
     host.append(this.current);
-    // A frame put into a document loads its src by itself; a page without the reporter
-    // starts now.
-    if (this.frameUrl !== null && !this.reportsItself()) this.delegate.onPageStarted?.(this.url!);
+    if (this.page !== null) this.pageShown();
   }
 
   detach(): void {
     if (!this.host) return;
     this.win.removeEventListener('message', this.onMessage);
+    this.stopStartWatch();
     this.current.remove();
     this.host = null;
   }
@@ -173,41 +212,82 @@ export class WebWebViewController implements WebViewController {
   }
 
   private navigate(): void {
-    if (this.frameUrl === null) return;
-    if (!this.host) {
-      // Loads when the frame is shown.
-      this.current.src = this.frameUrl;
-      return;
-    }
+    const page = this.page;
+    if (page === null) return;
     // A frame that navigates again adds an entry to the window's session history, so the
     // browser's back button would step the frame back instead of reaching the app. A new
     // frame's first load adds none: the page (re)starts in a fresh frame instead. Late
-    // messages of the old one no longer match the frame's window and are dropped.
-    const fresh = this.createFrame();
-    fresh.src = this.frameUrl;
-    this.current.replaceWith(fresh);
-    this.current = fresh;
-    if (!this.reportsItself()) this.delegate.onPageStarted?.(this.url!);
+    // messages of the old one no longer match the frame's window and are dropped. A frame
+    // not shown yet loads when it is.
+    const frame = this.host ? this.createFrame() : this.current;
+    if (page.srcdoc !== null) {
+      // Set as a property: the text goes in as it is, with no attribute quoting around it.
+      frame.removeAttribute('src');
+      frame.srcdoc = page.srcdoc;
+    } else {
+      frame.removeAttribute('srcdoc');
+      frame.src = page.url;
+    }
+    if (!this.host) return;
+    this.current.replaceWith(frame);
+    this.current = frame;
+    this.pageShown();
   }
 
-  private reportsItself(): boolean {
-    return this.frameUrl !== this.url;
+  /** The frame has just gone into the document with the page: its load begins. */
+  private pageShown(): void {
+    const page = this.page!;
+    this.stopStartWatch();
+    this.start = 'waiting';
+    const sandbox = (this.current.getAttribute('sandbox') ?? '').split(/\s+/);
+    this.reporting = page.srcdoc !== null && sandbox.includes('allow-scripts');
+    if (this.reporting) {
+      this.watchStart(this.startTimeoutMs, `within ${formatSeconds(this.startTimeoutMs)}`);
+    } else {
+      // Nothing inside reports: the frame's element is all there is to go by.
+      this.delegate.onPageStarted?.(page.url);
+    }
+  }
+
+  /** Reports the page as not started unless its start report arrives within `ms`. */
+  private watchStart(ms: number, how: string): void {
+    this.stopStartWatch();
+    this.cancelStartWatch = this.clock.setTimer(ms, () => {
+      this.cancelStartWatch = null;
+      if (this.start !== 'waiting' || this.page === null || !this.host) return;
+      this.start = 'failed';
+      this.delegate.onWebResourceError?.({
+        description: `The page did not start ${how}`,
+        url: this.page.url,
+      });
+    });
+  }
+
+  private stopStartWatch(): void {
+    this.cancelStartWatch?.();
+    this.cancelStartWatch = null;
   }
 
   private onFrameLoad(): void {
-    if (this.reportsItself() || this.url === null || !this.host) return;
+    if (this.page === null || !this.host) return;
+    if (this.reporting) {
+      if (this.start === 'waiting') this.watchStart(START_AFTER_LOAD_MS, 'after it loaded');
+      return;
+    }
     this.delegate.onProgress?.(100);
-    this.delegate.onPageFinished?.(this.url);
+    this.delegate.onPageFinished?.(this.page.url);
   }
 
   private readonly onMessage = (event: MessageEvent): void => {
     // Only our own frame's window; the check must come before the data is looked at.
     if (event.source === null || event.source !== this.current.contentWindow) return;
     const data: unknown = event.data;
-    if (!isReporterMessage(data) || this.url === null) return;
-    const url = this.url;
+    if (!isReporterMessage(data) || this.page === null) return;
+    const url = this.page.url;
     switch (data.type) {
       case 'started':
+        this.stopStartWatch();
+        this.start = 'started';
         this.delegate.onPageStarted?.(url);
         break;
       case 'finished':
@@ -229,9 +309,12 @@ export class WebWebViewController implements WebViewController {
 }
 
 export class WebWebViews implements WebViews {
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: Window = window,
+    private readonly options: WebWebViewOptions = {},
+  ) {}
 
   createController(): WebViewController {
-    return new WebWebViewController(this.win);
+    return new WebWebViewController(this.win, this.options);
   }
 }
