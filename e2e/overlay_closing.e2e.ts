@@ -292,13 +292,16 @@ describe('closing an overlay', () => {
     const { testId, route, beneath } = overlayCase;
     const app = await overlayCase.launch(h, closing.screenBeneath ?? false);
     const overlay = app.page.getByTestId(testId);
+    await app.page.evaluate(countPresentations);
     for (let round = 0; round < 2; round++) {
       await overlayCase.open(app, round);
       await overlay.waitFor({ timeout: 20_000 });
       await app.page.waitForTimeout(LOOK_MS);
+      const presented = await app.page.evaluate(presentations);
       await closing.close(app, overlay);
       if (closing.reopens) {
-        await overlay.getByTestId('stream-info-status').waitFor();
+        // Presented anew (its content stays while it animates out, so it cannot tell).
+        await expect.poll(() => app.page.evaluate(presentations)).toBe(presented + 1);
         await app.page.waitForTimeout(LOOK_MS);
         await overlay.getByTestId('stream-info-close').click();
       }
@@ -322,6 +325,18 @@ describe('closing an overlay', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+/** Runs in the page: from now on counts the overlays that finish presenting. */
+function countPresentations(): void {
+  const counted = window as unknown as { presentations: number };
+  counted.presentations = 0;
+  document.addEventListener('ionModalDidPresent', () => counted.presentations++);
+}
+
+/** Runs in the page: how many overlays finished presenting since `countPresentations`. */
+function presentations(): number {
+  return (window as unknown as { presentations?: number }).presentations ?? 0;
+}
 
 /** The Android back button as Ionic delivers it: handlers register, the highest runs. */
 async function pressAndroidBack(app: AppSession): Promise<number[]> {
