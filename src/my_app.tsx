@@ -2,11 +2,13 @@
  * The app root: owns the one piece of global view state, dark or light theme, applies the
  * chosen theme to the whole page (Ionic's and the app's CSS custom properties, with a
  * 200 ms transition), and hosts the navigation stack with its first screen, the splash
- * screen.
+ * screen. A screen that fails to render leaves the error view (`AppErrorBoundary`) in the
+ * stack's place, never an empty page.
  */
 import { createElement, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 
+import { AppErrorBoundary } from './app_error_boundary';
 import { darkTheme, lightTheme, themeVariables } from './palette';
 import { AppRootContext, DarkModeContext } from './navigation/app_root_context';
 import { NavigatorHost } from './navigation/navigator';
@@ -38,7 +40,9 @@ export function MyApp() {
     <AppRootContext.Provider value={state}>
       <DarkModeContext.Provider value={isDark}>
         <IonAppElement>
-          <NavigatorHost initialRoute={firstRoute} onExitApp={exitApp} />
+          <AppErrorBoundary>
+            <NavigatorHost initialRoute={firstRoute} onExitApp={exitApp} />
+          </AppErrorBoundary>
         </IonAppElement>
       </DarkModeContext.Provider>
     </AppRootContext.Provider>

@@ -1,7 +1,7 @@
 /**
- * Pieces shared by the main screen's view and its menu and dialogs: the logo asset, the
- * hook that keeps an overlay's content while it animates out, and the one that holds back
- * what the first frame does not need.
+ * Pieces shared by the main screen's view and its menu and dialogs: the logo asset and the
+ * hook that holds back what the first frame does not need. (What an overlay shows while it
+ * animates out is in overlay_content.ts.)
  */
 import { useEffect, useState } from 'react';
 
@@ -10,16 +10,6 @@ import { afterFrames } from '../platform/clock/types';
 
 /** The app logo, from the app's assets. */
 export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
-
-/**
- * The last non-null value: an overlay keeps showing what it was opened with while it
- * animates out after its state was cleared.
- */
-export function useLastShown<T>(value: T | null): T | null {
-  const [last, setLast] = useState<T | null>(value);
-  if (value !== null && value !== last) setLast(value);
-  return value ?? last;
-}
 
 /**
  * How many of a screen's `stages` deferred parts may be mounted: none in its first render,

@@ -21,8 +21,9 @@ import type { ReactNode } from 'react';
 import { css, Palette } from '../palette';
 
 import type { MainScreenScope } from './main_screen';
-import { LOGO_SRC, useLastShown } from './main_screen_common';
+import { LOGO_SRC } from './main_screen_common';
 import type { MainScreenDialog, MenuEntry } from './main_screen_state';
+import { useLastShown } from './overlay_content';
 
 /** Gold of the rating star. */
 const GOLD = 0xffffd700;

@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, informationCircleOutline, refresh } from 'ionicons/icons';
-import { createContext, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Channel } from '../model/channel';
@@ -30,6 +30,7 @@ import './player.css';
 import { _PlayerState } from './player_state';
 import type { StreamInfoDialog } from './player_state';
 import { TooltipHost, useTooltip } from './player_tooltip';
+import { useLastShown } from './overlay_content';
 import { useIsDark } from '../navigation/app_root_context';
 import { useViewContext } from '../navigation/navigator';
 import type { RouteSpec } from '../navigation/shell_types';
@@ -141,14 +142,7 @@ export function Player({ channel }: PlayerProps) {
             {controller.hasError ? <PlayerErrorWidget controller={controller} /> : null}
           </div>
         </IonContent>
-        {state._dialog ? (
-          <StreamInfoDialogView
-            key={state._dialog.id}
-            dialog={state._dialog}
-            state={state}
-            isDark={isDark}
-          />
-        ) : null}
+        <StreamInfoDialogView state={state} isDark={isDark} />
       </TooltipHost>
     </IonPage>
   );
@@ -225,89 +219,109 @@ function ActionButton({ tooltip, testId, busy, onClick, children }: ActionButton
 }
 
 interface StreamInfoDialogViewProps {
-  dialog: StreamInfoDialog;
   state: _PlayerState;
   isDark: boolean;
 }
 
-/** The stream-information dialog, with the content it had when it opened. */
-function StreamInfoDialogView({ dialog, state, isDark }: StreamInfoDialogViewProps) {
-  const { info, isSuccess } = dialog;
-  const theme = isDark ? 'player-dialog-dark' : 'player-dialog-light';
+/**
+ * The stream-information dialog, open while `state._dialog` is set. It joins the page at
+ * its first opening and stays for the screen's life, opened and closed through `isOpen`:
+ * a dismissal by Escape, a tap outside or the back request takes Ionic's element out of
+ * the page before Ionic puts it back, so React must never be the one to remove it.
+ */
+function StreamInfoDialogView({ state, isDark }: StreamInfoDialogViewProps) {
+  const shown = useLastShown(state._dialog);
+  // The opening Ionic presented last: its dismissal closes that one only, never a newer
+  // opening that came while it animated out (Re-analyze with a quick answer).
+  const presented = useRef<number | null>(null);
+  if (!shown) return null;
   return (
     <IonModal
-      className={`player-dialog ${theme}`}
-      isOpen
-      onDidDismiss={() => state._closeDialog(dialog.id)}
+      className={`player-dialog ${isDark ? 'player-dialog-dark' : 'player-dialog-light'}`}
+      isOpen={state._dialog !== null}
+      onWillPresent={() => {
+        presented.current = state._dialog?.id ?? null;
+      }}
+      onDidDismiss={() => {
+        if (presented.current !== null) state._closeDialog(presented.current);
+      }}
     >
-      <div
-        className="player-dialog-box"
-        role="dialog"
-        aria-label="Stream Information"
-        data-testid="stream-info-dialog"
-      >
-        <div className="player-dialog-title">Stream Information</div>
-        <div className="player-dialog-content">
-          <p className="player-dialog-strong">
-            This channel uses a special streaming format that may require additional handling.
-          </p>
-          <p className="player-dialog-url" data-testid="stream-info-url">
-            <span>URL: </span>
-            <span>{maskCredentials(state.channel.streamUrl)}</span>
-          </p>
-          <hr className="player-dialog-divider" />
-          <p className="player-dialog-strong">Analysis Results:</p>
-          <p data-testid="stream-info-status">
-            <span>Status: </span>
-            <span className={isSuccess ? 'player-dialog-success' : 'player-dialog-failure'}>
-              {isSuccess ? 'Success' : 'Failed'}
-            </span>
-          </p>
-          {isSuccess && info.has('contentType') ? (
-            <p data-testid="stream-info-content-type">
-              <span>Content Type: </span>
-              <span>{String(info.get('contentType') ?? 'null')}</span>
-            </p>
-          ) : null}
-          {!isSuccess && info.has('message') ? (
-            <p className="player-dialog-error" data-testid="stream-info-error">
-              <span>Error: </span>
-              <span>{maskCredentials(String(info.get('message') ?? 'null'))}</span>
-            </p>
-          ) : null}
-          <p className="player-dialog-tips">Playback Tips:</p>
-          <p>• Try refreshing the player</p>
-          <p>• The server may be temporarily down</p>
-          <p>• The stream may require special authorization</p>
-          <p>• These formats work better in desktop players</p>
-        </div>
-        <div className="player-dialog-actions">
-          <button
-            type="button"
-            className="player-dialog-button player-dialog-button-text"
-            data-testid="stream-info-close"
-            onClick={() => state._closeDialog(dialog.id)}
-          >
-            Close
-          </button>
-          <button
-            type="button"
-            className="player-dialog-button player-dialog-button-filled"
-            data-testid="stream-info-refresh"
-            onClick={() => state._refreshFromDialog()}
-          >
-            Refresh Player
-          </button>
-          <button
-            type="button"
-            className="player-dialog-button player-dialog-button-filled"
-            data-testid="stream-info-reanalyze"
-            onClick={() => void state._reanalyzeFromDialog()}
-          >
-            Re-analyze
-          </button>
-        </div>
-      </div>
+      <StreamInfoDialogBox dialog={shown} state={state} />
     </IonModal>
+  );
+}
+
+/** The dialog's box, with the content it had when it opened (kept while it animates out). */
+function StreamInfoDialogBox({ dialog, state }: { dialog: StreamInfoDialog; state: _PlayerState }) {
+  const { info, isSuccess } = dialog;
+  return (
+    <div
+      className="player-dialog-box"
+      role="dialog"
+      aria-label="Stream Information"
+      data-testid="stream-info-dialog"
+    >
+      <div className="player-dialog-title">Stream Information</div>
+      <div className="player-dialog-content">
+        <p className="player-dialog-strong">
+          This channel uses a special streaming format that may require additional handling.
+        </p>
+        <p className="player-dialog-url" data-testid="stream-info-url">
+          <span>URL: </span>
+          <span>{maskCredentials(state.channel.streamUrl)}</span>
+        </p>
+        <hr className="player-dialog-divider" />
+        <p className="player-dialog-strong">Analysis Results:</p>
+        <p data-testid="stream-info-status">
+          <span>Status: </span>
+          <span className={isSuccess ? 'player-dialog-success' : 'player-dialog-failure'}>
+            {isSuccess ? 'Success' : 'Failed'}
+          </span>
+        </p>
+        {isSuccess && info.has('contentType') ? (
+          <p data-testid="stream-info-content-type">
+            <span>Content Type: </span>
+            <span>{String(info.get('contentType') ?? 'null')}</span>
+          </p>
+        ) : null}
+        {!isSuccess && info.has('message') ? (
+          <p className="player-dialog-error" data-testid="stream-info-error">
+            <span>Error: </span>
+            <span>{maskCredentials(String(info.get('message') ?? 'null'))}</span>
+          </p>
+        ) : null}
+        <p className="player-dialog-tips">Playback Tips:</p>
+        <p>• Try refreshing the player</p>
+        <p>• The server may be temporarily down</p>
+        <p>• The stream may require special authorization</p>
+        <p>• These formats work better in desktop players</p>
+      </div>
+      <div className="player-dialog-actions">
+        <button
+          type="button"
+          className="player-dialog-button player-dialog-button-text"
+          data-testid="stream-info-close"
+          onClick={() => state._closeDialog(dialog.id)}
+        >
+          Close
+        </button>
+        <button
+          type="button"
+          className="player-dialog-button player-dialog-button-filled"
+          data-testid="stream-info-refresh"
+          onClick={() => state._refreshFromDialog()}
+        >
+          Refresh Player
+        </button>
+        <button
+          type="button"
+          className="player-dialog-button player-dialog-button-filled"
+          data-testid="stream-info-reanalyze"
+          onClick={() => void state._reanalyzeFromDialog()}
+        >
+          Re-analyze
+        </button>
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,7 @@
-/** Android: finishes the activity through Capacitor's app plugin. */
+/**
+ * Android: finishes the activity through Capacitor's app plugin. A restart reloads the
+ * WebView's page, which Capacitor serves again from the app's own assets.
+ */
 import { App } from '@capacitor/app';
 
 import type { AppExit } from './types';
@@ -7,5 +10,9 @@ export class NativeAppExit implements AppExit {
   async exitApp(): Promise<{ exited: boolean }> {
     await App.exitApp();
     return { exited: true };
+  }
+
+  restartApp(): void {
+    window.location.reload();
   }
 }
