@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin, Rolldown } from 'vite';
 
-const SPLASH_CSS = fileURLToPath(new URL('./src/screens/splash_screen.css', import.meta.url));
+const SPLASH_CSS = fileURLToPath(new URL('./src/screens/splash/screen.css', import.meta.url));
 const SPLASH_CSS_MARK = /<!-- splash-screen-css:[^>]*-->/;
 
 /**
@@ -53,13 +53,13 @@ function stylesAfterFirstFrame(): Plugin {
 
 /**
  * The modules whose code the splash screen loads ahead of the screen it hands over to:
- * Ionic, and both screens it can open (see splash_screen.tsx). The page-wide styles
+ * Ionic, and both screens it can open (see splash/screen.tsx). The page-wide styles
  * (app_styles.ts) are style sheets only, with no chunk of script.
  */
 const NEXT_SCREEN_MODULES = [
   'src/ionic_setup.ts',
-  'src/screens/onboarding_screen.tsx',
-  'src/screens/main_screen.tsx',
+  'src/screens/onboarding/screen.tsx',
+  'src/screens/main/screen.tsx',
 ].map((path) => fileURLToPath(new URL(`./${path}`, import.meta.url)));
 
 const NEXT_SCREEN_CHUNKS_MARK = /<!-- next-screen-chunks:[^>]*-->/;

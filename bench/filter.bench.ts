@@ -8,7 +8,7 @@
  * the bare loop.
  */
 import { Channel } from '../src/model/channel';
-import { _ChannelsScreenState } from '../src/screens/channels_screen_state';
+import { _ChannelsScreenState } from '../src/screens/channels/state';
 import type { ViewContext } from '../src/navigation/shell_types';
 import { installFakePlatform } from '../tests/helpers/fake_platform';
 

@@ -217,7 +217,7 @@ for (const [density, scale] of DENSITIES) {
 }
 
 /**
- * The splash screen's background (src/screens/splash_screen.css): a vertical gradient
+ * The splash screen's background (src/screens/splash/screen.css): a vertical gradient
  * through these colours at 0 %, 50 % and 100 % of the height.
  */
 const SPLASH_STOPS = [BACKGROUND, [0x13, 0x14, 0x1b], [0x18, 0x19, 0x20]];

@@ -150,7 +150,7 @@ describe('splash', () => {
   /** The splash screen's gradient, whose first stop is the colour at the top. */
   const splashGradient =
     /\.splash\s*{[^}]*background:\s*linear-gradient\(180deg,\s*(#[0-9a-f]{6})\s+0%/i.exec(
-      read('src/screens/splash_screen.css'),
+      read('src/screens/splash/screen.css'),
     )?.[1];
 
   it("the system splash is the logo on the first frame's background colour", () => {

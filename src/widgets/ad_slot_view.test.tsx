@@ -12,7 +12,7 @@ import { SimulatedAdSdk } from '../platform/ads/simulated';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import { AdSlotView, useInlineAdSlot } from './ad_slot_view';
 import type { AdSlotViewProps } from './ad_slot_view';
-import { ScrollQuietGate } from './scroll_quiet_gate';
+import { ScrollQuietGate } from '../screens/channels/list/scroll_quiet_gate';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

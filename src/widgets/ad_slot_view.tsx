@@ -26,8 +26,7 @@ import { adViewSize } from '../platform/ads/sizes';
 import type { AttachOptions } from '../platform/ads/types';
 import { followViewportWidth, viewportWidth } from '../platform/viewport_width';
 
-import { useOverlayPresented } from './overlay_presence';
-import type { ScrollQuietGate } from './scroll_quiet_gate';
+import { useOverlayPresented } from '../navigation/overlay_presence';
 
 /** The placements that can be realised natively; any other placement is inline only. */
 export type AdPlacement = 'main-bottom';
@@ -42,7 +41,15 @@ export interface AdSlotViewProps {
    * Holds the view's attach back while its list is scrolling (an inline slot in a list
    * row); attached on mounting when left out.
    */
-  attachGate?: ScrollQuietGate;
+  attachGate?: AttachGate;
+}
+
+/**
+ * Work held back until a list is still (the channel list's scroll gate): `whenQuiet` runs
+ * `work` later and returns a function that drops it if it has not run yet.
+ */
+export interface AttachGate {
+  whenQuiet(work: () => void): () => void;
 }
 
 const ATTACH_OPTIONS: Record<AdPlacement, AttachOptions> = {

@@ -7,7 +7,7 @@
  * are removed.
  *
  * Snack bars and sheets, which live outside any one screen, read these from their CSS;
- * see src/navigation/messenger.css and src/screens/main_screen.css.
+ * see src/navigation/messenger.css and src/screens/main/screen.css.
  */
 
 /** The attribute on the root element, and its value while a bottom view is shown. */

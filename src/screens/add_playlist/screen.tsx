@@ -1,0 +1,211 @@
+/**
+ * The add-playlist screen's view: the app bar with "Back" and its banner strip, and either
+ * the loading view or the two method cards (address, pasted text) with the MREC between
+ * them. Everything it does lives in `_AddPlaylistScreenState`.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, clipboardOutline, linkOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+
+import { AppLAds } from '../../Ads/applovin_ads';
+import { AdSlotView, useInlineAdSlot } from '../../widgets/ad_slot_view';
+import './screen.css';
+import { _AddPlaylistScreenState, describeDownloadProgress } from './state';
+import { mainScreenRoute } from '../main/screen';
+import { useViewContext } from '../../navigation/navigator';
+import { useStateObject } from '../../navigation/state_object';
+
+/** The fixed colours of the two method cards and their buttons. */
+const URL_METHOD_COLOR = '#2196f3';
+const CONTENT_METHOD_COLOR = '#3f51b5';
+
+export function AddPlaylistScreen() {
+  const context = useViewContext();
+  const state = useStateObject(() => new _AddPlaylistScreenState(context, mainScreenRoute));
+
+  return (
+    <IonPage className="add-playlist-screen">
+      <IonHeader className="ion-no-border add-playlist-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              data-testid="add-playlist-back"
+              aria-label="Back"
+              onClick={() => state._navigateToMainScreen()}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="add-playlist-title">Back</IonTitle>
+        </IonToolbar>
+        <BannerStrip />
+      </IonHeader>
+      <IonContent className="add-playlist-content">
+        {state._isLoading ? _buildLoadingState(state) : _buildForm(state)}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _buildLoadingState(state: _AddPlaylistScreenState): ReactNode {
+  const progress = state._downloadProgress
+    ? describeDownloadProgress(state._downloadProgress)
+    : null;
+  return (
+    <div className="add-playlist-loading" data-testid="add-playlist-loading">
+      <IonSpinner name="circular" color="primary" />
+      <p>Loading playlist...</p>
+      {progress ? (
+        <div className="add-playlist-progress" data-testid="add-playlist-progress">
+          <span data-testid="add-playlist-progress-bytes">{progress.bytes}</span>
+          <span data-testid="add-playlist-progress-channels">{progress.channels}</span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function _buildForm(state: _AddPlaylistScreenState): ReactNode {
+  return (
+    <div className="add-playlist-form">
+      <h1 className="add-playlist-heading">Add Your Playlist</h1>
+      <p className="add-playlist-subheading">Add your M3U playlist from URL or paste content</p>
+
+      {_buildMethodCard({
+        testId: 'add-playlist-url-card',
+        title: 'Enter M3U URL',
+        subtitle: 'Add playlist from a web link',
+        icon: linkOutline,
+        color: URL_METHOD_COLOR,
+        content: (
+          <>
+            <div className="sol-field add-playlist-field">
+              <IonInput
+                className="add-playlist-input"
+                data-testid="add-playlist-url-field"
+                type="url"
+                inputmode="url"
+                autocapitalize="off"
+                spellcheck={false}
+                placeholder="https://example.com/playlist.m3u"
+                value={state._urlController.text}
+                onIonInput={(e) => {
+                  state._urlController.text = e.detail.value ?? '';
+                }}
+              />
+            </div>
+            <IonButton
+              expand="block"
+              className="add-playlist-button"
+              data-testid="add-playlist-load-url"
+              onClick={() => void state._addPlaylistFromUrl()}
+            >
+              Load from URL
+            </IonButton>
+          </>
+        ),
+      })}
+
+      <MrecBox />
+
+      {_buildMethodCard({
+        testId: 'add-playlist-content-card',
+        title: 'Paste M3U Content',
+        subtitle: 'Paste the M3U playlist content directly',
+        icon: clipboardOutline,
+        color: CONTENT_METHOD_COLOR,
+        content: (
+          <>
+            <div className="sol-field add-playlist-field">
+              <IonTextarea
+                className="add-playlist-input add-playlist-content-input"
+                data-testid="add-playlist-content-field"
+                rows={6}
+                autocapitalize="off"
+                spellcheck={false}
+                placeholder={'#EXTM3U\n#EXTINF:-1,Channel Name\nhttp://example.com/stream'}
+                value={state._contentController.text}
+                onIonInput={(e) => {
+                  state._contentController.text = e.detail.value ?? '';
+                }}
+              />
+            </div>
+            <IonButton
+              expand="block"
+              className="add-playlist-button"
+              data-testid="add-playlist-add-content"
+              onClick={() => void state._addPlaylistFromContent()}
+            >
+              Add from Content
+            </IonButton>
+          </>
+        ),
+      })}
+    </div>
+  );
+}
+
+interface MethodCardOptions {
+  testId: string;
+  title: string;
+  subtitle: string;
+  icon: string;
+  /** The card's own colour: the icon, its tile (at 20 %) and the button. */
+  color: string;
+  content: ReactNode;
+}
+
+function _buildMethodCard(options: MethodCardOptions): ReactNode {
+  const style = { '--add-playlist-method-color': options.color } as CSSProperties;
+  return (
+    <section className="add-playlist-card" style={style} data-testid={options.testId}>
+      <div className="add-playlist-card-header">
+        <div className="add-playlist-card-icon">
+          <IonIcon icon={options.icon} />
+        </div>
+        <div className="add-playlist-card-titles">
+          <h2>{options.title}</h2>
+          <p>{options.subtitle}</p>
+        </div>
+      </div>
+      {options.content}
+    </section>
+  );
+}
+
+/**
+ * The full-width, 50-high banner under the app bar; its ad view lives as long as the bar.
+ * Where ad views cannot show inside the page the strip is left out.
+ */
+function BannerStrip() {
+  const slot = useInlineAdSlot(AppLAds.bannerAd);
+  if (!slot) return null;
+  return (
+    <div className="add-playlist-banner" data-testid="add-playlist-banner">
+      <AdSlotView slot={slot} />
+    </div>
+  );
+}
+
+/** The MREC between the cards; a new ad view each time the form is shown, if any shows. */
+function MrecBox() {
+  const slot = useInlineAdSlot(AppLAds.mrecAd);
+  if (!slot) return null;
+  return (
+    <div className="add-playlist-mrec">
+      <AdSlotView slot={slot} />
+    </div>
+  );
+}

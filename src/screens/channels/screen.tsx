@@ -1,0 +1,402 @@
+/**
+ * The channels screen's view: the search field, the category chips (three or more) and
+ * the channel list, or the empty state when nothing passes the filters. The list is
+ * virtualised on Ionic's scroll element, so only the visible cards (and their banners) are
+ * built, even for a million channels; its rows are reused elements (channels/list/rows.ts).
+ * Filtering lives in `_ChannelsScreenState`.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+
+import { AppLAds } from '../../Ads/applovin_ads';
+import type { Channel } from '../../model/channel';
+import { platform } from '../../platform';
+import { adViewSize } from '../../platform/ads/sizes';
+import { useViewportWidth } from '../../widgets/ad_slot_view';
+import { bitmapBadge, bitmapIcon } from './list/bitmap_icon';
+import { ScrollQuietGate } from './list/scroll_quiet_gate';
+import './screen.css';
+import { scrollHeight, windowAt, windowTop } from './list/window';
+import type { ListGeometry } from './list/window';
+import { ChannelRowPool, filledIconAddress } from './list/rows';
+import { _ChannelsScreenState } from './state';
+import { useViewContext } from '../../navigation/navigator';
+import { playerRoute } from '../player/screen';
+import { useStateObject } from '../../navigation/state_object';
+
+export interface ChannelsScreenProps {
+  /** The app-bar title. */
+  title: string;
+  /** The channels to browse, in display order; never changed. */
+  channels: readonly Channel[];
+}
+
+/** The card's fixed height (60-unit logo, 12-unit padding, 1-unit border), pinned in the CSS. */
+const CARD_HEIGHT = 86;
+/** The 8-unit gaps above and below each card's banner. */
+const BANNER_GAPS = 8 + 8;
+/** The plain gap under a card where no banner can show inside the page (Android). */
+const PLAIN_GAP = 8;
+/** Rows built beyond each edge of the viewport, so a fast fling finds them ready. */
+const OVERSCAN = 4;
+
+/**
+ * Rows are placed relative to an anchor row that moves only every this many rows, so a
+ * row keeps its place in the window element while the range slides past it: a scroll
+ * then paints only the rows that come in, not every row shifted by one.
+ */
+const ANCHOR_ROWS = 1024;
+
+const anchorOf = (start: number): number => start - (start % ANCHOR_ROWS);
+
+const cssImage = (address: string) => `url("${address}")`;
+
+const PLAY_ICON = filledIconAddress(play, '#ffffff');
+const FALLBACK_ICON = filledIconAddress(tv, '#ffffff', 0.38);
+
+/**
+ * The rows' icons as vectors, filled with their colours (see channels/screen.css): the play
+ * icon over the play mark's gradient, and the logo tile's TV icon.
+ */
+const VECTOR_ROW_ICONS = {
+  '--channels-play-icon': cssImage(PLAY_ICON),
+  '--channels-logo-fallback-icon': cssImage(FALLBACK_ICON),
+} as CSSProperties;
+
+let bitmapRowIcons: Promise<CSSProperties> | null = null;
+
+/**
+ * The rows' icons as bitmaps at the sizes they show at, drawn once for the app's run: the
+ * whole play mark (its round gradient and the icon, 40 and 20 units) and the TV icon (30
+ * units). The rows of a fling then copy them instead of drawing vectors and gradients.
+ * Where drawing them fails, the vectors stay.
+ */
+function loadBitmapRowIcons(): Promise<CSSProperties> {
+  bitmapRowIcons ??= Promise.all([
+    bitmapBadge(PLAY_ICON, 40, 20, '#42a5f5', '#7e57c2'),
+    bitmapIcon(FALLBACK_ICON, 30, 30),
+  ]).then(
+    ([playMark, fallback]) =>
+      ({
+        ...VECTOR_ROW_ICONS,
+        '--channels-play-mark': `${cssImage(playMark)} center / 40px 40px no-repeat`,
+        '--channels-logo-fallback-icon': cssImage(fallback),
+      }) as CSSProperties,
+  );
+  bitmapRowIcons.catch(() => {
+    bitmapRowIcons = null;
+  });
+  return bitmapRowIcons;
+}
+
+/** The rows' icons: the vectors at first, the bitmaps once they are drawn. */
+function useRowIcons(): CSSProperties {
+  const [icons, setIcons] = useState(VECTOR_ROW_ICONS);
+  useEffect(() => {
+    let live = true;
+    loadBitmapRowIcons().then(
+      (bitmaps) => live && setIcons(bitmaps),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return icons;
+}
+
+/**
+ * The height of every list item: the card, and the banner of this screen width with its
+ * gaps, or only a plain gap where banners cannot show inside the page.
+ */
+function itemHeight(viewportWidth: number): number {
+  if (!AppLAds.showsInlineViews()) return CARD_HEIGHT + PLAIN_GAP;
+  return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
+}
+
+/**
+ * How far the screen is built, one step per task: the bar in the task that opens the
+ * screen, then the search field, the chips, and the list (its first rows). Mounting all of
+ * Ionic's components and the first rows in the tap's task made opening a long list one
+ * long task; in steps, each is short, and all of it is in while the page's entrance is
+ * still fading in.
+ */
+const BUILT_FRAME = 1;
+const BUILT_SEARCH = 2;
+const BUILT_CHIPS = 3;
+const BUILT_LIST = 4;
+
+function useStagedBuild(last: number): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= last) return;
+    return platform().clock.setTimer(0, () => setStage((s) => s + 1));
+  }, [stage, last]);
+  return stage;
+}
+
+export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
+  const context = useViewContext();
+  const stage = useStagedBuild(BUILT_LIST);
+  const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
+  const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
+
+  const framed = stage >= BUILT_FRAME;
+  useEffect(() => {
+    if (!framed) return;
+    let live = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, [framed]);
+
+  // Until the state has run its set-up there is nothing to list yet (not even "empty").
+  let body: ReactNode = null;
+  if (state.mounted && stage >= BUILT_LIST) {
+    body =
+      state._filteredChannels.length === 0 && !state._isSearching ? (
+        _buildEmptyState()
+      ) : scrollElement ? (
+        <ChannelList
+          channels={state._filteredChannels}
+          scrollElement={scrollElement}
+          onTap={openPlayer}
+        />
+      ) : null;
+  }
+
+  if (!framed) return <IonPage className="channels-screen" />;
+  return (
+    <IonPage className="channels-screen">
+      <IonHeader className="ion-no-border channels-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              data-testid="channels-back"
+              aria-label="Back"
+              onClick={() => context.navigator.pop()}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="channels-title">
+            <span>{title}</span>
+          </IonTitle>
+        </IonToolbar>
+        <div className="channels-filters">
+          {stage >= BUILT_SEARCH ? _buildSearchField(state) : null}
+          {stage >= BUILT_CHIPS && state._showsCategoryChips ? _buildCategoryChips(state) : null}
+        </div>
+      </IonHeader>
+      <IonContent ref={contentRef} className="channels-content">
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _buildSearchField(state: _ChannelsScreenState): ReactNode {
+  const text = state._searchController.text;
+  return (
+    <div className="channels-search">
+      <IonIcon icon={search} className="channels-search-icon" aria-hidden="true" />
+      <IonInput
+        className="channels-search-input"
+        data-testid="channels-search"
+        aria-label="Search channels"
+        placeholder="Search channels..."
+        autocapitalize="off"
+        spellcheck={false}
+        value={text}
+        // Typing is a discrete update: Ionic's ionInput is a custom event, which React would
+        // otherwise render in a later task, a frame behind the keystroke.
+        onIonInput={(e) => flushSync(() => state._onSearchChanged(e.detail.value ?? ''))}
+      />
+      {text !== '' ? (
+        <IonButton
+          fill="clear"
+          className="channels-search-clear"
+          data-testid="channels-search-clear"
+          aria-label="Clear search"
+          onClick={() => state._clearSearch()}
+        >
+          <IonIcon slot="icon-only" icon={closeCircle} />
+        </IonButton>
+      ) : null}
+    </div>
+  );
+}
+
+function _buildCategoryChips(state: _ChannelsScreenState): ReactNode {
+  return (
+    <div className="channels-chips" data-testid="channels-chips">
+      {state._categories.map((category) => {
+        const selected = category === state._selectedCategory;
+        return (
+          <IonChip
+            key={category}
+            className={selected ? 'channels-chip channels-chip-selected' : 'channels-chip'}
+            data-testid="channels-chip"
+            data-category={category}
+            aria-pressed={selected}
+            onClick={() => state._selectCategory(category)}
+          >
+            <IonLabel>
+              <span>{category}</span>
+            </IonLabel>
+          </IonChip>
+        );
+      })}
+    </div>
+  );
+}
+
+function _buildEmptyState(): ReactNode {
+  return (
+    <div className="channels-empty" data-testid="channels-empty">
+      <div className="channels-empty-icon" aria-hidden="true">
+        <IonIcon icon={tv} />
+        <span className="channels-empty-strike" />
+      </div>
+      <h2>No channels found</h2>
+      <p>Try adjusting your search or filter</p>
+    </div>
+  );
+}
+
+interface ChannelListProps {
+  channels: readonly Channel[];
+  scrollElement: HTMLElement;
+  onTap: (channel: Channel) => void;
+}
+
+/**
+ * Builds only the items in and near the viewport. Every item has the same height, so
+ * nothing is measured: the scroll position alone says which items show and where (see
+ * channels/list/window.ts, which also keeps lists of a million items reachable).
+ *
+ * The items are a pool of reused rows (channels/list/rows.ts), outside React: a scroll
+ * event moves the window element (one style write, no layout read) and, when other items
+ * come into range, refills the rows that left with the newcomers, in the same event. React
+ * renders only the list's frame, again when the channels or the sizes change.
+ */
+function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
+  const width = useViewportWidth();
+  const rowIcons = useRowIcons();
+  const rowHeight = itemHeight(width);
+  const inline = AppLAds.showsInlineViews();
+  const bannerWidth = inline ? adViewSize('banner', width).width : 0;
+  const bannerHeight = inline ? adViewSize('banner', width).height : 0;
+  // The viewport's height, from a resize observer rather than a layout read per scroll.
+  const [viewportHeight, setViewportHeight] = useState(() => scrollElement.clientHeight);
+  useEffect(() => {
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setViewportHeight(entry.contentRect.height);
+    });
+    observer.observe(scrollElement);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
+  const geometry = useMemo<ListGeometry>(
+    () => ({ count: channels.length, rowHeight, viewportHeight, overscan: OVERSCAN }),
+    [channels.length, rowHeight, viewportHeight],
+  );
+  const lastScrollTop = useRef(scrollElement.scrollTop);
+  const windowElement = useRef<HTMLDivElement>(null);
+  // The rows' banners and logos come once the list is still, not in the middle of a fling.
+  const [attachGate] = useState(() => new ScrollQuietGate());
+  const pool = useRef<ChannelRowPool | null>(null);
+
+  useLayoutEffect(() => {
+    const element = windowElement.current!;
+    const rows = new ChannelRowPool({
+      windowElement: element,
+      gate: attachGate,
+      onTap,
+      makeBanner: AppLAds.showsInlineViews() ? AppLAds.bannerAd : null,
+    });
+    pool.current = rows;
+    return () => {
+      pool.current = null;
+      rows.dispose();
+      attachGate.stop();
+    };
+  }, [attachGate, onTap]);
+
+  useLayoutEffect(() => {
+    const rows = pool.current!;
+    const element = windowElement.current!;
+    rows.setLayout({
+      channels,
+      rowHeight: geometry.rowHeight,
+      banner: inline ? { width: bannerWidth, height: bannerHeight } : null,
+    });
+    let transform = '';
+    const place = (scrollTop: number, moving: boolean): void => {
+      const range = windowAt(geometry, scrollTop);
+      const anchor = anchorOf(range.start);
+      const next = `translateY(${windowTop(geometry, scrollTop, anchor)}px)`;
+      if (next !== transform) {
+        transform = next;
+        element.style.transform = next;
+      }
+      rows.show(range.start, range.end, anchor, moving);
+    };
+    let scrolling = false;
+    const onScroll = (): void => {
+      attachGate.noteScroll();
+      // While the list moves, the rows take no pointer: the browser's hover checks after
+      // each scrolled frame then find nothing in them to update.
+      if (!scrolling) {
+        scrolling = true;
+        element.style.pointerEvents = 'none';
+        attachGate.whenQuiet(() => {
+          scrolling = false;
+          element.style.pointerEvents = '';
+          rows.sortElements();
+        });
+      }
+      lastScrollTop.current = scrollElement.scrollTop;
+      place(lastScrollTop.current, true);
+    };
+    place(lastScrollTop.current, false);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      element.style.pointerEvents = '';
+    };
+  }, [geometry, channels, scrollElement, attachGate, inline, bannerWidth, bannerHeight]);
+
+  return (
+    <div
+      className="channels-list"
+      data-testid="channels-list"
+      data-count={channels.length}
+      style={{ height: scrollHeight(geometry), ...rowIcons }}
+    >
+      <div ref={windowElement} className="channels-list-window" />
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+/**
+ * The channels screen's filter at provider size: which channels of a fixed list are in a
+ * category and have a lower-cased name containing a lower-cased search text.
+ *
+ * The results are exactly those of the plain pass (lower-case each name, `includes` the
+ * lower-cased text) but reached faster:
+ *   - the lower-cased names are computed once (joining them into one text for `indexOf`
+ *     runs measured slower than the bare loop over them);
+ *   - when the text grows (the new text contains the previous one) in the same or a
+ *     narrower category, only the previous matches are tested again;
+ *   - a pass runs in steps of bounded work: the first step stops once it has a screenful,
+ *     so the list can show it at once, and the caller runs the rest later.
+ */
+import type { Channel } from '../../model/channel';
+
+/** The chip that selects every category. */
+export const ANY_CATEGORY = 'All';
+
+export interface SearchStepLimits {
+  /** The first step stops once it has this many matches: a screenful and then some. */
+  firstMatches: number;
+  /** Most names one step looks at. */
+  stepWork: number;
+}
+
+export const DEFAULT_STEP_LIMITS: SearchStepLimits = { firstMatches: 60, stepWork: 200_000 };
+
+/**
+ * The lower-cased names of a channel list, kept for every filter over it. Built in steps
+ * (`buildStep`, so a long list can be prepared without one long task) or all at once when
+ * a filter needs it first (`complete`).
+ */
+export class ChannelNameIndex {
+  /**
+   * `channels[i].name.toLowerCase()` at index i, for i below `built`. It grows step by step:
+   * reserving all of it at once (`new Array(n)`) was a long pause of its own at 500,000
+   * channels, in the task that opens the screen.
+   */
+  readonly lowerCaseNames: string[] = [];
+  private built = 0;
+  private completed = false;
+
+  constructor(readonly channels: readonly Channel[]) {}
+
+  /** Whether every name is in. */
+  get isComplete(): boolean {
+    return this.completed;
+  }
+
+  /** Lower-cases up to `count` more names; true once the index is complete. */
+  buildStep(count: number): boolean {
+    if (this.completed) return true;
+    const channels = this.channels;
+    const names = this.lowerCaseNames;
+    const stop = Math.min(channels.length, this.built + count);
+    for (let i = this.built; i < stop; i++) names.push(channels[i]!.name.toLowerCase());
+    this.built = stop;
+    this.completed = stop >= channels.length;
+    return this.completed;
+  }
+
+  /** Builds whatever is left; returns the index, ready for searching. */
+  complete(): this {
+    this.buildStep(Infinity);
+    return this;
+  }
+}
+
+/** What a finished pass leaves for the next one to narrow. */
+export interface SearchResult {
+  query: string;
+  category: string;
+  /** Indices into the channel list of the matches, ascending. */
+  indices: Int32Array;
+}
+
+/** One filtering pass, run by `step` calls until `done`. */
+export class SearchPass {
+  /** The matching channels found so far, in list order. */
+  readonly matches: Channel[] = [];
+  private readonly indices: number[] = [];
+  done = false;
+  private readonly query: string;
+  private readonly anyCategory: boolean;
+  /** Narrowing: the candidates, and how far through them the pass is. */
+  private readonly candidates: Int32Array | null;
+  private cursor = 0;
+
+  constructor(
+    private readonly index: ChannelNameIndex,
+    searchText: string,
+    readonly category: string,
+    previous: SearchResult | null,
+  ) {
+    index.complete();
+    this.query = searchText.toLowerCase();
+    this.anyCategory = category === ANY_CATEGORY;
+    // A previous result with no search text holds every channel of its category; going
+    // through its indices is no faster than the plain pass over the names.
+    const narrows =
+      previous !== null &&
+      previous.query !== '' &&
+      this.query.includes(previous.query) &&
+      (previous.category === ANY_CATEGORY || previous.category === category);
+    this.candidates = narrows ? previous.indices : null;
+  }
+
+  /** Runs on until `maxMatches` more are found or `work` is spent; true once finished. */
+  step(work: number, maxMatches = Infinity): boolean {
+    if (this.done) return true;
+    const target = this.matches.length + maxMatches;
+    this.stepNames(work, target);
+    return this.done;
+  }
+
+  /** The finished pass, for the next one to narrow; null while it runs. */
+  result(): SearchResult | null {
+    if (!this.done) return null;
+    return { query: this.query, category: this.category, indices: Int32Array.from(this.indices) };
+  }
+
+  private keep(i: number): void {
+    this.indices.push(i);
+    this.matches.push(this.index.channels[i]!);
+  }
+
+  private inCategory(i: number): boolean {
+    return this.anyCategory || this.index.channels[i]!.category === this.category;
+  }
+
+  /** The plain pass over names (or over the previous matches). */
+  private stepNames(work: number, target: number): void {
+    const names = this.index.lowerCaseNames;
+    const query = this.query;
+    const candidates = this.candidates;
+    const total = candidates ? candidates.length : names.length;
+    const stop = Math.min(total, this.cursor + Math.max(1, work));
+    let k = this.cursor;
+    for (; k < stop && this.matches.length < target; k++) {
+      const i = candidates ? candidates[k]! : k;
+      if (this.inCategory(i) && (query === '' || names[i]!.includes(query))) this.keep(i);
+    }
+    this.cursor = k;
+    if (k >= total) this.done = true;
+  }
+}

@@ -1,0 +1,387 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { Channel } from '../../model/channel';
+import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState } from './state';
+import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
+
+function channel(name: string, category: string): Channel {
+  return new Channel(name, `http://streams.test/${name}`, '', category);
+}
+
+/** A view context whose navigator and messenger only record what they are asked. */
+function recordingContext() {
+  const pushed: RouteSpec[] = [];
+  const snackBars: SnackBar[] = [];
+  const navigator: NavigatorApi = {
+    push: (route) => {
+      pushed.push(route);
+      return new Promise(() => {});
+    },
+    pushReplacement: () => Promise.resolve(undefined),
+    pop: () => {},
+    canPop: () => true,
+  };
+  const context: ViewContext = {
+    navigator,
+    messenger: { showSnackBar: (s) => snackBars.push(s) },
+    appRoot: null,
+    isDark: () => true,
+  };
+  return { context, pushed, snackBars };
+}
+
+function mountScreen(channels: readonly Channel[]) {
+  const recorder = recordingContext();
+  const routeFor = vi.fn((c: Channel): RouteSpec => ({ name: 'player', build: () => c.name }));
+  const state = new _ChannelsScreenState(recorder.context, channels, routeFor);
+  const rebuild = vi.fn();
+  state.mount(rebuild);
+  return { ...recorder, state, rebuild, routeFor };
+}
+
+const names = (list: readonly Channel[]) => list.map((c) => c.name);
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+describe('categories', () => {
+  it('lists "All" first, then each category once in order of first occurrence', () => {
+    const { state } = mountScreen([
+      channel('a', 'News'),
+      channel('b', 'Sports'),
+      channel('c', 'News'),
+      channel('d', 'Movies'),
+      channel('e', 'news'),
+      channel('f', 'All'),
+      channel('g', ''),
+    ]);
+    expect(state._categories).toEqual(['All', 'News', 'Sports', 'Movies', 'news', '']);
+    expect(state._selectedCategory).toBe('All');
+  });
+
+  it('collects the categories of a long list in steps, ending as one pass would', async () => {
+    const fake = installFakePlatform();
+    const step = CATEGORY_STEP_CHANNELS;
+    // One new category in the first step, one in the second and one in the very last channel.
+    const list = Array.from({ length: 2 * step + 1 }, (_, i) =>
+      channel(`c${i}`, i === 2 * step ? 'Late' : i >= step ? 'Second' : 'First'),
+    );
+    const { state, rebuild } = mountScreen(list);
+    expect(state._categories).toEqual(['All', 'First']);
+    expect(state._showsCategoryChips).toBe(false);
+    const rebuilds = rebuild.mock.calls.length;
+    for (let i = 0; i < 10; i++) await fake.clock.advance(0);
+    expect(state._categories).toEqual(['All', 'First', 'Second', 'Late']);
+    expect(state._showsCategoryChips).toBe(true);
+    // Two steps found something new: one rebuild each.
+    expect(rebuild.mock.calls.length).toBe(rebuilds + 2);
+  });
+
+  it('stops collecting when the screen goes', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: CATEGORY_STEP_CHANNELS + 1 }, (_, i) =>
+      channel(`c${i}`, i === CATEGORY_STEP_CHANNELS ? 'Late' : 'First'),
+    );
+    const { state } = mountScreen(list);
+    state.unmount();
+    for (let i = 0; i < 10; i++) await fake.clock.advance(0);
+    expect(state._categories).toEqual(['All', 'First']);
+  });
+
+  it.each([
+    ['no channels', [], false],
+    ['one category', [channel('a', 'News'), channel('b', 'News')], false],
+    ['two categories', [channel('a', 'News'), channel('b', 'Sports')], true],
+  ])('shows the chip row only with "All" and two or more categories: %s', (_, list, shown) => {
+    expect(mountScreen(list).state._showsCategoryChips).toBe(shown);
+  });
+});
+
+describe('the list before any filtering', () => {
+  it('is the very channel list the screen was given, shown as soon as the screen is set up', () => {
+    const channels = [channel('a', 'News')];
+    const { state, rebuild } = mountScreen(channels);
+    expect(state._filteredChannels).toBe(channels);
+    expect(rebuild).toHaveBeenCalled();
+  });
+
+  it('is empty for an empty channel list, with only the "All" category', () => {
+    const { state } = mountScreen([]);
+    expect(state._filteredChannels).toEqual([]);
+    expect(state._categories).toEqual(['All']);
+  });
+});
+
+describe('filtering', () => {
+  // Frozen: the screen only ever reads the list it is given.
+  const channels = Object.freeze([
+    channel('BBC One', 'News'),
+    channel('Fox Sports 1', 'Sports'),
+    channel('The BBC News', 'News'),
+    channel('Sky Sports', 'Sports'),
+    channel('FOXTEL Sports', 'Sports'),
+    channel('fox local', 'news'),
+    channel('Kids Zone', 'Kids'),
+    channel('École TV', 'Kids'),
+  ]);
+
+  type Step = ['type', string] | ['clear'] | ['chip', string];
+
+  it.each<[string, Step[], string[]]>([
+    ['a search text matches names in any case', [['type', 'bbc']], ['BBC One', 'The BBC News']],
+    [
+      'the search text is not trimmed: a leading blank is part of it',
+      [['type', ' bbc']],
+      ['The BBC News'],
+    ],
+    ['non-ASCII names are lower-cased too', [['type', 'éco']], ['École TV']],
+    [
+      'only names are searched, not categories',
+      [['type', 'sports']],
+      ['Fox Sports 1', 'Sky Sports', 'FOXTEL Sports'],
+    ],
+    ['a text no name contains lists nothing', [['type', 'zzz']], []],
+    ['the category test is case-sensitive: News', [['chip', 'News']], ['BBC One', 'The BBC News']],
+    ['the category test is case-sensitive: news', [['chip', 'news']], ['fox local']],
+    [
+      'category and search text combine',
+      [
+        ['chip', 'Sports'],
+        ['type', 'fox'],
+      ],
+      ['Fox Sports 1', 'FOXTEL Sports'],
+    ],
+    [
+      'clearing the text keeps the category',
+      [['chip', 'Sports'], ['type', 'fox'], ['clear']],
+      ['Fox Sports 1', 'Sky Sports', 'FOXTEL Sports'],
+    ],
+    [
+      'changing the category keeps the text',
+      [
+        ['type', 'fox'],
+        ['chip', 'news'],
+      ],
+      ['fox local'],
+    ],
+    [
+      'tapping the selected chip again changes nothing',
+      [
+        ['chip', 'Kids'],
+        ['chip', 'Kids'],
+      ],
+      ['Kids Zone', 'École TV'],
+    ],
+    [
+      '"All" restores every category',
+      [
+        ['chip', 'Kids'],
+        ['type', 'o'],
+        ['chip', 'All'],
+      ],
+      [
+        'BBC One',
+        'Fox Sports 1',
+        'Sky Sports',
+        'FOXTEL Sports',
+        'fox local',
+        'Kids Zone',
+        'École TV',
+      ],
+    ],
+  ])('%s', (_, steps, expected) => {
+    const { state } = mountScreen(channels);
+    for (const step of steps) {
+      if (step[0] === 'type') state._onSearchChanged(step[1]);
+      else if (step[0] === 'clear') state._clearSearch();
+      else state._selectCategory(step[1]);
+    }
+    expect(names(state._filteredChannels)).toEqual(expected);
+  });
+
+  it('rebuilds the screen with the new list after each filtering pass', () => {
+    const { state, rebuild } = mountScreen(channels);
+    const before = state._filteredChannels;
+    state._onSearchChanged('sky');
+    expect(rebuild).toHaveBeenCalled();
+    expect(state._filteredChannels).not.toBe(before);
+    expect(state._searchController.text).toBe('sky');
+  });
+
+  it('clearing the search empties the text', () => {
+    const { state } = mountScreen(channels);
+    state._onSearchChanged('bbc');
+    state._clearSearch();
+    expect(state._searchController.text).toBe('');
+    expect(names(state._filteredChannels)).toEqual(names(channels));
+  });
+
+  it('gives exactly the results of lower-casing every name for every search', () => {
+    const text = fc.string({
+      unit: fc.constantFrom('a', 'A', 'İ', 'i', 'ß', 'Σ', 'ς', ' ', 'é', 'É'),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ name: text, category: fc.constantFrom('X', 'Y') }), { maxLength: 20 }),
+        text,
+        fc.constantFrom('All', 'X', 'Y'),
+        (rows, query, category) => {
+          const list = rows.map((r) => channel(r.name, r.category));
+          const { state } = mountScreen(list);
+          state._selectCategory(category);
+          state._onSearchChanged(query);
+          const expected = list.filter(
+            (c) =>
+              (category === 'All' || c.category === category) &&
+              c.name.toLowerCase().includes(query.toLowerCase()),
+          );
+          expect(state._filteredChannels).toEqual(expected);
+        },
+      ),
+    );
+  });
+});
+
+/** The plain pass: lower-case every name afresh, keep those containing the text. */
+function plainFilter(list: readonly Channel[], query: string, category: string): Channel[] {
+  return list.filter(
+    (c) =>
+      (category === 'All' || c.category === category) &&
+      c.name.toLowerCase().includes(query.toLowerCase()),
+  );
+}
+
+/** Runs the steps of a pass under way until the whole list is shown. */
+async function finishPass(
+  state: _ChannelsScreenState,
+  clock: FakePlatform['clock'],
+): Promise<void> {
+  for (let i = 0; state._isSearching && i < 10_000; i++) await clock.advance(0);
+  expect(state._isSearching).toBe(false);
+}
+
+describe('filtering in steps', () => {
+  type Edit = { type: string } | { backspace: true } | { category: string } | { clear: true };
+  const nameUnit = fc.constantFrom('a', 'A', 'b', 'İ', 'i', 'Σ', 'ς', ' ');
+  // Control characters such as U+0000 are text like any other (in a name too, below).
+  const unit = fc.oneof(nameUnit, fc.constant('\u0000'));
+
+  it('shows a prefix of the plain result at once and exactly the plain result when done, through any edits', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.record({
+            name: fc.string({ unit, maxLength: 6 }),
+            category: fc.constantFrom('X', 'Y'),
+          }),
+          { maxLength: 60 },
+        ),
+        fc.array(
+          fc.oneof(
+            fc.record({ type: fc.string({ unit, minLength: 1, maxLength: 2 }) }),
+            fc.constant({ backspace: true as const }),
+            fc.record({ category: fc.constantFrom('All', 'X', 'Y') }),
+            fc.constant({ clear: true as const }),
+          ) as fc.Arbitrary<Edit>,
+          { maxLength: 12 },
+        ),
+        fc.record({
+          firstMatches: fc.integer({ min: 1, max: 4 }),
+          stepWork: fc.integer({ min: 1, max: 8 }),
+        }),
+        fc.boolean(),
+        fc.boolean(),
+        async (rows, edits, limits, waitBetween, separatorInName) => {
+          const fake = installFakePlatform();
+          const list = rows.map((r) => channel(r.name, r.category));
+          if (separatorInName && list.length > 0) list[0] = channel('a\u0000b', 'X');
+          const recorder = recordingContext();
+          const state = new _ChannelsScreenState(
+            recorder.context,
+            list,
+            () => ({ name: 'player', build: () => null }),
+            limits,
+          );
+          state.mount(() => {});
+          for (const edit of edits) {
+            const text = state._searchController.text;
+            if ('type' in edit) state._onSearchChanged(text + edit.type);
+            else if ('backspace' in edit) state._onSearchChanged(text.slice(0, -1));
+            else if ('category' in edit) state._selectCategory(edit.category);
+            else state._clearSearch();
+            const expected = plainFilter(
+              list,
+              state._searchController.text,
+              state._selectedCategory,
+            );
+            // What shows at once is the start of the full result.
+            expect(state._filteredChannels).toEqual(
+              expected.slice(0, state._filteredChannels.length),
+            );
+            if (!state._isSearching) expect(state._filteredChannels).toEqual(expected);
+            if (waitBetween) {
+              await finishPass(state, fake.clock);
+              expect(state._filteredChannels).toEqual(expected);
+            }
+          }
+          await finishPass(state, fake.clock);
+          expect(state._filteredChannels).toEqual(
+            plainFilter(list, state._searchController.text, state._selectedCategory),
+          );
+          state.dispose();
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('finds exactly the plain matches among 500,000 names, narrowing as the text grows', async () => {
+    const fake = installFakePlatform();
+    const words = ['News', 'Sport', 'ΕΡΤ', 'Кино', 'Müzik', 'Kids'];
+    const list = Array.from({ length: 500_000 }, (_, i) =>
+      channel(`${words[i % 6]} ${words[(i * 7) % 6]} ${i}`, i % 3 === 0 ? 'X' : 'Y'),
+    );
+    const { state } = mountScreen(list);
+    for (const [query, category] of [
+      ['n', 'All'],
+      ['ne', 'All'],
+      ['new', 'All'],
+      ['news 1', 'All'],
+      ['news 1', 'X'],
+      ['кино 4999', 'X'],
+      ['ερτ', 'Y'],
+      ['zzz', 'All'],
+    ] as const) {
+      state._selectCategory(category);
+      state._onSearchChanged(query);
+      // The first step stops at a screenful rather than counting all matches.
+      expect(state._filteredChannels.length).toBeLessThanOrEqual(60);
+      await finishPass(state, fake.clock);
+      expect(state._filteredChannels).toEqual(plainFilter(list, query, category));
+    }
+  });
+});
+
+describe('opening a channel', () => {
+  it('pushes the player for the tapped channel without waiting for it', () => {
+    const channels = [channel('BBC One', 'News'), channel('Sky Sports', 'Sports')];
+    const { state, pushed, routeFor } = mountScreen(channels);
+    const result = state._navigateToPlayer(channels[1]!);
+    expect(result).toBeUndefined();
+    expect(routeFor).toHaveBeenCalledWith(channels[1]);
+    expect(pushed.map((r) => r.name)).toEqual(['player']);
+    expect(pushed[0]!.build()).toBe('Sky Sports');
+  });
+});
+
+describe('disposal', () => {
+  it('releases the search controller', () => {
+    const { state } = mountScreen([channel('a', 'News')]);
+    state.unmount();
+    expect(state._searchController.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,211 @@
+/**
+ * The channels screen's state: the category chips, the search text and the list of
+ * channels that pass both filters, plus opening the player for a tapped channel. The view
+ * is channels/screen.tsx.
+ *
+ * Filtering runs on every keystroke over lists of up to a million channels, so the
+ * lower-cased names are computed once, when the screen is created (channels/search.ts has
+ * how a pass then runs). A pass over a long list runs in steps: the first shows the first
+ * screenful of matches at once, the rest run in later tasks and then show the whole list.
+ * The results are exactly those of lower-casing every name afresh.
+ */
+import type { Channel } from '../../model/channel';
+import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
+import { StateObject } from '../../navigation/state_object';
+import { TextFieldController } from '../../navigation/text_field_controller';
+import { platform } from '../../platform';
+import { ANY_CATEGORY, ChannelNameIndex, DEFAULT_STEP_LIMITS, SearchPass } from './search';
+import type { SearchResult, SearchStepLimits } from './search';
+
+/** The chip that selects every category; always the first chip. */
+export const ALL_CATEGORIES = ANY_CATEGORY;
+
+/** Names lower-cased per step while the search index is prepared in the background. */
+const INDEX_STEP_NAMES = 10_000;
+
+/** Channels looked at per step while the categories are collected. */
+export const CATEGORY_STEP_CHANNELS = 20_000;
+
+export class _ChannelsScreenState extends StateObject {
+  /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
+  _filteredChannels: readonly Channel[] = [];
+  readonly _searchController = new TextFieldController();
+  _selectedCategory = ALL_CATEGORIES;
+  /** The chips: "All", then each category once, in order of first occurrence. */
+  _categories: string[] = [ALL_CATEGORIES];
+  /** True while a filtering pass has shown its first matches and is still counting the rest. */
+  _isSearching = false;
+  /** The lower-cased names of `channels`, built on creation. */
+  private _nameIndex: ChannelNameIndex | null = null;
+  /** The last pass that finished, for the next one to narrow. */
+  private _lastResult: SearchResult | null = null;
+  /** The pass under way, and how to cancel its next step. */
+  private _pass: SearchPass | null = null;
+  private _cancelStep: (() => void) | null = null;
+  private _cancelIndexStep: (() => void) | null = null;
+  /** The categories collected so far, and how far through the channels that got. */
+  private readonly _categorySet = new Set<string>([ALL_CATEGORIES]);
+  private _categoriesScanned = 0;
+  private _cancelCategoryStep: (() => void) | null = null;
+
+  /**
+   * @param context where the screen sits: its navigator.
+   * @param channels the channels to browse, in display order; read, never changed.
+   * @param playerRoute builds the player's route for a channel (supplied by the view).
+   * @param stepLimits how much of a filtering pass runs per step.
+   */
+  constructor(
+    private readonly context: ViewContext,
+    readonly channels: readonly Channel[],
+    private readonly playerRoute: (channel: Channel) => RouteSpec,
+    private readonly stepLimits: SearchStepLimits = DEFAULT_STEP_LIMITS,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    // A state update, so the view (drawn once before the state was mounted) shows the list.
+    this.setState(() => {
+      this._filteredChannels = this.channels;
+      this._collectCategories();
+      this._nameIndex = new ChannelNameIndex(this.channels);
+    });
+    this._scheduleCategoryStep();
+    this._scheduleIndexStep();
+  }
+
+  /**
+   * Looks at the next step of channels for categories not seen yet; true once every
+   * channel has been looked at. A long list shows its first chips at once and the others
+   * as later steps find them, in the same order as one pass would give.
+   */
+  private _collectCategories(): boolean {
+    const channels = this.channels;
+    const categories = this._categorySet;
+    const before = categories.size;
+    const stop = Math.min(channels.length, this._categoriesScanned + CATEGORY_STEP_CHANNELS);
+    for (let i = this._categoriesScanned; i < stop; i++) categories.add(channels[i]!.category);
+    this._categoriesScanned = stop;
+    if (categories.size !== before || this._categories.length !== categories.size) {
+      this._categories = [...categories];
+    }
+    return stop >= channels.length;
+  }
+
+  private _scheduleCategoryStep(): void {
+    if (this._categoriesScanned >= this.channels.length) return;
+    this._cancelCategoryStep = platform().clock.setTimer(0, () => {
+      this._cancelCategoryStep = null;
+      if (!this.mounted) return;
+      const before = this._categories;
+      const done = this._collectCategories();
+      // A step that found nothing new changes nothing on the screen.
+      if (this._categories !== before) this.setState();
+      if (!done) this._scheduleCategoryStep();
+    });
+  }
+
+  /** The next step of the search index, in a task of its own after the screen is drawn. */
+  private _scheduleIndexStep(): void {
+    this._cancelIndexStep = platform().clock.setTimer(0, () => {
+      this._cancelIndexStep = null;
+      if (this.mounted) this._prepareIndex();
+    });
+  }
+
+  /**
+   * Lower-cases the names in steps after the screen is shown, so opening a long list is no
+   * long task; a search before it is done completes it at once.
+   */
+  private _prepareIndex(): void {
+    const index = this._nameIndex;
+    if (!index || index.buildStep(INDEX_STEP_NAMES)) return;
+    this._scheduleIndexStep();
+  }
+
+  override dispose(): void {
+    this._stopPass();
+    this._cancelIndexStep?.();
+    this._cancelIndexStep = null;
+    this._cancelCategoryStep?.();
+    this._cancelCategoryStep = null;
+    this._searchController.dispose();
+  }
+
+  /** Whether the chip row is shown: "All" plus at least two categories. */
+  get _showsCategoryChips(): boolean {
+    return this._categories.length > 2;
+  }
+
+  /** The search field changed (typing, deleting, pasting): the text is used as typed. */
+  _onSearchChanged(text: string): void {
+    this._searchController.text = text;
+    this._filterChannels();
+  }
+
+  /** The search field's clear button. */
+  _clearSearch(): void {
+    this._searchController.clear();
+    this._filterChannels();
+  }
+
+  /** A tap on a chip selects it (a selected chip stays selected) and filters again. */
+  _selectCategory(category: string): void {
+    this._selectedCategory = category;
+    this._filterChannels();
+  }
+
+  /**
+   * Lists, in order, the channels in the selected category whose lower-cased name
+   * contains the lower-cased search text. The first screenful of matches is one state
+   * update now; when more remain to be looked at, the rest runs in later steps and the
+   * whole list is a second state update. A newer pass replaces one under way.
+   */
+  _filterChannels(): void {
+    this._stopPass();
+    const index = this._nameIndex ?? new ChannelNameIndex(this.channels);
+    this._nameIndex = index;
+    const pass = new SearchPass(
+      index,
+      this._searchController.text,
+      this._selectedCategory,
+      this._lastResult,
+    );
+    this._pass = pass;
+    pass.step(this.stepLimits.stepWork, this.stepLimits.firstMatches);
+    this._show(pass);
+  }
+
+  /** Shows what `pass` has found; when it is not finished, schedules its next step. */
+  private _show(pass: SearchPass): void {
+    if (pass.done) {
+      this._lastResult = pass.result();
+      this._pass = null;
+    }
+    this.setState(() => {
+      this._filteredChannels = pass.done ? pass.matches : pass.matches.slice();
+      this._isSearching = !pass.done;
+    });
+    if (!pass.done) this._scheduleStep(pass);
+  }
+
+  private _scheduleStep(pass: SearchPass): void {
+    this._cancelStep = platform().clock.setTimer(0, () => {
+      this._cancelStep = null;
+      if (!this.mounted || this._pass !== pass) return;
+      if (pass.step(this.stepLimits.stepWork)) this._show(pass);
+      else this._scheduleStep(pass);
+    });
+  }
+
+  private _stopPass(): void {
+    this._cancelStep?.();
+    this._cancelStep = null;
+    this._pass = null;
+  }
+
+  /** A tap on a channel card opens the player; nothing waits for it to close. */
+  _navigateToPlayer(channel: Channel): void {
+    void this.context.navigator.push(this.playerRoute(channel));
+  }
+}

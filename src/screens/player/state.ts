@@ -1,0 +1,301 @@
+/**
+ * The player screen's state: the channel's controller, the stream analysis for
+ * special-format addresses (its spinner, its result, its console lines and snack bars), the
+ * stream-information dialog, and the exit flow that shows the interstitial before the
+ * player closes. Closing puts the display back in portrait. The view is player/screen.tsx.
+ *
+ * Every step that resumes after a wait (a probe, an ad SDK answer, an orientation switch,
+ * a web-view callback) first checks that the screen is still shown; once it is gone the
+ * step changes, shows and closes nothing, so a late answer can never close the screen
+ * beneath the player.
+ */
+import { config } from '../../config';
+import { PlayerController } from '../../controllers/player_controller';
+import type { StreamAnalysisResult } from '../../controllers/player_controller';
+import type { Channel } from '../../model/channel';
+import { log, platform } from '../../platform';
+import type { AdError, AdInfo, InterstitialListener } from '../../platform/ads/types';
+import { errorText } from '../../utils/error_text';
+import type { ViewContext } from '../../navigation/shell_types';
+import { StateObject } from '../../navigation/state_object';
+
+const SUCCESS_SNACK_BAR_MS = 2000;
+const FAILURE_SNACK_BAR_MS = 3000;
+
+/**
+ * A result map in the form the console lines use: `{key: value, key: value}`, entries in
+ * the map's order, a missing value written null.
+ */
+export function streamInfoText(info: ReadonlyMap<string, unknown>): string {
+  const entries = [...info].map(([key, value]) => `${key}: ${value ?? 'null'}`);
+  return `{${entries.join(', ')}}`;
+}
+
+/** What the stream-information dialog shows, fixed when it opens. */
+export interface StreamInfoDialog {
+  /** Tells one opening from the next (the view's key). */
+  readonly id: number;
+  /** The result as it was when the dialog opened. */
+  readonly info: StreamAnalysisResult;
+  /** Decided once, when the dialog opens: only status "success" counts as success. */
+  readonly isSuccess: boolean;
+}
+
+export class _PlayerState extends StateObject {
+  readonly _controller: PlayerController;
+  /** The channel's address is a special-format one: Stream Info is offered. */
+  readonly _isPlayAFormat: boolean;
+  /** A stream analysis is running (Stream Info shows a spinner and ignores taps). */
+  _isAnalyzing = false;
+  /** The last analysis result; empty until the first analysis ends. */
+  _streamInfo: StreamAnalysisResult = new Map();
+  /** The open stream-information dialog, or null. */
+  _dialog: StreamInfoDialog | null = null;
+  /** Set once this screen has asked the navigator to pop it. */
+  private _closing = false;
+  private _nextDialogId = 0;
+
+  constructor(
+    readonly channel: Channel,
+    private readonly context: ViewContext,
+  ) {
+    super();
+    this._controller = new PlayerController(channel);
+    this._isPlayAFormat = this._controller.isPlayAFormat(channel.streamUrl);
+  }
+
+  /** Whether the screen still shows and has not started closing. */
+  get _isShown(): boolean {
+    return this.mounted && !this._closing;
+  }
+
+  override initState(): void {
+    if (!this._isPlayAFormat) return;
+    log(`DEBUG: Channel with play/a format detected: ${this.channel.name}`);
+    log(`DEBUG: URL: ${this.channel.streamUrl}`);
+    void this._analyzeStream();
+  }
+
+  /** Closing: back to portrait, without waiting (a refusal is the platform's own). */
+  override dispose(): void {
+    this._closing = true;
+    void this._controller.setPortraitMode();
+  }
+
+  // ---- The web view's callbacks --------------------------------------------------------
+
+  _onLoadingChanged(isLoading: boolean): void {
+    if (!this._isShown) return;
+    this.setState(() => {
+      this._controller.isLoading = isLoading;
+    });
+  }
+
+  _onErrorChanged(hasError: boolean): void {
+    if (!this._isShown) return;
+    this.setState(() => {
+      this._controller.hasError = hasError;
+    });
+  }
+
+  // ---- App-bar actions -------------------------------------------------------------------
+
+  /** "Toggle Orientation": waits for the switch, then redraws. */
+  async _toggleOrientation(): Promise<void> {
+    await this._controller.toggleOrientation();
+    if (this._isShown) this.setState();
+  }
+
+  /** "Cast": the placeholder snack bar. */
+  _openCastSettings(): void {
+    this._controller.openCastSettings(this.context);
+  }
+
+  /** "Refresh" (and the dialog's "Refresh Player"): reloads the page, if it is there yet. */
+  _reloadPage(): void {
+    void this._controller.webViewController?.reload();
+  }
+
+  /** "Stream Info": ignored while analysing; analyses first when there is no result yet. */
+  async _onStreamInfoPressed(): Promise<void> {
+    if (this._isAnalyzing) return;
+    if (this._streamInfo.size === 0) {
+      await this._analyzeStream();
+      this._showPlayAFormatInfo();
+      return;
+    }
+    this._showPlayAFormatInfo();
+  }
+
+  // ---- Stream analysis -------------------------------------------------------------------
+
+  /** Probes the stream, keeps the result, writes it to the log and announces it. */
+  async _analyzeStream(): Promise<void> {
+    if (!this._isPlayAFormat) return;
+    this.setState(() => {
+      this._isAnalyzing = true;
+    });
+    try {
+      const result = await this._controller.analyzeStream();
+      // Closed meanwhile: the result is dropped, its console line with it.
+      if (!this._isShown) return;
+      this.setState(() => {
+        this._streamInfo = result;
+        this._isAnalyzing = false;
+      });
+      log(`DEBUG: Stream analysis result: ${streamInfoText(result)}`);
+      if (result.get('status') === 'success') {
+        this.context.messenger.showSnackBar({
+          message: 'Stream analysis successful',
+          color: 'green',
+          durationMs: SUCCESS_SNACK_BAR_MS,
+        });
+      } else {
+        this.context.messenger.showSnackBar({
+          message: `Stream analysis failed: ${String(result.get('message') ?? 'null')}`,
+          color: 'orange',
+          durationMs: FAILURE_SNACK_BAR_MS,
+        });
+      }
+    } catch (error) {
+      if (!this._isShown) return;
+      const text = errorText(error);
+      this.setState(() => {
+        this._isAnalyzing = false;
+        this._streamInfo = new Map<string, string | number | null>([
+          ['status', 'error'],
+          ['message', `Analysis error: ${text}`],
+        ]);
+      });
+      log(`DEBUG: Stream analysis error: ${text}`);
+    }
+  }
+
+  // ---- The stream-information dialog ---------------------------------------------------
+
+  /** Opens the dialog with the current result, fixed for as long as it stays open. */
+  _showPlayAFormatInfo(): void {
+    if (!this._isShown) return;
+    const info = new Map(this._streamInfo);
+    this.setState(() => {
+      this._dialog = {
+        id: this._nextDialogId++,
+        info,
+        isSuccess: info.get('status') === 'success',
+      };
+    });
+  }
+
+  /**
+   * "Close", a tap outside, or the system back: the dialog goes, nothing else. With `id`,
+   * only that opening of the dialog is closed (a late dismissal of an earlier one is not).
+   */
+  _closeDialog(id?: number): void {
+    if (this._dialog === null || (id !== undefined && id !== this._dialog.id)) return;
+    this.setState(() => {
+      this._dialog = null;
+    });
+  }
+
+  /** "Refresh Player": closes the dialog, then reloads the page. */
+  _refreshFromDialog(): void {
+    this._closeDialog();
+    this._reloadPage();
+  }
+
+  /** "Re-analyze": closes the dialog, analyses again, and reopens it with the new result. */
+  async _reanalyzeFromDialog(): Promise<void> {
+    this._closeDialog();
+    await this._analyzeStream();
+    this._showPlayAFormatInfo();
+  }
+
+  // ---- Leaving ---------------------------------------------------------------------------
+
+  /**
+   * The system back request (browser back, Android back): always the exit flow, never a
+   * plain pop. Returns true: the route keeps the request.
+   */
+  _onBackRequest(): boolean {
+    void this._showExitInterstitialAd();
+    return true;
+  }
+
+  /**
+   * The exit flow: with an interstitial ready, show it and close when it is dismissed or
+   * cannot be shown; otherwise close at once and ask for a new one. The flow's listener
+   * becomes the SDK's only interstitial listener and stays so after the player is gone.
+   */
+  async _showExitInterstitialAd(): Promise<void> {
+    const ads = platform().ads;
+    const adUnitId = config.interstitialAdUnitId;
+    let ready: boolean | null;
+    try {
+      ready = await ads.isInterstitialReady({ adUnitId });
+    } catch {
+      // A query that fails has given no answer: the player still closes.
+      ready = null;
+    }
+    let closed = false;
+    const closeOnce = (): void => {
+      if (closed) return;
+      closed = true;
+      this._closeScreen();
+    };
+    if (ready !== true) {
+      this._closeScreen();
+      ads.loadInterstitial({ adUnitId });
+      return;
+    }
+    if (!this._isShown) {
+      // The player left while the SDK was answering: no ad over the screen beneath; the
+      // loaded interstitial stays for the next request.
+      return;
+    }
+    ads.setInterstitialListener(
+      exitInterstitialListener(closeOnce, () => ads.loadInterstitial({ adUnitId })),
+    );
+    ads.showInterstitial({ adUnitId });
+  }
+
+  /** Pops this screen, at most once, and only while it is the screen shown. */
+  private _closeScreen(): void {
+    if (!this._isShown) return;
+    this._closing = true;
+    this.context.navigator.pop();
+  }
+}
+
+/** The exit flow's interstitial listener: its console lines, and when the player closes. */
+function exitInterstitialListener(
+  closeOnce: () => void,
+  loadInterstitial: () => void,
+): InterstitialListener {
+  return {
+    onAdLoaded(ad: AdInfo) {
+      log(`Exit interstitial ad loaded from ${ad.networkName}`);
+    },
+    onAdLoadFailed(_adUnitId: string, error: AdError) {
+      log(`Exit interstitial ad failed to load with code ${error.code}`);
+      closeOnce();
+    },
+    onAdDisplayed() {
+      log('Exit interstitial ad displayed');
+    },
+    onAdDisplayFailed(_ad: AdInfo, error: AdError) {
+      log(`Exit interstitial ad failed to display with code ${error.code}`);
+      closeOnce();
+    },
+    onAdHidden() {
+      log('Exit interstitial ad closed');
+      loadInterstitial();
+      closeOnce();
+    },
+    onAdClicked() {
+      log('Exit interstitial ad clicked');
+    },
+    onAdRevenuePaid() {
+      log('Exit interstitial ad revenue paid');
+    },
+  };
+}
