@@ -51,25 +51,9 @@ import { M3UParser } from '../utils/m3u_parser';
 import { withTimeout } from '../utils/timeout';
 import { yieldToUi } from '../utils/yield_to_ui';
 
-/** Every key the app keeps in the preferences store. */
-export const PreferenceKeys = {
-  /**
-   * Text: the JSON array of stored playlists, in list order, as older versions kept them;
-   * read once and converted into the playlist record store.
-   */
-  savedPlaylists: 'saved_playlists',
-  /**
-   * Text: a stored list that did not read in full, kept when a write replaced it. Later
-   * such texts go under the same key followed by "_2", "_3", ...
-   */
-  savedPlaylistsBackup: 'saved_playlists_backup',
-  /** Bool: the default playlists have been attempted. */
-  hasLoadedDefaults: 'has_loaded_defaults',
-  /** Bool: the user has left the onboarding screen. */
-  hasSeenOnboarding: 'has_seen_onboarding',
-  /** Bool: the dark theme is chosen. */
-  themeMode: 'theme_mode',
-} as const;
+import { PreferenceKeys } from './preference_keys';
+
+export { PreferenceKeys };
 
 /** How long each default playlist may take to download and parse. */
 export const DEFAULT_PLAYLIST_TIMEOUT_MS = 15_000;
