@@ -1,0 +1,210 @@
+/**
+ * Records: encoding and decoding one playlist, and the commit of a new list of records.
+ */
+import { Channel, jsonType } from '../../model/channel';
+import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
+import { Playlist } from '../../model/playlist';
+import { log, platform } from '../../platform';
+import type { Platform } from '../../platform';
+import type { NewRecord, PlaylistRecord } from '../../platform/playlist_records/types';
+import { errorText, FormatError } from '../../utils/error_text';
+import { yieldToUi } from '../../utils/yield_to_ui';
+
+import { listenersOf, tellListeners } from './listeners';
+import { snapshots, encodedSources } from './state';
+import type { Entry, Snapshot, EncodedSource } from './state';
+
+let keysMade = 0;
+
+/** A record key of its own: playlist ids need not be unique. */
+export function newRecordKey(): string {
+  keysMade++;
+  const random = Math.floor(Math.random() * 2 ** 32).toString(36);
+  return `${platform().clock.now().toString(36)}-${keysMade.toString(36)}-${random}`;
+}
+
+/** The playlist's record and chunks: its JSON form, the channels cut into chunks. */
+async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord> {
+  const encoded = encodedSources.get(playlist)?.texts;
+  let chunks: string[];
+  let channelCount: number;
+  if (encoded) {
+    // Encoded already, off the main thread, by the same rule as below.
+    chunks = [...encoded];
+    channelCount = playlist.channelCount;
+  } else {
+    const channels = await playlist.loadChannels();
+    chunks = [];
+    for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
+      if (start > 0) await yieldToUi();
+      chunks.push(
+        encodeChannelChunk(channels, start, Math.min(start + CHANNELS_PER_CHUNK, channels.length)),
+      );
+    }
+    channelCount = channels.length;
+  }
+  return {
+    record: {
+      key,
+      fields: {
+        id: playlist.id,
+        name: playlist.name,
+        source: playlist.source,
+        sourceUrl: playlist.sourceUrl,
+        addedDate: playlist.addedDate.toString(),
+      },
+      channelCount,
+      chunkCount: chunks.length,
+    },
+    chunks,
+  };
+}
+
+/**
+ * The playlist of one record, its fields checked by the rules of the playlist's JSON form
+ * (throws `FormatError`), its channels left in storage until they are first needed.
+ */
+export function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
+  const fields = record.fields as unknown;
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    throw new FormatError(`Playlist entry is not an object: ${jsonType(fields)}`);
+  }
+  // The fields are checked as a playlist without channels; the channels when they load.
+  const head = Playlist.fromJson({ ...(fields as object), channels: [] });
+  const { chunkCount, channelCount } = record;
+  if (!Number.isInteger(chunkCount) || chunkCount < 0) {
+    throw new FormatError(`Playlist "${head.name}": its chunk count is not a number`);
+  }
+  if (!Number.isInteger(channelCount) || channelCount < 0) {
+    throw new FormatError(`Playlist "${head.name}": its channel count is not a number`);
+  }
+  return Playlist.withStoredChannels(
+    {
+      id: head.id,
+      name: head.name,
+      source: head.source,
+      sourceUrl: head.sourceUrl,
+      addedDate: head.addedDate,
+    },
+    {
+      count: channelCount,
+      load: async () => {
+        try {
+          return await decodeChannels(page, record, head.name);
+        } catch (error) {
+          if (error instanceof FormatError || error instanceof SyntaxError) {
+            dropUnreadable(page, record.key, error);
+          }
+          throw error;
+        }
+      },
+    },
+  );
+}
+
+/** The channels of one record, chunk by chunk, giving the event loop a turn between. */
+function decodeChannels(page: Platform, record: PlaylistRecord, name: string): Promise<Channel[]> {
+  const { chunkCount, channelCount, key } = record;
+  return decodeChunks(
+    (c) => page.playlistRecords.readChunk(key, c),
+    chunkCount,
+    channelCount,
+    name,
+  );
+}
+
+/** The channels of `chunkCount` chunk texts read by `readChunk`, yielding between chunks. */
+export async function decodeChunks(
+  readChunk: (index: number) => Promise<string | null>,
+  chunkCount: number,
+  channelCount: number,
+  name: string,
+): Promise<Channel[]> {
+  const channels: Channel[] = [];
+  let next = chunkCount > 0 ? readChunk(0) : null;
+  for (let c = 0; c < chunkCount; c++) {
+    const text = await next!;
+    // The next chunk is read while this one is decoded.
+    next = c + 1 < chunkCount ? readChunk(c + 1) : null;
+    if (text === null) throw new FormatError(`Playlist "${name}": channels are missing`);
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) {
+      throw new FormatError(`Playlist "${name}": stored channels are not an array`);
+    }
+    for (let i = 0; i < list.length; i++) {
+      try {
+        channels.push(Channel.fromJson(list[i]));
+      } catch (error) {
+        if (error instanceof FormatError) {
+          throw new FormatError(`Playlist "${name}", channel ${channels.length}: ${error.message}`);
+        }
+        throw error;
+      }
+    }
+    if (c + 1 < chunkCount) await yieldToUi();
+  }
+  if (channels.length !== channelCount) {
+    throw new FormatError(
+      `Playlist "${name}": ${channels.length} of ${channelCount} channels stored`,
+    );
+  }
+  return channels;
+}
+
+/**
+ * A playlist whose channels turned out not to read: skipped with one line, like a record
+ * that does not read at all. It leaves the shared copy (and so every screen, told by the
+ * change notice) and goes to the backup area with the next change.
+ */
+export function dropUnreadable(page: Platform, key: string, error: unknown): void {
+  const snapshot = snapshots.get(page);
+  const index = snapshot?.entries.findIndex((e) => e.key === key) ?? -1;
+  if (!snapshot || index < 0) return;
+  log(`⚠️ Skipped stored playlist ${index}: ${errorText(error)}`);
+  snapshots.set(page, {
+    ...snapshot,
+    entries: snapshot.entries.filter((e) => e.key !== key),
+    unreadable: [...snapshot.unreadable, key],
+  });
+  tellListeners(listenersOf(page));
+}
+
+/**
+ * Commits `entries` as the new list, made on the list at `revision`: only records not
+ * stored yet are encoded; records that leave the list go, those that did not read to the
+ * backup area first.
+ */
+export async function commitEntries(
+  revision: number | null,
+  entries: Entry[],
+  unreadable: string[],
+  known?: Snapshot,
+): Promise<number> {
+  const storedKeys = new Set(known?.entries.map((e) => e.key));
+  // Records that never read go to the backup area. A playlist the user saw listed and
+  // removed (or replaced by the defaults) goes as asked, its channels unread: reading
+  // 500,000 channels to delete them would make deleting as slow as opening.
+  const backup = [...unreadable];
+  const put: NewRecord[] = [];
+  const encoded: Array<[EncodedSource, NewRecord]> = [];
+  for (const { key, playlist } of entries) {
+    if (storedKeys.has(key)) continue;
+    const record = await encodeRecord(key, playlist);
+    put.push(record);
+    const source = encodedSources.get(playlist);
+    if (source?.texts) encoded.push([source, record]);
+  }
+  const committed = await platform().playlistRecords.commit({
+    revision,
+    order: entries.map((e) => e.key),
+    put,
+    backup,
+  });
+  // Stored now: those playlists read their channels from the store, like any stored one.
+  for (const [source, { record }] of encoded) {
+    source.key = record.key;
+    source.chunkCount = record.chunkCount;
+    source.texts = null;
+  }
+  return committed;
+}
