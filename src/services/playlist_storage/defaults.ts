@@ -6,7 +6,7 @@ import { config } from '../../config';
 import { platform } from '../../platform';
 import { PreferenceKeys } from '../preference_keys';
 
-import { defaultsSeen } from './state';
+import { pageState } from './state';
 
 /** How long each default playlist may take to download and parse. */
 export const DEFAULT_PLAYLIST_TIMEOUT_MS = 15_000;
@@ -42,8 +42,9 @@ export async function hasLoadedDefaults(): Promise<boolean> {
   const page = platform();
   // Once set, the flag only goes false for a moment inside a default reload, under the
   // lock, so a load need not read it again (every change reads it under the lock).
-  if (defaultsSeen.has(page)) return true;
+  const state = pageState(page);
+  if (state.defaultsSeen) return true;
   const { value } = await page.preferences.getBool({ key: PreferenceKeys.hasLoadedDefaults });
-  if (value === true) defaultsSeen.add(page);
+  if (value === true) state.defaultsSeen = true;
   return value === true;
 }

@@ -10,7 +10,7 @@ import { log, platform } from '../../platform';
 import { errorText, FormatError } from '../../utils/error_text';
 import { PreferenceKeys } from '../preference_keys';
 
-import { snapshots } from './state';
+import { pageState } from './state';
 import { newRecordKey, commitEntries } from './records';
 
 /** The stored text of a list of playlists: a compact JSON array of their stored forms. */
@@ -124,7 +124,7 @@ export async function convertLegacyText(): Promise<boolean> {
   if (read.damaged) await keepBackup(value);
   const entries = read.playlists.map((playlist) => ({ key: newRecordKey(), playlist }));
   const revision = await commitEntries(null, entries, []);
-  snapshots.set(platform(), { revision, stored: true, entries, unreadable: [] });
+  pageState(platform()).snapshot = { revision, stored: true, entries, unreadable: [] };
   await preferences.remove({ key: PreferenceKeys.savedPlaylists });
   return true;
 }

@@ -6,7 +6,7 @@ import { log, platform } from '../../platform';
 import type { Platform } from '../../platform';
 import { errorText } from '../../utils/error_text';
 
-import { changeListeners, ownRevision } from './state';
+import { pageState } from './state';
 
 /** Who is told when the stored list has changed. */
 export const PlaylistStorageEvents = {
@@ -32,15 +32,16 @@ export function listenersOfStore(): Set<() => void> {
 }
 
 export function listenersOf(page: Platform): Set<() => void> {
-  let listeners = changeListeners.get(page);
+  const state = pageState(page);
+  let listeners = state.listeners;
   if (!listeners) {
     const created = new Set<() => void>();
-    changeListeners.set(page, (listeners = created));
+    state.listeners = listeners = created;
     // Heard for as long as the page lives: the other tabs' changes reach the same listeners.
     page.broadcast.addListener(PLAYLISTS_CHANNEL, (message) => {
       if (message !== CHANGED_NOTICE) return;
       // Another tab wrote: the store's revision is no longer the one this page last wrote.
-      ownRevision.delete(page);
+      state.ownRevision = null;
       tellListeners(created);
     });
   }

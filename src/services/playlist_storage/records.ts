@@ -11,7 +11,7 @@ import { errorText, FormatError } from '../../utils/error_text';
 import { yieldToUi } from '../../utils/yield_to_ui';
 
 import { listenersOf, tellListeners } from './listeners';
-import { snapshots, encodedSources } from './state';
+import { encodedSources, pageState } from './state';
 import type { Entry, Snapshot, EncodedSource } from './state';
 
 let keysMade = 0;
@@ -157,15 +157,16 @@ export async function decodeChunks(
  * change notice) and goes to the backup area with the next change.
  */
 export function dropUnreadable(page: Platform, key: string, error: unknown): void {
-  const snapshot = snapshots.get(page);
+  const state = pageState(page);
+  const snapshot = state.snapshot;
   const index = snapshot?.entries.findIndex((e) => e.key === key) ?? -1;
   if (!snapshot || index < 0) return;
   log(`⚠️ Skipped stored playlist ${index}: ${errorText(error)}`);
-  snapshots.set(page, {
+  state.snapshot = {
     ...snapshot,
     entries: snapshot.entries.filter((e) => e.key !== key),
     unreadable: [...snapshot.unreadable, key],
-  });
+  };
   tellListeners(listenersOf(page));
 }
 

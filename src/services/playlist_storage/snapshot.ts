@@ -12,7 +12,7 @@ import { errorText, FormatError } from '../../utils/error_text';
 import { hasLegacyText, convertLegacyText } from './legacy_text';
 import { serialized } from './lock';
 import { PLAYLISTS_CHANNEL, CHANGED_NOTICE, listenersOf, tellListeners } from './listeners';
-import { ownRevision, snapshots, decoding } from './state';
+import { pageState } from './state';
 import type { Entry, Snapshot } from './state';
 import { summaryOf } from './records';
 
@@ -59,10 +59,11 @@ async function repairStoredList(): Promise<void> {
 
 async function readSnapshot(locked: boolean): Promise<Snapshot> {
   const page = platform();
+  const state = pageState(page);
   if (!locked) {
-    const own = ownRevision.get(page);
-    const cached = snapshots.get(page);
-    if (own !== undefined && cached && cached.revision === own) {
+    const own = state.ownRevision;
+    const cached = state.snapshot;
+    if (own !== null && cached && cached.revision === own) {
       // Checked behind the answer all the same: where the browser passes no notices
       // between tabs, another tab's write is found here, and told like a notice.
       void page.playlistRecords
@@ -73,8 +74,8 @@ async function readSnapshot(locked: boolean): Promise<Snapshot> {
           (error: unknown) => error instanceof DamagedListError,
         )
         .then((moved) => {
-          if (!moved || ownRevision.get(page) !== own) return;
-          ownRevision.delete(page);
+          if (!moved || state.ownRevision !== own) return;
+          state.ownRevision = null;
           tellListeners(listenersOf(page));
         });
       return cached;
@@ -90,21 +91,22 @@ async function readSnapshot(locked: boolean): Promise<Snapshot> {
     revision = await page.playlistRecords.readRevision();
     if (revision === null) return EMPTY;
   }
-  const cached = snapshots.get(page);
+  const cached = state.snapshot;
   if (cached && cached.revision === revision) return cached;
-  const running = decoding.get(page);
+  const running = state.decoding;
   if (running && running.revision === revision) return running.done;
   const done = decodeStoredList(page);
-  decoding.set(page, { revision, done });
+  state.decoding = { revision, done };
   try {
     return await done;
   } finally {
-    if (decoding.get(page)?.done === done) decoding.delete(page);
+    if (state.decoding?.done === done) state.decoding = null;
   }
 }
 
 async function decodeStoredList(page: Platform): Promise<Snapshot> {
-  const before = snapshots.get(page);
+  const state = pageState(page);
+  const before = state.snapshot;
   let list: StoredList | null;
   let entries: Entry[];
   let unreadable: string[];
@@ -117,7 +119,7 @@ async function decodeStoredList(page: Platform): Promise<Snapshot> {
     faults = [];
     // A record never changes under its key (a change writes new keys), so a playlist the
     // page already holds is kept, with its channels if they were decoded.
-    const held = new Map(snapshots.get(page)?.entries.map((e) => [e.key, e.playlist]));
+    const held = new Map(state.snapshot?.entries.map((e) => [e.key, e.playlist]));
     for (let i = 0; i < list.records.length; i++) {
       const record = list.records[i]!;
       try {
@@ -139,6 +141,6 @@ async function decodeStoredList(page: Platform): Promise<Snapshot> {
   // A change committed (or a later decode finished) while this decode ran has put a newer
   // copy in place already. Revisions are not compared by size: they start again where the
   // numbers run out.
-  if (snapshots.get(page) === before) snapshots.set(page, snapshot);
+  if (state.snapshot === before) state.snapshot = snapshot;
   return snapshot;
 }

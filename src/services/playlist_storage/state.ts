@@ -1,15 +1,9 @@
 /**
- * The per-page state of the playlist storage: each page's platform (a new one in tests)
- * starts with none of it.
+ * Everything the playlist storage keeps in memory: each page's state in one object, and
+ * where the playlists made from encoded channels have their texts.
  */
 import type { Playlist } from '../../model/playlist';
 import type { Platform } from '../../platform';
-
-/** The listeners of each page's platform: a new platform (in tests) starts with none. */
-export const changeListeners = new WeakMap<object, Set<() => void>>();
-
-/** Pages that have seen the defaults flag set: it is never cleared for good once set. */
-export const defaultsSeen = new WeakSet<Platform>();
 
 /** A stored playlist with the key of its record. */
 export interface Entry {
@@ -29,17 +23,46 @@ export interface Snapshot {
   unreadable: string[];
 }
 
-/**
- * The revision of this page's own last commit, while no other tab is known to have written
- * since (their change notice clears it). A load then returns the shared copy at once,
- * without waiting for the store: the main screens' reload right after a change is not held
- * up behind whatever else the page is doing. Changes always read the store's revision.
- */
-export const ownRevision = new WeakMap<Platform, number>();
+/** What the storage keeps for one page: its platform's (a new platform, in tests, starts afresh). */
+export interface PageState {
+  /**
+   * The `changed` listeners; null until the first is asked for, when the page starts to
+   * hear the other tabs' notices too.
+   */
+  listeners: Set<() => void> | null;
+  /** True once the page has seen the defaults flag set: it is never cleared for good once set. */
+  defaultsSeen: boolean;
+  /**
+   * The revision of this page's own last commit, while no other tab is known to have
+   * written since (their change notice clears it). A load then returns the shared copy at
+   * once, without waiting for the store: the main screens' reload right after a change is
+   * not held up behind whatever else the page is doing. Changes always read the store's
+   * revision.
+   */
+  ownRevision: number | null;
+  /** The page's shared copy of the stored list. */
+  snapshot: Snapshot | null;
+  /** The decode under way, if any. */
+  decoding: { revision: number; done: Promise<Snapshot> } | null;
+}
 
-/** Each page's shared copy, and the decode under way, if any. */
-export const snapshots = new WeakMap<Platform, Snapshot>();
-export const decoding = new WeakMap<Platform, { revision: number; done: Promise<Snapshot> }>();
+const pages = new WeakMap<Platform, PageState>();
+
+/** The state of `page`, made empty on the first ask. */
+export function pageState(page: Platform): PageState {
+  let state = pages.get(page);
+  if (!state) {
+    state = {
+      listeners: null,
+      defaultsSeen: false,
+      ownRevision: null,
+      snapshot: null,
+      decoding: null,
+    };
+    pages.set(page, state);
+  }
+  return state;
+}
 
 /** Where a playlist made by `playlistFromEncoded` has its chunk texts: in hand, or stored. */
 export interface EncodedSource {

@@ -8,7 +8,7 @@ import { DamagedListError, StaleListError } from '../../platform/playlist_record
 import { errorText } from '../../utils/error_text';
 
 import { announceChange } from './listeners';
-import { ownRevision, snapshots } from './state';
+import { pageState } from './state';
 import type { Entry, Snapshot } from './state';
 import { ATTEMPTS, currentSnapshot } from './snapshot';
 import { newRecordKey, commitEntries } from './records';
@@ -54,8 +54,9 @@ async function commitList(snapshot: Snapshot, entries: Entry[], again = false): 
     if (!(again && movedOn(error))) log(`Error saving playlists: ${errorText(error)}`);
     throw error;
   }
-  snapshots.set(platform(), { revision, stored: true, entries, unreadable: [] });
-  ownRevision.set(platform(), revision);
+  const state = pageState(platform());
+  state.snapshot = { revision, stored: true, entries, unreadable: [] };
+  state.ownRevision = revision;
   announceChange();
 }
 
