@@ -34,6 +34,12 @@
  * A write the store refuses is logged ("Error saving playlists: ...") and passed on, so an
  * addition, deletion or default reload that did not happen fails instead of pretending.
  * Every write that went through is announced to the `changed` listeners of every tab.
+ *
+ * This file is the facade; the pieces: defaults.ts (the default playlists and their flag),
+ * legacy_text.ts (the older one-text form and its conversion), lock.ts, listeners.ts,
+ * snapshot.ts (the shared decoded copy), records.ts (encoding and decoding one playlist,
+ * the commit of the records), writes.ts (a change made, committed and announced) and
+ * state.ts (all that is kept in memory, each page's state in one object).
  */
 import type { Channel } from '../../model/channel';
 import type { EncodedChannels } from '../../model/channel_chunks';
@@ -41,7 +47,7 @@ import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist, PlaylistSource } from '../../model/playlist';
 import type { PlaylistFields } from '../../model/playlist';
 import { log, platform } from '../../platform';
-import { errorText, FormatError } from '../../utils/error_text';
+import { errorText } from '../../utils/error_text';
 import { M3UParser } from '../../utils/m3u_parser';
 import { withTimeout } from '../../utils/timeout';
 import { PreferenceKeys } from '../preference_keys';
@@ -58,7 +64,7 @@ import type { PlaylistStorageListeners, ListenerHandle } from './listeners';
 import { encodedSources } from './state';
 import type { Snapshot, EncodedSource } from './state';
 import { currentSnapshot } from './snapshot';
-import { newRecordKey, decodeChunks, dropUnreadable } from './records';
+import { newRecordKey, storedChannels } from './records';
 import { changeList, writePlaylists } from './writes';
 
 export { CHANNELS_PER_CHUNK } from '../../model/channel_chunks';
@@ -147,25 +153,10 @@ export class PlaylistStorage {
   ): Playlist {
     const page = platform();
     const source: EncodedSource = { texts: encoded.chunks, key: null };
-    const playlist = Playlist.withStoredChannels(fields, {
-      count: encoded.count,
-      load: () => {
-        const texts = source.texts;
-        const key = source.key;
-        const read = texts
-          ? (c: number) => Promise.resolve(texts[c] ?? null)
-          : (c: number) => page.playlistRecords.readChunk(key!, c);
-        const chunkCount = texts ? texts.length : source.chunkCount!;
-        return decodeChunks(read, chunkCount, encoded.count, fields.name).catch(
-          (error: unknown) => {
-            if (key !== null && (error instanceof FormatError || error instanceof SyntaxError)) {
-              dropUnreadable(page, key, error);
-            }
-            throw error;
-          },
-        );
-      },
-    });
+    const playlist = Playlist.withStoredChannels(
+      fields,
+      storedChannels(page, source, encoded.count, fields.name),
+    );
     encodedSources.set(playlist, source);
     return playlist;
   }

@@ -11,7 +11,7 @@ import { errorText, FormatError } from '../../utils/error_text';
 import { PreferenceKeys } from '../preference_keys';
 
 import { pageState } from './state';
-import { newRecordKey, commitEntries } from './records';
+import { commitEntries, newRecordKey, skippedLine } from './records';
 
 /** The stored text of a list of playlists: a compact JSON array of their stored forms. */
 export function encodePlaylists(playlists: readonly Playlist[]): string {
@@ -76,7 +76,7 @@ export function readStoredList(text: string | null): StoredListRead {
       playlists.push(Playlist.fromJson(decoded[i]));
     } catch (error) {
       damaged = true;
-      log(`⚠️ Skipped stored playlist ${i}: ${errorText(error)}`);
+      log(skippedLine(i, error));
     }
   }
   return { playlists, damaged };

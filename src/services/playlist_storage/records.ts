@@ -4,6 +4,7 @@
 import { Channel, jsonType } from '../../model/channel';
 import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
 import { Playlist } from '../../model/playlist';
+import type { StoredChannels } from '../../model/playlist';
 import { log, platform } from '../../platform';
 import type { Platform } from '../../platform';
 import type { NewRecord, PlaylistRecord } from '../../platform/playlist_records/types';
@@ -27,11 +28,9 @@ export function newRecordKey(): string {
 async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord> {
   const encoded = encodedSources.get(playlist)?.texts;
   let chunks: string[];
-  let channelCount: number;
   if (encoded) {
     // Encoded already, off the main thread, by the same rule as below.
     chunks = [...encoded];
-    channelCount = playlist.channelCount;
   } else {
     const channels = await playlist.loadChannels();
     chunks = [];
@@ -41,7 +40,6 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
         encodeChannelChunk(channels, start, Math.min(start + CHANNELS_PER_CHUNK, channels.length)),
       );
     }
-    channelCount = channels.length;
   }
   return {
     record: {
@@ -53,7 +51,7 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
         sourceUrl: playlist.sourceUrl,
         addedDate: playlist.addedDate.toString(),
       },
-      channelCount,
+      channelCount: playlist.channelCount,
       chunkCount: chunks.length,
     },
     chunks,
@@ -71,13 +69,8 @@ export function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
   }
   // The fields are checked as a playlist without channels; the channels when they load.
   const head = Playlist.fromJson({ ...(fields as object), channels: [] });
-  const { chunkCount, channelCount } = record;
-  if (!Number.isInteger(chunkCount) || chunkCount < 0) {
-    throw new FormatError(`Playlist "${head.name}": its chunk count is not a number`);
-  }
-  if (!Number.isInteger(channelCount) || channelCount < 0) {
-    throw new FormatError(`Playlist "${head.name}": its channel count is not a number`);
-  }
+  const chunkCount = checkedCount(record.chunkCount, head.name, 'chunk');
+  const channelCount = checkedCount(record.channelCount, head.name, 'channel');
   return Playlist.withStoredChannels(
     {
       id: head.id,
@@ -86,35 +79,61 @@ export function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
       sourceUrl: head.sourceUrl,
       addedDate: head.addedDate,
     },
-    {
-      count: channelCount,
-      load: async () => {
-        try {
-          return await decodeChannels(page, record, head.name);
-        } catch (error) {
-          if (error instanceof FormatError || error instanceof SyntaxError) {
-            dropUnreadable(page, record.key, error);
-          }
-          throw error;
-        }
-      },
-    },
+    storedChannels(page, { texts: null, key: record.key, chunkCount }, channelCount, head.name),
   );
 }
 
-/** The channels of one record, chunk by chunk, giving the event loop a turn between. */
-function decodeChannels(page: Platform, record: PlaylistRecord, name: string): Promise<Channel[]> {
-  const { chunkCount, channelCount, key } = record;
-  return decodeChunks(
-    (c) => page.playlistRecords.readChunk(key, c),
-    chunkCount,
-    channelCount,
-    name,
-  );
+/** A count of a record: a whole number, at least 0 (throws `FormatError` otherwise). */
+function checkedCount(value: number, name: string, what: 'chunk' | 'channel'): number {
+  if (!Number.isInteger(value) || value < 0) {
+    throw new FormatError(`Playlist "${name}": its ${what} count is not a number`);
+  }
+  return value;
+}
+
+/**
+ * The `count` channels of a playlist kept as chunk texts: the texts in hand while `source`
+ * has them, else its stored record's. The one rule for every playlist whose channels are
+ * not decoded yet: the load checks each channel and the count, and a load that does not
+ * read (a chunk missing, bad JSON, a bad channel, another count) rejects; once the
+ * playlist is stored, it is dropped from the shared copy with one line as well.
+ */
+export function storedChannels(
+  page: Platform,
+  source: EncodedSource,
+  count: number,
+  name: string,
+): StoredChannels {
+  return {
+    count,
+    load: async () => {
+      const { texts, key } = source;
+      const read = texts
+        ? (c: number) => Promise.resolve(texts[c] ?? null)
+        : (c: number) => page.playlistRecords.readChunk(key!, c);
+      const chunkCount = texts ? texts.length : source.chunkCount!;
+      try {
+        return await decodeChunks(read, chunkCount, count, name);
+      } catch (error) {
+        if (key !== null && doesNotRead(error)) dropUnreadable(page, key, error);
+        throw error;
+      }
+    },
+  };
+}
+
+/** True when `error` says stored data does not read (rather than that the store failed). */
+export function doesNotRead(error: unknown): boolean {
+  return error instanceof FormatError || error instanceof SyntaxError;
+}
+
+/** The line of a stored playlist that is left out because it does not read. */
+export function skippedLine(index: number, error: unknown): string {
+  return `⚠️ Skipped stored playlist ${index}: ${errorText(error)}`;
 }
 
 /** The channels of `chunkCount` chunk texts read by `readChunk`, yielding between chunks. */
-export async function decodeChunks(
+async function decodeChunks(
   readChunk: (index: number) => Promise<string | null>,
   chunkCount: number,
   channelCount: number,
@@ -161,7 +180,7 @@ export function dropUnreadable(page: Platform, key: string, error: unknown): voi
   const snapshot = state.snapshot;
   const index = snapshot?.entries.findIndex((e) => e.key === key) ?? -1;
   if (!snapshot || index < 0) return;
-  log(`⚠️ Skipped stored playlist ${index}: ${errorText(error)}`);
+  log(skippedLine(index, error));
   state.snapshot = {
     ...snapshot,
     entries: snapshot.entries.filter((e) => e.key !== key),

@@ -7,14 +7,13 @@ import { log, platform } from '../../platform';
 import type { Platform } from '../../platform';
 import { DamagedListError } from '../../platform/playlist_records/types';
 import type { StoredList } from '../../platform/playlist_records/types';
-import { errorText, FormatError } from '../../utils/error_text';
 
 import { hasLegacyText, convertLegacyText } from './legacy_text';
 import { serialized } from './lock';
 import { PLAYLISTS_CHANNEL, CHANGED_NOTICE, listenersOf, tellListeners } from './listeners';
 import { pageState } from './state';
 import type { Entry, Snapshot } from './state';
-import { summaryOf } from './records';
+import { doesNotRead, skippedLine, summaryOf } from './records';
 
 const EMPTY: Snapshot = { revision: null, stored: false, entries: [], unreadable: [] };
 
@@ -126,9 +125,9 @@ async function decodeStoredList(page: Platform): Promise<Snapshot> {
         const playlist = held.get(record.key) ?? summaryOf(page, record);
         entries.push({ key: record.key, playlist });
       } catch (error) {
-        if (!(error instanceof FormatError)) throw error;
+        if (!doesNotRead(error)) throw error;
         unreadable.push(record.key);
-        faults.push(`⚠️ Skipped stored playlist ${i}: ${errorText(error)}`);
+        faults.push(skippedLine(i, error));
       }
     }
     // Records are read after the list: one another tab removed meanwhile looks broken.

@@ -64,13 +64,15 @@ export function pageState(page: Platform): PageState {
   return state;
 }
 
-/** Where a playlist made by `playlistFromEncoded` has its chunk texts: in hand, or stored. */
+/** Where a playlist's chunk texts are: in hand (made by `playlistFromEncoded`), or stored. */
 export interface EncodedSource {
   /** The texts while the playlist is not stored yet; null once they are in the store. */
   texts: readonly string[] | null;
   /** Its record's key once stored. */
   key: string | null;
+  /** How many chunks its record has, once stored. */
   chunkCount?: number;
 }
 
+/** The playlists made by `playlistFromEncoded`, with their texts or record. */
 export const encodedSources = new WeakMap<Playlist, EncodedSource>();
