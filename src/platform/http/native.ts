@@ -6,7 +6,7 @@
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
-import type { Downloader, DownloadOptions, DownloadResult } from '../download/types';
+import type { Downloader, DownloadOptions, DownloadResult } from './download/types';
 import { withinDeadline } from './deadline';
 import { HttpHeaders, HttpRedirectError } from './types';
 import type { Http, HttpMethod, HttpRequestOptions, HttpResponse } from './types';
@@ -16,7 +16,7 @@ const DEFAULT_MAX_REDIRECTS = 20;
 export class NativeHttp implements Http {
   private downloader: Promise<Downloader> | null = null;
 
-  /** Large bodies go to a file natively and are read back as a stream (../download/native.ts). */
+  /** Large bodies go to a file natively and are read back as a stream (download/native.ts). */
   async download(options: DownloadOptions): Promise<DownloadResult> {
     this.downloader ??= loadNativeDownloader();
     return (await this.downloader).download(options);
@@ -71,7 +71,7 @@ function toBytes(data: unknown, plain: boolean): Uint8Array {
 
 async function loadNativeDownloader(): Promise<Downloader> {
   const [{ NativeDownloader }, { FileTransfer }, { Filesystem }] = await Promise.all([
-    import('../download/native'),
+    import('./download/native'),
     import('@capacitor/file-transfer'),
     import('@capacitor/filesystem'),
   ]);

@@ -4,7 +4,7 @@
  * `timeoutMs`, otherwise with the platform's own network error.
  */
 import { formatSeconds } from '../clock/types';
-import type { DownloadOptions, DownloadResult } from '../download/types';
+import type { DownloadOptions, DownloadResult } from './download/types';
 
 export type HttpMethod = 'GET' | 'HEAD';
 
@@ -56,7 +56,7 @@ export interface Http {
   request(options: HttpRequestOptions): Promise<HttpResponse>;
   /**
    * A GET whose body is handed to `options.onChunk` piece by piece as it arrives, for
-   * bodies too large to hold whole (see ../download/types.ts).
+   * bodies too large to hold whole (see download/types.ts).
    */
   download(options: DownloadOptions): Promise<DownloadResult>;
 }

@@ -4,8 +4,8 @@
  * Browsers refuse to let a page set `User-Agent` (it is a forbidden header name), so that
  * header is left out here; the native client sends it.
  */
-import { WebDownloader } from '../download/web';
-import type { DownloadOptions, DownloadResult } from '../download/types';
+import { WebDownloader } from './download/web';
+import type { DownloadOptions, DownloadResult } from './download/types';
 import { withinDeadline } from './deadline';
 import { HttpHeaders } from './types';
 import type { Http, HttpRequestOptions, HttpResponse } from './types';

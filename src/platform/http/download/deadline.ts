@@ -2,7 +2,7 @@
  * The time limit on a whole download, body included: the exchange races a timer of our
  * own, and `onTimeout` aborts it where the transport can. A late result is ignored.
  */
-import { HttpTimeoutError } from '../http/types';
+import { HttpTimeoutError } from '../types';
 
 export async function downloadWithinDeadline<T>(
   url: string,

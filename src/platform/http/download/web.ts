@@ -2,7 +2,7 @@
  * Browser downloads over `fetch`, reading the body as a stream: each piece goes to the
  * receiver as the network delivers it, under an abort-based time-out that covers the body.
  */
-import { HttpHeaders } from '../http/types';
+import { HttpHeaders } from '../types';
 import { downloadWithinDeadline } from './deadline';
 import { declaredSize } from './types';
 import type { Downloader, DownloadOptions, DownloadResult } from './types';

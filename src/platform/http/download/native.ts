@@ -21,7 +21,7 @@ import type {
 import { Directory } from '@capacitor/filesystem';
 import type { DeleteFileOptions, GetUriOptions, GetUriResult } from '@capacitor/filesystem';
 
-import { HttpHeaders } from '../http/types';
+import { HttpHeaders } from '../types';
 import { downloadWithinDeadline } from './deadline';
 import { readStream } from './web';
 import type { Downloader, DownloadOptions, DownloadResult } from './types';
