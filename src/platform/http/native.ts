@@ -7,8 +7,9 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
 import type { Downloader, DownloadOptions, DownloadResult } from './download/types';
-import { withinDeadline } from './deadline';
-import { HttpHeaders, HttpRedirectError } from './types';
+import { withinDeadline } from '../clock/deadline';
+import { HttpHeaders } from './headers';
+import { HttpRedirectError, HttpTimeoutError } from './types';
 import type { Http, HttpMethod, HttpRequestOptions, HttpResponse } from './types';
 
 const DEFAULT_MAX_REDIRECTS = 20;
@@ -24,7 +25,11 @@ export class NativeHttp implements Http {
 
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
     const method = options.method ?? 'GET';
-    return withinDeadline(method, options, () => this.follow(options, method));
+    return withinDeadline(
+      options.timeoutMs,
+      () => new HttpTimeoutError(method, options.url, options.timeoutMs),
+      () => this.follow(options, method),
+    );
   }
 
   private async follow(options: HttpRequestOptions, method: HttpMethod): Promise<HttpResponse> {

@@ -47,9 +47,9 @@ import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist, PlaylistSource } from '../../model/playlist';
 import type { PlaylistFields } from '../../model/playlist';
 import { log, platform } from '../../platform';
+import { withTimeout } from '../../platform/clock/deadline';
 import { errorText } from '../../utils/error_text';
 import { M3UParser } from '../../utils/m3u_parser';
-import { withTimeout } from '../../utils/timeout';
 import { PreferenceKeys } from '../preference_keys';
 
 import {
@@ -206,6 +206,7 @@ export class PlaylistStorage {
       try {
         // The download is abandoned at the limit, not cancelled: a late answer is ignored.
         channels = await withTimeout(
+          clock,
           M3UParser.parseM3UFromUrl(url),
           DEFAULT_PLAYLIST_TIMEOUT_MS,
           `Download of ${url}`,
