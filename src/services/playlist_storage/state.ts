@@ -23,7 +23,7 @@ export interface Snapshot {
   unreadable: string[];
 }
 
-/** What the storage keeps for one page: its platform's (a new platform, in tests, starts afresh). */
+/** What the storage keeps for one page, by its platform (a new one, in tests, starts afresh). */
 export interface PageState {
   /**
    * The `changed` listeners; null until the first is asked for, when the page starts to
