@@ -5,12 +5,25 @@
  */
 import { createRoot } from 'react-dom/client';
 
+import { config } from './config';
 import { APP_LOCALE, APP_TITLE, MyApp } from './my_app';
 import { createPlatform, installPlatform } from './platform';
 import { startUp } from './startup';
 
 async function main(): Promise<void> {
-  installPlatform(await createPlatform());
+  installPlatform(
+    await createPlatform({
+      adSimulation: config.adSimulation,
+      workerScripts: {
+        // Written out here, where Vite finds and bundles the worker's script.
+        m3uParser: () =>
+          new Worker(new URL('./utils/m3u_parser.worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'm3u-parser',
+          }),
+      },
+    }),
+  );
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
 

@@ -13,8 +13,8 @@ import type {
   AdViewListener,
   InterstitialListener,
 } from '../platform/ads/types';
+import { withTimeout } from '../platform/clock/deadline';
 import { errorText } from '../utils/error_text';
-import { withTimeout } from '../utils/timeout';
 
 /** The frame an MREC sits in: 300×250, a 1-point grey border at 20 % opacity, rounded 8, clipped. */
 export const MREC_FRAME = {
@@ -56,6 +56,7 @@ export class AppLAdUnit {
       // a silent SDK would hold start-up back for ever: it gets a limit, and an answer
       // after it is ignored (the interstitial is then not set up, as after a failure).
       await withTimeout(
+        platform().clock,
         platform().ads.initialize({ sdkKey: config.applovinSdkKey }),
         config.adStartupTimeoutMs,
         'AppLovin MAX start-up',

@@ -21,6 +21,7 @@ import type { PlaylistRecords } from './playlist_records/types';
 import type { Preferences } from './preferences/types';
 import type { WebViews } from './web_view/types';
 import type { Workers } from './workers/types';
+import type { WebWorkerScripts } from './workers/web';
 
 export interface Platform {
   preferences: Preferences;
@@ -67,8 +68,16 @@ export function log(line: string): void {
   platform().log.write(maskCredentials(line));
 }
 
+/** What the app hands the platform when it is built: settings and scripts of its own. */
+export interface PlatformSettings {
+  /** The behaviour script of the simulated ad SDK (browser builds). */
+  adSimulation: string;
+  /** How each worker program's script is started. */
+  workerScripts: WebWorkerScripts;
+}
+
 /** Builds the platform for where the app runs; heavy modules load only on their side. */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(settings: PlatformSettings): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   // Every module is asked for at once: start-up waits for the slowest, not for their sum.
   const [shared, side] = await Promise.all([
@@ -116,12 +125,13 @@ export async function createPlatform(): Promise<Platform> {
       native,
       log: { write: (line) => log.write(maskCredentials(line)) },
       clock,
+      simulation: settings.adSimulation,
     }),
     // The player's web view is a sandboxed iframe on both sides: inside the Android app it
     // runs in the app's own WebView, which is a browser.
     webViews: new WebWebViews(window, { clock, startTimeoutMs: config.pageStartTimeoutMs }),
     // Module workers run in the Android WebView as in any browser.
-    workers: new WebWorkers(),
+    workers: new WebWorkers(settings.workerScripts),
     isNative: native,
   };
 }

@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform';
 
-import { PreferenceKeys } from './playlist_storage';
+import { PreferenceKeys } from './preference_keys';
 
 export class ThemeService {
   private constructor() {}

@@ -9,7 +9,7 @@ import type { EncodedChannels } from '../model/channel_chunks';
 import { log, platform } from '../platform';
 import { errorText, Exception, FormatError } from './error_text';
 import { M3UChunkParser, trimM3U } from './m3u_parser_core';
-import type { DownloadProgressData } from '../platform/download/types';
+import type { DownloadProgressData } from '../platform/http/download/types';
 import type { WorkerHandle } from '../platform/workers/types';
 import { workerFailure } from './m3u_parser_stream';
 import type { M3UWorkerReply } from './m3u_parser_stream';

@@ -1,6 +1,6 @@
 /**
  * The playlist worker's script: the worker side of a download (m3u_parser_stream.ts) on the
- * worker's own global scope. Started by src/platform/workers/web.ts.
+ * worker's own global scope. Started through src/platform/workers; src/main.tsx names it.
  */
 import { serveM3UParser } from './m3u_parser_stream';
 

@@ -5,7 +5,7 @@
  * carries from its first frame, so the onboarding screen finds them there too.
  */
 
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
+export { LOGO_SRC } from '../app_assets';
 
 export interface BrandNameProps {
   /** The screen's own class: its size, and on the splash screen its animation. */

@@ -8,7 +8,7 @@ import { IonModal } from '@ionic/react';
 
 import { useIsDark } from '../navigation/app_root_context';
 
-import { openPlayStore } from './force_update_store';
+import { openPlayStore } from '../services/store_page_launcher';
 
 import './force_update_dialog.css';
 

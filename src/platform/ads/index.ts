@@ -1,9 +1,8 @@
 /**
  * Picks the ad SDK once at start-up: the AppLovin MAX plugin bridge inside the Android app
  * (never simulated ads there), the simulated SDK in a browser, run by the behaviour script
- * of `config.adSimulation`.
+ * it is given (the app's `config.adSimulation`).
  */
-import { config } from '../../config';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
 import { viewportWidth } from '../viewport_width';
@@ -21,7 +20,7 @@ export interface CreateAdSdkOptions {
   native: boolean;
   log: Log;
   clock: Clock;
-  /** The behaviour script of the simulated SDK; `config.adSimulation` when left out. */
+  /** The behaviour script of the simulated SDK; always fill when left out. */
   simulation?: string;
 }
 
@@ -39,7 +38,8 @@ export async function createAdSdk(options: CreateAdSdkOptions): Promise<AdSdk> {
   const { SimulatedAdSdk } = await import('./simulated');
   return new SimulatedAdSdk({
     clock: options.clock,
-    script: readScript(options.simulation ?? config.adSimulation, options.log),
+    script:
+      options.simulation === undefined ? fillScript() : readScript(options.simulation, options.log),
   });
 }
 

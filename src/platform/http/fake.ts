@@ -5,7 +5,7 @@
 import type { Clock } from '../clock/types';
 import { HttpHeaders, HttpTimeoutError } from './types';
 import type { Http, HttpRequestOptions, HttpResponse } from './types';
-import type { DownloadOptions, DownloadResult } from '../download/types';
+import type { DownloadOptions, DownloadResult } from './download/types';
 
 const DOWNLOAD_PIECE_BYTES = 64 * 1024;
 

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import { installPlatform } from '..';
 import { UpdateService } from '../../services/update_service';
-import { fakeNativeDownloadPlugins } from '../download/fake';
-import { NativeDownloader } from '../download/native';
+import { fakeNativeDownloadPlugins } from './download/fake';
+import { NativeDownloader } from './download/native';
 import { NativeHttp } from './native';
 
 /** What the native plugin hands back: raw fields as Capacitor's Android client fills them. */

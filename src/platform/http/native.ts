@@ -13,9 +13,10 @@
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
-import type { Downloader, DownloadOptions, DownloadResult } from '../download/types';
-import { withinDeadline } from './deadline';
-import { HttpHeaders, HttpRedirectError } from './types';
+import type { Downloader, DownloadOptions, DownloadResult } from './download/types';
+import { withinDeadline } from '../clock/deadline';
+import { HttpHeaders } from './headers';
+import { HttpRedirectError, HttpTimeoutError } from './types';
 import type { Http, HttpMethod, HttpRequestOptions, HttpResponse } from './types';
 
 const DEFAULT_MAX_REDIRECTS = 20;
@@ -29,7 +30,7 @@ export class NativeHttp implements Http {
   /** `loadDownloader` gives the file download (the plugins' own unless a test passes one). */
   constructor(private readonly loadDownloader: () => Promise<Downloader> = loadNativeDownloader) {}
 
-  /** Large bodies go to a file natively and are read back as a stream (../download/native.ts). */
+  /** Large bodies go to a file natively and are read back as a stream (download/native.ts). */
   async download(options: DownloadOptions): Promise<DownloadResult> {
     this.downloader ??= this.loadDownloader();
     return (await this.downloader).download(options);
@@ -37,7 +38,11 @@ export class NativeHttp implements Http {
 
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
     const method = options.method ?? 'GET';
-    return withinDeadline(method, options, () => this.follow(options, method));
+    return withinDeadline(
+      options.timeoutMs,
+      () => new HttpTimeoutError(method, options.url, options.timeoutMs),
+      () => this.follow(options, method),
+    );
   }
 
   private async follow(options: HttpRequestOptions, method: HttpMethod): Promise<HttpResponse> {
@@ -113,7 +118,7 @@ function toBytes(data: unknown, plain: boolean): Uint8Array {
 
 async function loadNativeDownloader(): Promise<Downloader> {
   const [{ NativeDownloader }, { FileTransfer }, { Filesystem }] = await Promise.all([
-    import('../download/native'),
+    import('./download/native'),
     import('@capacitor/file-transfer'),
     import('@capacitor/filesystem'),
   ]);

@@ -3,8 +3,11 @@
  * body bytes) or rejects: with `HttpTimeoutError` when the whole exchange takes longer than
  * `timeoutMs`, otherwise with the platform's own network error.
  */
-import { formatSeconds } from '../clock/types';
-import type { DownloadOptions, DownloadResult } from '../download/types';
+import { TimeoutError } from '../clock/deadline';
+import type { DownloadOptions, DownloadResult } from './download/types';
+import type { HttpHeaders } from './headers';
+
+export { HttpHeaders } from './headers';
 
 export type HttpMethod = 'GET' | 'HEAD';
 
@@ -24,24 +27,6 @@ export interface HttpRequestOptions {
   maxRedirects?: number;
 }
 
-/** Response headers, read case-insensitively. */
-export class HttpHeaders {
-  private readonly map = new Map<string, string>();
-
-  constructor(entries: Iterable<[string, string]> = []) {
-    for (const [name, value] of entries) this.map.set(name.toLowerCase(), value);
-  }
-
-  /** The header's value, or null when the response did not carry it (or it is not exposed). */
-  get(name: string): string | null {
-    return this.map.get(name.toLowerCase()) ?? null;
-  }
-
-  entries(): IterableIterator<[string, string]> {
-    return this.map.entries();
-  }
-}
-
 export interface HttpResponse {
   /** The HTTP status code of the final response. */
   status: number;
@@ -56,17 +41,15 @@ export interface Http {
   request(options: HttpRequestOptions): Promise<HttpResponse>;
   /**
    * A GET whose body is handed to `options.onChunk` piece by piece as it arrives, for
-   * bodies too large to hold whole (see ../download/types.ts).
+   * bodies too large to hold whole (see download/types.ts).
    */
   download(options: DownloadOptions): Promise<DownloadResult>;
 }
 
 /** The exchange did not complete within its limit. */
-export class HttpTimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-
+export class HttpTimeoutError extends TimeoutError {
   constructor(method: HttpMethod, url: string, timeoutMs: number) {
-    super(`${method} ${url} timed out after ${formatSeconds(timeoutMs)}`);
+    super(`${method} ${url}`, timeoutMs);
   }
 }
 

@@ -1,16 +1,13 @@
 /**
- * Browser HTTP over `fetch`, with an abort-based time-out that covers the body too.
- *
- * Browsers refuse to let a page set `User-Agent` (it is a forbidden header name), so that
- * header is left out here; the native client sends it.
+ * Browser HTTP over `fetch`, with an abort-based time-out that covers the body too. The
+ * request headers are those a page may send (`browserRequestHeaders`: no `User-Agent`).
  */
-import { WebDownloader } from '../download/web';
-import type { DownloadOptions, DownloadResult } from '../download/types';
-import { withinDeadline } from './deadline';
-import { HttpHeaders } from './types';
+import { WebDownloader } from './download/web';
+import type { DownloadOptions, DownloadResult } from './download/types';
+import { withinDeadline } from '../clock/deadline';
+import { browserRequestHeaders, HttpHeaders } from './headers';
+import { HttpTimeoutError } from './types';
 import type { Http, HttpRequestOptions, HttpResponse } from './types';
-
-const FORBIDDEN_HEADERS = new Set(['user-agent']);
 
 export class WebHttp implements Http {
   private readonly downloader = new WebDownloader();
@@ -22,13 +19,10 @@ export class WebHttp implements Http {
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
     const method = options.method ?? 'GET';
     const controller = new AbortController();
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(options.headers ?? {})) {
-      if (!FORBIDDEN_HEADERS.has(name.toLowerCase())) headers[name] = value;
-    }
+    const headers = browserRequestHeaders(options.headers);
     return withinDeadline(
-      method,
-      options,
+      options.timeoutMs,
+      () => new HttpTimeoutError(method, options.url, options.timeoutMs),
       async () => {
         // Redirects: fetch follows up to 20 and has no lower cap; `maxRedirects` cannot be
         // enforced in a browser (redirect: 'manual' hides the Location header).
@@ -42,7 +36,7 @@ export class WebHttp implements Http {
           body,
         };
       },
-      () => controller.abort(),
+      { onTimeout: () => controller.abort() },
     );
   }
 }

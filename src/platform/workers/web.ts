@@ -1,18 +1,21 @@
 /**
  * Workers as browser module workers (in the Android app too: its WebView is a browser).
  * Vite bundles each worker script found in a `new Worker(new URL(..., import.meta.url))`
- * call, so the URL is written out in place for each program.
+ * call, so each program's call is written out in place by the app, which owns the scripts
+ * (see `WebWorkerScripts`), and handed over when the platform is built.
  */
 import type { WorkerHandle, WorkerListenerHandle, Workers } from './types';
 
+/** How each worker program is started: a `new Worker(new URL(…), { type: 'module' })` call. */
+export interface WebWorkerScripts {
+  m3uParser: () => Worker;
+}
+
 export class WebWorkers implements Workers {
+  constructor(private readonly scripts: WebWorkerScripts) {}
+
   startM3UParser(): WorkerHandle {
-    return new WebWorkerHandle(
-      new Worker(new URL('../../utils/m3u_parser.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'm3u-parser',
-      }),
-    );
+    return new WebWorkerHandle(this.scripts.m3uParser());
   }
 }
 

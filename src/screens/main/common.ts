@@ -8,8 +8,7 @@ import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import { afterFrames } from '../../platform/clock/types';
 
-/** The app logo, from the app's assets. */
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/solmira_logo.png`;
+export { LOGO_SRC } from '../../app_assets';
 
 /**
  * How many of a screen's `stages` deferred parts may be mounted: none in its first render,

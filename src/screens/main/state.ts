@@ -46,7 +46,11 @@ export function welcomeText(count: number): string {
   return `Welcome to Solmira! 📺 ${count} playlists loaded`;
 }
 
-/** The name of the key-value store the playlists and preferences really live in. */
+/**
+ * The name of the preferences store the privacy dialog names: SharedPreferences inside the
+ * Android app, IndexedDB in a browser. It holds the flags and the theme; the playlists
+ * live in IndexedDB on both sides (the WebView's, on Android).
+ */
 export function localStoreName(isNative: boolean): string {
   return isNative ? 'SharedPreferences' : 'IndexedDB';
 }

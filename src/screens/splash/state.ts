@@ -13,7 +13,7 @@
  */
 import { config } from '../../config';
 import { log, platform } from '../../platform';
-import { PreferenceKeys } from '../../services/playlist_storage';
+import { PreferenceKeys } from '../../services/preference_keys';
 import { UpdateService } from '../../services/update_service';
 import { errorText } from '../../utils/error_text';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';

@@ -88,8 +88,8 @@ function element<K extends keyof HTMLElementTagNameMap>(
 
 /**
  * An ionicons icon (a `data:image/svg+xml;utf8,` address) filled with one colour, as an
- * image address: the same shape `MaskIcon` draws through a mask, but painted as a plain
- * image (a CSS background), which costs a list row no mask layer of its own.
+ * image address, painted as a plain image (a CSS background) rather than through a CSS
+ * mask, which costs a list row no mask layer of its own.
  */
 export function filledIconAddress(icon: string, fill: string, opacity = 1): string {
   const attributes = `fill='${encodeURIComponent(fill)}'${opacity < 1 ? ` fill-opacity='${opacity}'` : ''}`;

@@ -4,18 +4,18 @@
 // the IndexedDB store (fake-indexeddb) and on the in-memory fake alike.
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import { rawRequest } from '../../tests/helpers/raw_indexed_db';
-import type { FakePlatform } from '../../tests/helpers/fake_platform';
-import { Channel } from '../model/channel';
-import { LocalDateTime } from '../model/local_date_time';
-import { Playlist } from '../model/playlist';
-import { installPlatform } from '../platform';
-import { FakePlaylistRecords } from '../platform/playlist_records';
-import type { PlaylistRecords } from '../platform/playlist_records';
-import { WebPlaylistRecords } from '../platform/playlist_records/web';
-import { FakePreferences } from '../platform/preferences';
-import { PlaylistStorage } from './playlist_storage';
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import { rawRequest } from '../../../tests/helpers/raw_indexed_db';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { Channel } from '../../model/channel';
+import { LocalDateTime } from '../../model/local_date_time';
+import { Playlist } from '../../model/playlist';
+import { installPlatform } from '../../platform';
+import { FakePlaylistRecords } from '../../platform/playlist_records';
+import type { PlaylistRecords } from '../../platform/playlist_records';
+import { WebPlaylistRecords } from '../../platform/playlist_records/web';
+import { FakePreferences } from '../../platform/preferences';
+import { PlaylistStorage } from '.';
 
 /** One device's playlist store, and a hand that can damage it behind the app's back. */
 interface Device {

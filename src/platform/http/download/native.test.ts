@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { installFakePlatform } from '../../../tests/helpers/fake_platform';
-import type { FakePlatform } from '../../../tests/helpers/fake_platform';
-import { installPlatform } from '..';
-import { Channel } from '../../model/channel';
-import { errorText } from '../../utils/error_text';
-import { M3U_USER_AGENT, M3UParser } from '../../utils/m3u_parser';
+import { installFakePlatform } from '../../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../../tests/helpers/fake_platform';
+import { installPlatform } from '../..';
+import { Channel } from '../../../model/channel';
+import { errorText } from '../../../utils/error_text';
+import { M3U_USER_AGENT, M3UParser } from '../../../utils/m3u_parser';
 import { fakeNativeDownloadPlugins } from './fake';
 import { NativeDownloader } from './native';
 import type { DownloadProgressData } from './types';

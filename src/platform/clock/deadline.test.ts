@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import type { FakePlatform } from '../../tests/helpers/fake_platform';
-import { errorText } from './error_text';
-import { TimeoutError, withTimeout } from './timeout';
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { TimeoutError, withTimeout } from './deadline';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -24,7 +23,7 @@ function deferred<T>() {
 describe('withTimeout', () => {
   it('passes on a value that arrives in time and cancels its timer', async () => {
     const work = deferred<string>();
-    const limited = withTimeout(work.promise, 15_000, 'Loading X');
+    const limited = withTimeout(fake.clock, work.promise, 15_000, 'Loading X');
     await fake.clock.advance(14_999);
     work.resolve('done');
     await expect(limited).resolves.toBe('done');
@@ -33,7 +32,7 @@ describe('withTimeout', () => {
 
   it('passes on an error that arrives in time', async () => {
     const work = deferred<string>();
-    const limited = withTimeout(work.promise, 15_000, 'Loading X');
+    const limited = withTimeout(fake.clock, work.promise, 15_000, 'Loading X');
     const failure = new TypeError('Failed to fetch');
     work.reject(failure);
     await expect(limited).rejects.toBe(failure);
@@ -42,7 +41,7 @@ describe('withTimeout', () => {
 
   it('fails with what timed out and after how long, and ignores the late result', async () => {
     const work = deferred<string>();
-    const limited = withTimeout(work.promise, 15_000, 'Loading X');
+    const limited = withTimeout(fake.clock, work.promise, 15_000, 'Loading X');
     const outcome = limited.then(
       () => null,
       (error: unknown) => error,
@@ -50,7 +49,7 @@ describe('withTimeout', () => {
     await fake.clock.advance(15_000);
     const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutError);
-    expect(errorText(error)).toBe('TimeoutError: Loading X timed out after 15 seconds');
+    expect(String(error)).toBe('TimeoutError: Loading X timed out after 15 seconds');
     work.reject(new Error('late'));
     work.resolve('late');
     await expect(limited).rejects.toBe(error);
@@ -60,8 +59,8 @@ describe('withTimeout', () => {
     [1000, 'TimeoutError: Y timed out after 1 second'],
     [250, 'TimeoutError: Y timed out after 0.25 seconds'],
   ])('writes a limit of %i ms in seconds', async (ms, text) => {
-    const limited = withTimeout(new Promise(() => undefined), ms, 'Y');
-    const outcome = limited.catch((error: unknown) => errorText(error));
+    const limited = withTimeout(fake.clock, new Promise(() => undefined), ms, 'Y');
+    const outcome = limited.catch((error: unknown) => String(error));
     await fake.clock.advance(ms);
     await expect(outcome).resolves.toBe(text);
   });

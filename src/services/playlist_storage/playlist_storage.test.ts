@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import type { FakePlatform } from '../../tests/helpers/fake_platform';
-import { startTestServer } from '../../tests/helpers/http_server';
-import { config } from '../config';
-import { Channel } from '../model/channel';
-import { LocalDateTime } from '../model/local_date_time';
-import { Playlist } from '../model/playlist';
-import type { PlaylistJson } from '../model/playlist';
-import { installPlatform } from '../platform';
-import { WebHttp } from '../platform/http/web';
-import { WebPlaylistRecords } from '../platform/playlist_records/web';
-import { FakePreferences, StorageFullError } from '../platform/preferences';
-import { encodeChannelChunk } from '../model/channel_chunks';
-import { errorText } from '../utils/error_text';
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { startTestServer } from '../../../tests/helpers/http_server';
+import { config } from '../../config';
+import { Channel } from '../../model/channel';
+import { LocalDateTime } from '../../model/local_date_time';
+import { Playlist } from '../../model/playlist';
+import type { PlaylistJson } from '../../model/playlist';
+import { installPlatform } from '../../platform';
+import { WebHttp } from '../../platform/http/web';
+import { WebPlaylistRecords } from '../../platform/playlist_records/web';
+import { FakePreferences, StorageFullError } from '../../platform/preferences';
+import { encodeChannelChunk } from '../../model/channel_chunks';
+import { errorText } from '../../utils/error_text';
 import {
   CHANNELS_PER_CHUNK,
   decodePlaylists,
@@ -23,7 +23,7 @@ import {
   PlaylistStorage,
   PlaylistStorageEvents,
   PreferenceKeys,
-} from './playlist_storage';
+} from '.';
 
 const DEFAULTS = defaultPlaylistEntries();
 const [SPORTS, GENERAL, NEWS, MOVIES, MUSIC] = DEFAULTS as [

@@ -2,23 +2,19 @@
  * Browser downloads over `fetch`, reading the body as a stream: each piece goes to the
  * receiver as the network delivers it, under an abort-based time-out that covers the body.
  */
-import { HttpHeaders } from '../http/types';
-import { downloadWithinDeadline } from './deadline';
+import { withinDeadline } from '../../clock/deadline';
+import { browserRequestHeaders, HttpHeaders } from '../headers';
+import { HttpTimeoutError } from '../types';
 import { declaredSize } from './types';
 import type { Downloader, DownloadOptions, DownloadResult } from './types';
-
-const FORBIDDEN_HEADERS = new Set(['user-agent']);
 
 export class WebDownloader implements Downloader {
   async download(options: DownloadOptions): Promise<DownloadResult> {
     const controller = new AbortController();
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(options.headers ?? {})) {
-      if (!FORBIDDEN_HEADERS.has(name.toLowerCase())) headers[name] = value;
-    }
-    return downloadWithinDeadline(
-      options.url,
+    const headers = browserRequestHeaders(options.headers);
+    return withinDeadline(
       options.timeoutMs,
+      () => new HttpTimeoutError('GET', options.url, options.timeoutMs),
       async (expired) => {
         const response = await fetch(options.url, { headers, signal: controller.signal });
         const result: DownloadResult = {
@@ -39,7 +35,7 @@ export class WebDownloader implements Downloader {
         }
         return result;
       },
-      () => controller.abort(),
+      { onTimeout: () => controller.abort() },
     );
   }
 }

@@ -8,7 +8,7 @@
  * platform's network error, or with `HttpTimeoutError` when the whole exchange, body
  * included, takes longer than `timeoutMs`.
  */
-import type { HttpHeaders } from '../http/types';
+import type { HttpHeaders } from '../headers';
 
 export interface DownloadProgressData {
   /** Body bytes received so far. */

@@ -21,8 +21,9 @@ import type {
 import { Directory } from '@capacitor/filesystem';
 import type { DeleteFileOptions, GetUriOptions, GetUriResult } from '@capacitor/filesystem';
 
-import { HttpHeaders } from '../http/types';
-import { downloadWithinDeadline } from './deadline';
+import { withinDeadline } from '../../clock/deadline';
+import { HttpHeaders } from '../headers';
+import { HttpTimeoutError } from '../types';
 import { readStream } from './web';
 import type { Downloader, DownloadOptions, DownloadResult } from './types';
 
@@ -73,7 +74,8 @@ export class NativeDownloader implements Downloader {
       });
     });
     try {
-      return await downloadWithinDeadline(options.url, options.timeoutMs, async (expired) => {
+      const timedOut = () => new HttpTimeoutError('GET', options.url, options.timeoutMs);
+      return await withinDeadline(options.timeoutMs, timedOut, async (expired) => {
         const { uri } = await filesystem.getUri(file);
         try {
           await fileTransfer.downloadFile({

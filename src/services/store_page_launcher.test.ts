@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 
-import { openPlayStore, storePageUrl } from './force_update_store';
+import { openPlayStore, storePageUrl } from './store_page_launcher';
 
 describe('the store page of a package', () => {
   it.each([

@@ -1,0 +1,230 @@
+/**
+ * Records: encoding and decoding one playlist, and the commit of a new list of records.
+ */
+import { Channel, jsonType } from '../../model/channel';
+import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
+import { Playlist } from '../../model/playlist';
+import type { StoredChannels } from '../../model/playlist';
+import { log, platform } from '../../platform';
+import type { Platform } from '../../platform';
+import type { NewRecord, PlaylistRecord } from '../../platform/playlist_records/types';
+import { errorText, FormatError } from '../../utils/error_text';
+import { yieldToUi } from '../../utils/yield_to_ui';
+
+import { listenersOf, tellListeners } from './listeners';
+import { encodedSources, pageState } from './state';
+import type { Entry, Snapshot, EncodedSource } from './state';
+
+let keysMade = 0;
+
+/** A record key of its own: playlist ids need not be unique. */
+export function newRecordKey(): string {
+  keysMade++;
+  const random = Math.floor(Math.random() * 2 ** 32).toString(36);
+  return `${platform().clock.now().toString(36)}-${keysMade.toString(36)}-${random}`;
+}
+
+/** The playlist's record and chunks: its JSON form, the channels cut into chunks. */
+async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord> {
+  const encoded = encodedSources.get(playlist)?.texts;
+  let chunks: string[];
+  if (encoded) {
+    // Encoded already, off the main thread, by the same rule as below.
+    chunks = [...encoded];
+  } else {
+    const channels = await playlist.loadChannels();
+    chunks = [];
+    for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
+      if (start > 0) await yieldToUi();
+      chunks.push(
+        encodeChannelChunk(channels, start, Math.min(start + CHANNELS_PER_CHUNK, channels.length)),
+      );
+    }
+  }
+  return {
+    record: {
+      key,
+      fields: {
+        id: playlist.id,
+        name: playlist.name,
+        source: playlist.source,
+        sourceUrl: playlist.sourceUrl,
+        addedDate: playlist.addedDate.toString(),
+      },
+      channelCount: playlist.channelCount,
+      chunkCount: chunks.length,
+    },
+    chunks,
+  };
+}
+
+/**
+ * The playlist of one record, its fields checked by the rules of the playlist's JSON form
+ * (throws `FormatError`), its channels left in storage until they are first needed.
+ */
+export function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
+  const fields = record.fields as unknown;
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    throw new FormatError(`Playlist entry is not an object: ${jsonType(fields)}`);
+  }
+  // The fields are checked as a playlist without channels; the channels when they load.
+  const head = Playlist.fromJson({ ...(fields as object), channels: [] });
+  const chunkCount = checkedCount(record.chunkCount, head.name, 'chunk');
+  const channelCount = checkedCount(record.channelCount, head.name, 'channel');
+  return Playlist.withStoredChannels(
+    {
+      id: head.id,
+      name: head.name,
+      source: head.source,
+      sourceUrl: head.sourceUrl,
+      addedDate: head.addedDate,
+    },
+    storedChannels(page, { texts: null, key: record.key, chunkCount }, channelCount, head.name),
+  );
+}
+
+/** A count of a record: a whole number, at least 0 (throws `FormatError` otherwise). */
+function checkedCount(value: number, name: string, what: 'chunk' | 'channel'): number {
+  if (!Number.isInteger(value) || value < 0) {
+    throw new FormatError(`Playlist "${name}": its ${what} count is not a number`);
+  }
+  return value;
+}
+
+/**
+ * The `count` channels of a playlist kept as chunk texts: the texts in hand while `source`
+ * has them, else its stored record's. The one rule for every playlist whose channels are
+ * not decoded yet: the load checks each channel and the count, and a load that does not
+ * read (a chunk missing, bad JSON, a bad channel, another count) rejects; once the
+ * playlist is stored, it is dropped from the shared copy with one line as well.
+ */
+export function storedChannels(
+  page: Platform,
+  source: EncodedSource,
+  count: number,
+  name: string,
+): StoredChannels {
+  return {
+    count,
+    load: async () => {
+      const { texts, key } = source;
+      const read = texts
+        ? (c: number) => Promise.resolve(texts[c] ?? null)
+        : (c: number) => page.playlistRecords.readChunk(key!, c);
+      const chunkCount = texts ? texts.length : source.chunkCount!;
+      try {
+        return await decodeChunks(read, chunkCount, count, name);
+      } catch (error) {
+        if (key !== null && doesNotRead(error)) dropUnreadable(page, key, error);
+        throw error;
+      }
+    },
+  };
+}
+
+/** True when `error` says stored data does not read (rather than that the store failed). */
+export function doesNotRead(error: unknown): boolean {
+  return error instanceof FormatError || error instanceof SyntaxError;
+}
+
+/** The line of a stored playlist that is left out because it does not read. */
+export function skippedLine(index: number, error: unknown): string {
+  return `⚠️ Skipped stored playlist ${index}: ${errorText(error)}`;
+}
+
+/** The channels of `chunkCount` chunk texts read by `readChunk`, yielding between chunks. */
+async function decodeChunks(
+  readChunk: (index: number) => Promise<string | null>,
+  chunkCount: number,
+  channelCount: number,
+  name: string,
+): Promise<Channel[]> {
+  const channels: Channel[] = [];
+  let next = chunkCount > 0 ? readChunk(0) : null;
+  for (let c = 0; c < chunkCount; c++) {
+    const text = await next!;
+    // The next chunk is read while this one is decoded.
+    next = c + 1 < chunkCount ? readChunk(c + 1) : null;
+    if (text === null) throw new FormatError(`Playlist "${name}": channels are missing`);
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) {
+      throw new FormatError(`Playlist "${name}": stored channels are not an array`);
+    }
+    for (let i = 0; i < list.length; i++) {
+      try {
+        channels.push(Channel.fromJson(list[i]));
+      } catch (error) {
+        if (error instanceof FormatError) {
+          throw new FormatError(`Playlist "${name}", channel ${channels.length}: ${error.message}`);
+        }
+        throw error;
+      }
+    }
+    if (c + 1 < chunkCount) await yieldToUi();
+  }
+  if (channels.length !== channelCount) {
+    throw new FormatError(
+      `Playlist "${name}": ${channels.length} of ${channelCount} channels stored`,
+    );
+  }
+  return channels;
+}
+
+/**
+ * A playlist whose channels turned out not to read: skipped with one line, like a record
+ * that does not read at all. It leaves the shared copy (and so every screen, told by the
+ * change notice) and goes to the backup area with the next change.
+ */
+export function dropUnreadable(page: Platform, key: string, error: unknown): void {
+  const state = pageState(page);
+  const snapshot = state.snapshot;
+  const index = snapshot?.entries.findIndex((e) => e.key === key) ?? -1;
+  if (!snapshot || index < 0) return;
+  log(skippedLine(index, error));
+  state.snapshot = {
+    ...snapshot,
+    entries: snapshot.entries.filter((e) => e.key !== key),
+    unreadable: [...snapshot.unreadable, key],
+  };
+  tellListeners(listenersOf(page));
+}
+
+/**
+ * Commits `entries` as the new list, made on the list at `revision`: only records not
+ * stored yet are encoded; records that leave the list go, those that did not read to the
+ * backup area first.
+ */
+export async function commitEntries(
+  revision: number | null,
+  entries: Entry[],
+  unreadable: string[],
+  known?: Snapshot,
+): Promise<number> {
+  const storedKeys = new Set(known?.entries.map((e) => e.key));
+  // Records that never read go to the backup area. A playlist the user saw listed and
+  // removed (or replaced by the defaults) goes as asked, its channels unread: reading
+  // 500,000 channels to delete them would make deleting as slow as opening.
+  const backup = [...unreadable];
+  const put: NewRecord[] = [];
+  const encoded: Array<[EncodedSource, NewRecord]> = [];
+  for (const { key, playlist } of entries) {
+    if (storedKeys.has(key)) continue;
+    const record = await encodeRecord(key, playlist);
+    put.push(record);
+    const source = encodedSources.get(playlist);
+    if (source?.texts) encoded.push([source, record]);
+  }
+  const committed = await platform().playlistRecords.commit({
+    revision,
+    order: entries.map((e) => e.key),
+    put,
+    backup,
+  });
+  // Stored now: those playlists read their channels from the store, like any stored one.
+  for (const [source, { record }] of encoded) {
+    source.key = record.key;
+    source.chunkCount = record.chunkCount;
+    source.texts = null;
+  }
+  return committed;
+}
