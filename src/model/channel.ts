@@ -1,11 +1,53 @@
 /**
  * `Channel`: one playable entry of a playlist, never changed once built, and its JSON form
- * (keys `name`, `streamUrl`, `logo`, `category`, `description`, in that order).
+ * (keys `name`, `streamUrl`, `logo`, `category`, `description`, in that order, then the
+ * optional keys of what else the playlist said about the entry, each only when present).
+ *
+ * Those optional details (`tvgId`, `tvgName`, `channelNumber`, `groups`, `httpHeaders`,
+ * `catchup`, `kodiProps`) live in one object shared by nothing else, and a channel without
+ * any holds null there: a list of plain channels costs one slot per channel more, and
+ * stores byte for byte as it did before the details were read.
  */
 import { FormatError } from '../utils/error_text';
 
 /** The category of a channel whose source named none. */
 export const DEFAULT_CATEGORY = 'General';
+
+/** Request headers by name (`User-Agent`, `Referer`, others as the playlist wrote them). */
+export type ChannelHeaders = Readonly<Record<string, string>>;
+
+/** What a playlist says about replaying past programmes of a channel (for a guide). */
+export interface ChannelCatchup {
+  /** `catchup`: the kind of catch-up ("default", "append", "shift", "flussonic", …). */
+  readonly mode?: string;
+  /** `catchup-source`: the address template of a past programme. */
+  readonly source?: string;
+  /** `catchup-days`: how many days back; a number when it is an integer. */
+  readonly days?: number | string;
+}
+
+/** The optional details of a channel; null (or left out) where the playlist gave none. */
+export interface ChannelExtras {
+  /** `tvg-id`: the channel's id in a programme guide. */
+  tvgId?: string | null;
+  /** `tvg-name`: the channel's name in a programme guide. */
+  tvgName?: string | null;
+  /** `tvg-chno`: the channel number; a number when it is an integer. */
+  channelNumber?: number | string | null;
+  /**
+   * Every group of the channel, when it is in more than its `category` alone (a
+   * `group-title` listing several, separated by ";").
+   */
+  groups?: readonly string[] | null;
+  /** The request headers the stream needs. */
+  httpHeaders?: ChannelHeaders | null;
+  catchup?: ChannelCatchup | null;
+  /** The `#KODIPROP` properties of the entry, by key. */
+  kodiProps?: Readonly<Record<string, string>> | null;
+}
+
+/** The details with every key present, as a channel holds them. */
+type HeldExtras = { readonly [K in keyof ChannelExtras]-?: Exclude<ChannelExtras[K], undefined> };
 
 /** The stored form of a channel. */
 export interface ChannelJson {
@@ -15,6 +57,13 @@ export interface ChannelJson {
   category: string;
   /** Null when absent. */
   description: string | null;
+  tvgId?: string;
+  tvgName?: string;
+  channelNumber?: number | string;
+  groups?: readonly string[];
+  httpHeaders?: ChannelHeaders;
+  catchup?: ChannelCatchup;
+  kodiProps?: Readonly<Record<string, string>>;
 }
 
 export class Channel {
@@ -24,6 +73,8 @@ export class Channel {
   readonly category: string;
   /** Null when absent. */
   readonly description: string | null;
+  /** The optional details, every key present; null when there are none. */
+  private readonly details: HeldExtras | null;
 
   /**
    * @param name title shown to the user
@@ -31,6 +82,8 @@ export class Channel {
    * @param logo address of the logo image; empty text when there is none
    * @param category group the channel belongs to
    * @param description free description; absent (null) for every channel the app builds
+   * @param extras the optional details; null when there are none. Taken over as given:
+   *   pass one made by `Channel.extrasOf` (or by the parser, with every key present).
    */
   constructor(
     name: string,
@@ -38,6 +91,7 @@ export class Channel {
     logo: string,
     category: string,
     description: string | null = null,
+    extras: ChannelExtras | null = null,
   ) {
     // Positional rather than an options object: the parser builds hundreds of thousands of
     // channels, and the extra object per channel costs a third of the parse time.
@@ -46,40 +100,213 @@ export class Channel {
     this.logo = logo;
     this.category = category;
     this.description = description;
+    this.details = extras as HeldExtras | null;
     // Not frozen at run time: freezing costs about a tenth of the parse time of a large
     // playlist. The fields are read-only to the compiler, and a playlist's channel list
     // itself is frozen.
   }
 
-  /** The stored form, keys in their fixed order. */
+  /**
+   * `extras` with every key present (null where it is left out), in the shape a channel
+   * holds; null when nothing is given.
+   */
+  static extrasOf(extras: ChannelExtras): ChannelExtras | null {
+    const held: HeldExtras = {
+      tvgId: extras.tvgId ?? null,
+      tvgName: extras.tvgName ?? null,
+      channelNumber: extras.channelNumber ?? null,
+      groups: extras.groups ?? null,
+      httpHeaders: extras.httpHeaders ?? null,
+      catchup: extras.catchup ?? null,
+      kodiProps: extras.kodiProps ?? null,
+    };
+    for (const value of Object.values(held)) if (value !== null) return held;
+    return null;
+  }
+
+  /** The optional details, every key present (null where absent). */
+  get extras(): ChannelExtras {
+    return this.details ?? NO_EXTRAS;
+  }
+
+  get tvgId(): string | null {
+    return this.details?.tvgId ?? null;
+  }
+
+  get tvgName(): string | null {
+    return this.details?.tvgName ?? null;
+  }
+
+  get channelNumber(): number | string | null {
+    return this.details?.channelNumber ?? null;
+  }
+
+  /**
+   * Every group of the channel when it is in more than its `category` (several in its
+   * `group-title`); null when its one group is `category`. `channelGroups` gives the list
+   * either way.
+   */
+  get groups(): readonly string[] | null {
+    return this.details?.groups ?? null;
+  }
+
+  get httpHeaders(): ChannelHeaders | null {
+    return this.details?.httpHeaders ?? null;
+  }
+
+  get catchup(): ChannelCatchup | null {
+    return this.details?.catchup ?? null;
+  }
+
+  get kodiProps(): Readonly<Record<string, string>> | null {
+    return this.details?.kodiProps ?? null;
+  }
+
+  /** Whether the channel is in `group`: one of its `groups`, or its `category`. */
+  isInGroup(group: string): boolean {
+    const groups = this.details?.groups;
+    return groups ? groups.includes(group) : this.category === group;
+  }
+
+  /** The stored form: the five fixed keys in order, then each detail that is present. */
   toJson(): ChannelJson {
-    return {
+    const json: ChannelJson = {
       name: this.name,
       streamUrl: this.streamUrl,
       logo: this.logo,
       category: this.category,
       description: this.description,
     };
+    const d = this.details;
+    if (d !== null) {
+      if (d.tvgId !== null) json.tvgId = d.tvgId;
+      if (d.tvgName !== null) json.tvgName = d.tvgName;
+      if (d.channelNumber !== null) json.channelNumber = d.channelNumber;
+      if (d.groups !== null) json.groups = d.groups;
+      if (d.httpHeaders !== null) json.httpHeaders = d.httpHeaders;
+      if (d.catchup !== null) json.catchup = d.catchup;
+      if (d.kodiProps !== null) json.kodiProps = d.kodiProps;
+    }
+    return json;
   }
 
   /**
    * Reads the stored form. Missing or null `name`, `streamUrl` and `logo` become empty text,
    * a missing or null `category` becomes "General", a missing or null `description` stays
-   * absent. Throws `FormatError` when `json` is not an object or a field is not a string.
+   * absent, and so does each missing or null detail. Throws `FormatError` when `json` is
+   * not an object, a fixed field is not a string, or a detail is not of its form.
    */
   static fromJson(json: unknown): Channel {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new FormatError(`Channel entry is not an object: ${jsonType(json)}`);
     }
     const o = json as Record<string, unknown>;
+    const hasDetails =
+      o.tvgId != null ||
+      o.tvgName != null ||
+      o.channelNumber != null ||
+      o.groups != null ||
+      o.httpHeaders != null ||
+      o.catchup != null ||
+      o.kodiProps != null;
     return new Channel(
       optionalString(o, 'name') ?? '',
       optionalString(o, 'streamUrl') ?? '',
       optionalString(o, 'logo') ?? '',
       optionalString(o, 'category') ?? DEFAULT_CATEGORY,
       optionalString(o, 'description'),
+      hasDetails ? readDetails(o) : null,
     );
   }
+}
+
+const NO_EXTRAS: ChannelExtras = Object.freeze({
+  tvgId: null,
+  tvgName: null,
+  channelNumber: null,
+  groups: null,
+  httpHeaders: null,
+  catchup: null,
+  kodiProps: null,
+});
+
+/** The groups whose chips list the channel: its `groups`, or its `category` alone. */
+export function channelGroups(channel: Channel): readonly string[] {
+  return channel.groups ?? [channel.category];
+}
+
+/** The details of a stored channel that has some; throws `FormatError` on a wrong form. */
+function readDetails(o: Record<string, unknown>): ChannelExtras | null {
+  const number = o.channelNumber;
+  if (number != null && typeof number !== 'string' && typeof number !== 'number') {
+    throw new FormatError(
+      `Channel field "channelNumber" must be a number or a string, got ${jsonType(number)}`,
+    );
+  }
+  return Channel.extrasOf({
+    tvgId: optionalString(o, 'tvgId'),
+    tvgName: optionalString(o, 'tvgName'),
+    channelNumber: number as number | string | null | undefined,
+    groups: stringList(o, 'groups'),
+    httpHeaders: stringRecord(o, 'httpHeaders'),
+    catchup: catchupOf(o),
+    kodiProps: stringRecord(o, 'kodiProps'),
+  });
+}
+
+function stringList(o: Record<string, unknown>, key: string): readonly string[] | null {
+  const value = o[key];
+  if (value == null) return null;
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new FormatError(`Channel field "${key}" must be a list of strings`);
+  }
+  return Object.freeze([...(value as string[])]);
+}
+
+function stringRecord(
+  o: Record<string, unknown>,
+  key: string,
+): Readonly<Record<string, string>> | null {
+  const value = o[key];
+  if (value == null) return null;
+  if (
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    !Object.values(value).every((v) => typeof v === 'string')
+  ) {
+    throw new FormatError(`Channel field "${key}" must be an object of strings`);
+  }
+  return Object.freeze({ ...(value as Record<string, string>) });
+}
+
+function catchupOf(o: Record<string, unknown>): ChannelCatchup | null {
+  const value = o.catchup;
+  if (value == null) return null;
+  const c = value as Record<string, unknown>;
+  const text = (v: unknown) => v === undefined || typeof v === 'string';
+  if (
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    !text(c.mode) ||
+    !text(c.source) ||
+    !(text(c.days) || typeof c.days === 'number')
+  ) {
+    throw new FormatError('Channel field "catchup" must be an object of mode, source and days');
+  }
+  return Object.freeze(catchupParts(c.mode as string, c.source as string, c.days as number));
+}
+
+/** A catch-up record with only the parts that are given, in the order mode, source, days. */
+export function catchupParts(
+  mode: string | undefined,
+  source: string | undefined,
+  days: number | string | undefined,
+): ChannelCatchup {
+  const catchup: { mode?: string; source?: string; days?: number | string } = {};
+  if (mode !== undefined) catchup.mode = mode;
+  if (source !== undefined) catchup.source = source;
+  if (days !== undefined) catchup.days = days;
+  return catchup;
 }
 
 /** The string under `key`, or null when the key is missing or null. */

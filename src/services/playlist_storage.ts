@@ -665,6 +665,7 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
         source: playlist.source,
         sourceUrl: playlist.sourceUrl,
         addedDate: playlist.addedDate.toString(),
+        ...(playlist.epgUrls.length > 0 && { epgUrls: [...playlist.epgUrls] }),
       },
       channelCount,
       chunkCount: chunks.length,
@@ -698,6 +699,7 @@ function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
       source: head.source,
       sourceUrl: head.sourceUrl,
       addedDate: head.addedDate,
+      epgUrls: head.epgUrls,
     },
     {
       count: channelCount,
