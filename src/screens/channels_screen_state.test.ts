@@ -8,7 +8,7 @@ import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState } from './channels_screen_
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../navigation/shell_types';
 
 /** A channel in `category`, or in each of `groups` when given (a multi-group channel). */
-function channel(name: string, category: string, groups?: string[]): Channel {
+function channel(name: string, category: string, groups?: readonly string[]): Channel {
   return new Channel(
     name,
     `http://streams.test/${name}`,
