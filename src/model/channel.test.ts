@@ -71,13 +71,13 @@ describe('Channel', () => {
 });
 
 describe('Channel details', () => {
-  const full = new Channel(
+  const full = Channel.withExtras(
     'World',
     'http://s/w.m3u8',
     'http://l/w.png',
     'International;News',
     null,
-    Channel.extrasOf({
+    {
       tvgId: 'world.int',
       tvgName: 'World HD',
       channelNumber: 12,
@@ -85,7 +85,7 @@ describe('Channel details', () => {
       httpHeaders: { 'User-Agent': 'VLC/3', Referer: 'http://r/' },
       catchup: { mode: 'default', source: '?utc={utc}', days: 7 },
       kodiProps: { 'inputstream.adaptive.manifest_type': 'mpd' },
-    }),
+    },
   );
 
   it('writes them after the five fixed keys, in a fixed order, and reads them back', () => {

@@ -4,9 +4,10 @@
  * optional keys of what else the playlist said about the entry, each only when present).
  *
  * Those optional details (`tvgId`, `tvgName`, `channelNumber`, `groups`, `httpHeaders`,
- * `catchup`, `kodiProps`) live in one object shared by nothing else, and a channel without
- * any holds null there: a list of plain channels costs one slot per channel more, and
- * stores byte for byte as it did before the details were read.
+ * `catchup`, `kodiProps`): `tvgId`, different for every channel, in a field of its own,
+ * the others in one object that consecutive channels with the same ones share. A channel
+ * without any holds null in both: a list of plain channels costs two slots per channel
+ * more, and stores byte for byte as it did before the details were read.
  */
 import { FormatError } from '../utils/error_text';
 
@@ -46,8 +47,21 @@ export interface ChannelExtras {
   kodiProps?: Readonly<Record<string, string>> | null;
 }
 
-/** The details with every key present, as a channel holds them. */
-type HeldExtras = { readonly [K in keyof ChannelExtras]-?: Exclude<ChannelExtras[K], undefined> };
+/**
+ * The details a channel holds apart from its `tvgId`: every key present. Consecutive
+ * channels of a list usually have the same ones (a guide name that repeats the title,
+ * the same headers and groups), so one such object serves them all; `tvgNameIsName` says
+ * that `tvgName` is the channel's own name, without naming it.
+ */
+export interface ChannelDetails {
+  readonly tvgName: string | null;
+  readonly tvgNameIsName: boolean;
+  readonly channelNumber: number | string | null;
+  readonly groups: readonly string[] | null;
+  readonly httpHeaders: ChannelHeaders | null;
+  readonly catchup: ChannelCatchup | null;
+  readonly kodiProps: Readonly<Record<string, string>> | null;
+}
 
 /** The stored form of a channel. */
 export interface ChannelJson {
@@ -73,8 +87,10 @@ export class Channel {
   readonly category: string;
   /** Null when absent. */
   readonly description: string | null;
-  /** The optional details, every key present; null when there are none. */
-  private readonly details: HeldExtras | null;
+  /** `tvg-id`; null when absent. Kept apart from the other details, which are shared. */
+  readonly tvgId: string | null;
+  /** The other details; null when there are none. */
+  private readonly details: ChannelDetails | null;
 
   /**
    * @param name title shown to the user
@@ -82,8 +98,9 @@ export class Channel {
    * @param logo address of the logo image; empty text when there is none
    * @param category group the channel belongs to
    * @param description free description; absent (null) for every channel the app builds
-   * @param extras the optional details; null when there are none. Taken over as given:
-   *   pass one made by `Channel.extrasOf` (or by the parser, with every key present).
+   * @param tvgId `tvg-id`; null when absent
+   * @param details the other details, made by `Channel.detailsOf` (or by the parser,
+   *   with every key present); null when there are none
    */
   constructor(
     name: string,
@@ -91,7 +108,8 @@ export class Channel {
     logo: string,
     category: string,
     description: string | null = null,
-    extras: ChannelExtras | null = null,
+    tvgId: string | null = null,
+    details: ChannelDetails | null = null,
   ) {
     // Positional rather than an options object: the parser builds hundreds of thousands of
     // channels, and the extra object per channel costs a third of the parse time.
@@ -100,41 +118,72 @@ export class Channel {
     this.logo = logo;
     this.category = category;
     this.description = description;
-    this.details = extras as HeldExtras | null;
+    this.tvgId = tvgId;
+    this.details = details;
     // Not frozen at run time: freezing costs about a tenth of the parse time of a large
     // playlist. The fields are read-only to the compiler, and a playlist's channel list
     // itself is frozen.
   }
 
+  /** A channel with the optional details `extras` (those left out or null are absent). */
+  static withExtras(
+    name: string,
+    streamUrl: string,
+    logo: string,
+    category: string,
+    description: string | null,
+    extras: ChannelExtras,
+  ): Channel {
+    return new Channel(
+      name,
+      streamUrl,
+      logo,
+      category,
+      description,
+      extras.tvgId ?? null,
+      Channel.detailsOf(extras, name),
+    );
+  }
+
   /**
-   * `extras` with every key present (null where it is left out), in the shape a channel
-   * holds; null when nothing is given.
+   * The details of `extras` other than `tvgId`, every key present, for a channel named
+   * `name`; null when there are none.
    */
-  static extrasOf(extras: ChannelExtras): ChannelExtras | null {
-    const held: HeldExtras = {
-      tvgId: extras.tvgId ?? null,
-      tvgName: extras.tvgName ?? null,
+  static detailsOf(extras: ChannelExtras, name: string): ChannelDetails | null {
+    const tvgName = extras.tvgName ?? null;
+    const details: ChannelDetails = {
+      tvgName: tvgName === name ? null : tvgName,
+      tvgNameIsName: tvgName !== null && tvgName === name,
       channelNumber: extras.channelNumber ?? null,
       groups: extras.groups ?? null,
       httpHeaders: extras.httpHeaders ?? null,
       catchup: extras.catchup ?? null,
       kodiProps: extras.kodiProps ?? null,
     };
-    for (const value of Object.values(held)) if (value !== null) return held;
+    for (const value of Object.values(details))
+      if (value !== null && value !== false) {
+        return details;
+      }
     return null;
   }
 
   /** The optional details, every key present (null where absent). */
   get extras(): ChannelExtras {
-    return this.details ?? NO_EXTRAS;
-  }
-
-  get tvgId(): string | null {
-    return this.details?.tvgId ?? null;
+    return {
+      tvgId: this.tvgId,
+      tvgName: this.tvgName,
+      channelNumber: this.channelNumber,
+      groups: this.groups,
+      httpHeaders: this.httpHeaders,
+      catchup: this.catchup,
+      kodiProps: this.kodiProps,
+    };
   }
 
   get tvgName(): string | null {
-    return this.details?.tvgName ?? null;
+    const d = this.details;
+    if (d === null) return null;
+    return d.tvgNameIsName ? this.name : d.tvgName;
   }
 
   get channelNumber(): number | string | null {
@@ -177,10 +226,11 @@ export class Channel {
       category: this.category,
       description: this.description,
     };
+    if (this.tvgId !== null) json.tvgId = this.tvgId;
     const d = this.details;
     if (d !== null) {
-      if (d.tvgId !== null) json.tvgId = d.tvgId;
-      if (d.tvgName !== null) json.tvgName = d.tvgName;
+      const tvgName = this.tvgName;
+      if (tvgName !== null) json.tvgName = tvgName;
       if (d.channelNumber !== null) json.channelNumber = d.channelNumber;
       if (d.groups !== null) json.groups = d.groups;
       if (d.httpHeaders !== null) json.httpHeaders = d.httpHeaders;
@@ -209,26 +259,15 @@ export class Channel {
       o.httpHeaders != null ||
       o.catchup != null ||
       o.kodiProps != null;
-    return new Channel(
-      optionalString(o, 'name') ?? '',
-      optionalString(o, 'streamUrl') ?? '',
-      optionalString(o, 'logo') ?? '',
-      optionalString(o, 'category') ?? DEFAULT_CATEGORY,
-      optionalString(o, 'description'),
-      hasDetails ? readDetails(o) : null,
-    );
+    const name = optionalString(o, 'name') ?? '';
+    const streamUrl = optionalString(o, 'streamUrl') ?? '';
+    const logo = optionalString(o, 'logo') ?? '';
+    const category = optionalString(o, 'category') ?? DEFAULT_CATEGORY;
+    const description = optionalString(o, 'description');
+    if (!hasDetails) return new Channel(name, streamUrl, logo, category, description);
+    return Channel.withExtras(name, streamUrl, logo, category, description, readDetails(o));
   }
 }
-
-const NO_EXTRAS: ChannelExtras = Object.freeze({
-  tvgId: null,
-  tvgName: null,
-  channelNumber: null,
-  groups: null,
-  httpHeaders: null,
-  catchup: null,
-  kodiProps: null,
-});
 
 /** The groups whose chips list the channel: its `groups`, or its `category` alone. */
 export function channelGroups(channel: Channel): readonly string[] {
@@ -236,14 +275,14 @@ export function channelGroups(channel: Channel): readonly string[] {
 }
 
 /** The details of a stored channel that has some; throws `FormatError` on a wrong form. */
-function readDetails(o: Record<string, unknown>): ChannelExtras | null {
+function readDetails(o: Record<string, unknown>): ChannelExtras {
   const number = o.channelNumber;
   if (number != null && typeof number !== 'string' && typeof number !== 'number') {
     throw new FormatError(
       `Channel field "channelNumber" must be a number or a string, got ${jsonType(number)}`,
     );
   }
-  return Channel.extrasOf({
+  return {
     tvgId: optionalString(o, 'tvgId'),
     tvgName: optionalString(o, 'tvgName'),
     channelNumber: number as number | string | null | undefined,
@@ -251,7 +290,7 @@ function readDetails(o: Record<string, unknown>): ChannelExtras | null {
     httpHeaders: stringRecord(o, 'httpHeaders'),
     catchup: catchupOf(o),
     kodiProps: stringRecord(o, 'kodiProps'),
-  });
+  };
 }
 
 function stringList(o: Record<string, unknown>, key: string): readonly string[] | null {

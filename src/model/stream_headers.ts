@@ -74,16 +74,16 @@ export function splitStreamAddress(address: string): SplitStreamAddress {
 export function playableChannel(channel: Channel): Channel {
   if (!channel.streamUrl.includes('|')) return channel;
   const { url, headers } = splitStreamAddress(channel.streamUrl);
-  const extras: ChannelExtras = { ...channel.extras };
+  const extras: ChannelExtras = channel.extras;
   if (headers !== null) {
     extras.httpHeaders = Object.freeze({ ...channel.httpHeaders, ...headers }) as ChannelHeaders;
   }
-  return new Channel(
+  return Channel.withExtras(
     channel.name,
     url,
     channel.logo,
     channel.category,
     channel.description,
-    Channel.extrasOf(extras),
+    extras,
   );
 }

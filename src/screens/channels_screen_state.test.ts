@@ -9,14 +9,7 @@ import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../navigati
 
 /** A channel in `category`, or in each of `groups` when given (a multi-group channel). */
 function channel(name: string, category: string, groups?: readonly string[]): Channel {
-  return new Channel(
-    name,
-    `http://streams.test/${name}`,
-    '',
-    category,
-    null,
-    groups ? Channel.extrasOf({ groups }) : null,
-  );
+  return Channel.withExtras(name, `http://streams.test/${name}`, '', category, null, { groups });
 }
 
 /** The plain fold: decompose, drop the combining marks, lower-case, ı as i. */

@@ -21,7 +21,7 @@
  *   - anything else: skipped, pending values kept.
  */
 import { catchupParts, Channel, DEFAULT_CATEGORY } from '../model/channel';
-import type { ChannelCatchup, ChannelExtras, ChannelHeaders } from '../model/channel';
+import type { ChannelCatchup, ChannelDetails, ChannelHeaders } from '../model/channel';
 import { canonicalHeaderName, headerPairs, splitStreamAddress } from '../model/stream_headers';
 
 const EXTINF = '#EXTINF:';
@@ -72,8 +72,15 @@ const TITLE_ATTRIBUTES: ReadonlyMap<string, number> = new Map([
   ['http-referer', ATTR_REFERRER],
 ]);
 
-/** The longest name in `TITLE_ATTRIBUTES`: a longer name is none of them. */
-const LONGEST_ATTRIBUTE = 15;
+/** `TITLE_ATTRIBUTES` by the last letter of their names, in the order of the map. */
+const ATTRIBUTES_BY_LAST_LETTER: ReadonlyMap<number, ReadonlyArray<[string, number]>> = (() => {
+  const byLetter = new Map<number, Array<[string, number]>>();
+  for (const [name, id] of TITLE_ATTRIBUTES) {
+    const letter = name.charCodeAt(name.length - 1);
+    byLetter.set(letter, [...(byLetter.get(letter) ?? []), [name, id]]);
+  }
+  return byLetter;
+})();
 
 /**
  * True for the characters trimmed from lines and titles: those with the Unicode
@@ -269,6 +276,7 @@ export class M3UChunkParser {
   private lastCategory = DEFAULT_CATEGORY;
   private lastGroups: readonly string[] | null = null;
   private lastHeaders: ChannelHeaders | null = null;
+  private lastDetails: ChannelDetails | null = null;
   private lastCatchup: ChannelCatchup | null = null;
   private lastCatchupKey = '';
   /** The text after the last line feed so far, in the pieces it came in. */
@@ -316,8 +324,9 @@ export class M3UChunkParser {
     let pendingTvgId = this.pendingTvgId;
     let pendingTvgName = this.pendingTvgName;
     let lastCategory = this.lastCategory;
-    // Next occurrence at or after the search position of a double quote and of a "|";
-    // -2 = not searched yet, -1 = none up to the end of the text.
+    // Next occurrence at or after the search position of a comma, a double quote and a
+    // "|"; -2 = not searched yet, -1 = none up to the end of the text.
+    let nextComma = -2;
     let nextQuote = -2;
     let nextBar = -2;
     let pos = from;
@@ -349,36 +358,37 @@ export class M3UChunkParser {
           this.pendingRare = null;
           let tvgNameStart = -1;
           let tvgNameEnd = -1;
-          // One walk over the attributes: a double quote opens a value (skipped at once to
-          // its closing quote), the first comma outside a value starts the title, and the
-          // name of an attribute runs from the last white space or quote to its "=".
-          let nameStart = s + EXTINF.length;
-          for (let i = nameStart; i < e; i++) {
-            const c = content.charCodeAt(i);
-            if (c === 0x2c /* , */) {
-              let t = i + 1;
+          let titleStart = -1;
+          // The attributes, from quote to quote: a double quote opens a value that the next
+          // one closes; the first comma outside a value starts the title. `p` is where the
+          // text outside values goes on, `floor` where the current run of it began.
+          let p = s + EXTINF.length;
+          let floor = p;
+          for (;;) {
+            if (nextComma !== -1 && nextComma < p) nextComma = content.indexOf(',', p);
+            if (nextQuote !== -1 && nextQuote < p) nextQuote = content.indexOf('"', p);
+            const comma = nextComma !== -1 && nextComma < e ? nextComma : e;
+            const quote = nextQuote !== -1 && nextQuote < e ? nextQuote : e;
+            if (comma < quote) {
+              let t = comma + 1;
               while (t < e && isTrimmable(content.charCodeAt(t))) t++;
               pendingName = content.slice(t, e);
+              titleStart = t;
               break;
             }
-            if (c !== 0x22 /* " */) {
-              if (c <= 0x20 ? isTrimmable(c) : c >= 0x85 && isTrimmable(c)) nameStart = i + 1;
-              continue;
-            }
-            if (nextQuote !== -1 && nextQuote <= i) nextQuote = content.indexOf('"', i + 1);
-            const close = nextQuote;
+            if (quote === e) break;
+            const close = content.indexOf('"', quote + 1);
+            nextQuote = close;
             if (close === -1 || close >= e) {
               // Nothing closes it: a plain character.
-              nameStart = i + 1;
+              p = floor = quote + 1;
               continue;
             }
-            const start = i + 1;
-            const eq = i - 1;
-            i = close;
-            const at = nameStart;
-            nameStart = close + 1;
-            if (eq <= at || content.charCodeAt(eq) !== 0x3d /* = */) continue;
-            const id = attributeNamed(content, at, eq);
+            const start = quote + 1;
+            const at = floor;
+            p = floor = close + 1;
+            if (quote - 1 <= at || content.charCodeAt(quote - 1) !== 0x3d /* = */) continue;
+            const id = attributeEndingAt(content, quote - 1, at);
             switch (id) {
               case 0:
                 break;
@@ -416,9 +426,7 @@ export class M3UChunkParser {
           if (tvgNameStart >= 0 && tvgNameStart < tvgNameEnd) {
             // Most lists repeat the title here: the title's own string is kept then.
             pendingTvgName =
-              pendingName !== null &&
-              tvgNameEnd - tvgNameStart === pendingName.length &&
-              content.startsWith(pendingName, tvgNameStart)
+              titleStart >= 0 && sameText(content, tvgNameStart, tvgNameEnd, titleStart, e)
                 ? pendingName
                 : content.slice(tvgNameStart, tvgNameEnd);
           }
@@ -467,18 +475,31 @@ export class M3UChunkParser {
             if (groups === null || groups.length > 0) category = group;
             else groups = null;
           }
-          const extras =
-            pendingTvgId !== null ||
-            pendingTvgName !== null ||
-            groups !== null ||
-            headers !== null ||
-            this.pendingRare !== null ||
-            this.entry !== null ||
-            this.headerCatchup !== null
-              ? this.extrasOf(pendingTvgId, pendingTvgName, groups, headers)
-              : null;
+          let details: ChannelDetails | null = null;
+          if (this.pendingRare !== null || this.entry !== null || this.headerCatchup !== null) {
+            details = this.detailsOf(pendingName, pendingTvgName, groups, headers);
+          } else if (pendingTvgName !== null || groups !== null || headers !== null) {
+            // The common case, without options to merge.
+            details = this.sharedDetails(
+              pendingTvgName === pendingName ? null : pendingTvgName,
+              pendingTvgName === pendingName,
+              null,
+              groups,
+              headers === null ? null : this.sharedHeaders(headers),
+              null,
+              null,
+            );
+          }
           channels.push(
-            new Channel(pendingName, address, pendingLogo ?? '', category, null, extras),
+            new Channel(
+              pendingName,
+              address,
+              pendingLogo ?? '',
+              category,
+              null,
+              pendingTvgId,
+              details,
+            ),
           );
         }
         pendingName = null;
@@ -553,13 +574,13 @@ export class M3UChunkParser {
     }
   }
 
-  /** The details of the channel being built, every key present (null when none is). */
-  private extrasOf(
-    tvgId: string | null,
+  /** The details of the channel being built, other than `tvgId` (null when none is). */
+  private detailsOf(
+    name: string,
     tvgName: string | null,
     groups: readonly string[] | null,
     urlHeaders: Record<string, string> | null,
-  ): ChannelExtras | null {
+  ): ChannelDetails | null {
     const rare = this.pendingRare;
     const entry = this.entry;
     let httpHeaders: ChannelHeaders | null = null;
@@ -575,7 +596,6 @@ export class M3UChunkParser {
     const kodiProps = entry?.kodiProps ? Object.freeze(entry.kodiProps) : null;
     const channelNumber = rare?.channelNumber ?? null;
     if (
-      tvgId === null &&
       tvgName === null &&
       channelNumber === null &&
       groups === null &&
@@ -585,7 +605,49 @@ export class M3UChunkParser {
     ) {
       return null;
     }
-    return { tvgId, tvgName, channelNumber, groups, httpHeaders, catchup, kodiProps };
+    return this.sharedDetails(
+      tvgName === name ? null : tvgName,
+      tvgName === name,
+      channelNumber,
+      groups,
+      httpHeaders,
+      catchup,
+      kodiProps,
+    );
+  }
+
+  /** Details with these values: the previous channel's when they are the same ones. */
+  private sharedDetails(
+    tvgName: string | null,
+    tvgNameIsName: boolean,
+    channelNumber: number | string | null,
+    groups: readonly string[] | null,
+    httpHeaders: ChannelHeaders | null,
+    catchup: ChannelCatchup | null,
+    kodiProps: Readonly<Record<string, string>> | null,
+  ): ChannelDetails {
+    const last = this.lastDetails;
+    if (
+      last !== null &&
+      last.tvgName === tvgName &&
+      last.tvgNameIsName === tvgNameIsName &&
+      last.channelNumber === channelNumber &&
+      last.groups === groups &&
+      last.httpHeaders === httpHeaders &&
+      last.catchup === catchup &&
+      last.kodiProps === kodiProps
+    ) {
+      return last;
+    }
+    return (this.lastDetails = {
+      tvgName,
+      tvgNameIsName,
+      channelNumber,
+      groups,
+      httpHeaders,
+      catchup,
+      kodiProps,
+    });
   }
 
   /** `headers` frozen, or the previous channel's headers when they are the same. */
@@ -705,24 +767,42 @@ function sameHeaders(a: Record<string, string>, b: ChannelHeaders): boolean {
   return count === 0;
 }
 
-/**
- * Which of `TITLE_ATTRIBUTES` `content[start..eq)` names (0 for none), in any case. Names
- * as they are usually written are compared in place, without a cut-out string.
- */
-function attributeNamed(content: string, start: number, eq: number): number {
-  const length = eq - start;
-  switch (length) {
-    case 6:
-      if (content.startsWith('tvg-id', start)) return ATTR_TVG_ID;
-      break;
-    case 8:
-      if (content.startsWith('tvg-logo', start)) return ATTR_TVG_LOGO;
-      if (content.startsWith('tvg-name', start)) return ATTR_TVG_NAME;
-      break;
-    case 11:
-      if (content.startsWith('group-title', start)) return ATTR_GROUP_TITLE;
-      break;
+/** Whether `content[a..aEnd)` and `content[b..bEnd)` are the same text. */
+function sameText(content: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
+  if (aEnd - a !== bEnd - b) return false;
+  for (let i = 0; i < aEnd - a; i++) {
+    if (content.charCodeAt(a + i) !== content.charCodeAt(b + i)) return false;
   }
-  if (length > LONGEST_ATTRIBUTE) return 0;
-  return TITLE_ATTRIBUTES.get(content.slice(start, eq).toLowerCase()) ?? 0;
+  return true;
+}
+
+/** Whether `content` holds `lowerName` at `start`, its ASCII letters in any case. */
+function nameAt(content: string, start: number, lowerName: string): boolean {
+  for (let i = 0; i < lowerName.length; i++) {
+    let c = content.charCodeAt(start + i);
+    if (c >= 0x41 && c <= 0x5a) c += 0x20;
+    if (c !== lowerName.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * Which of `TITLE_ATTRIBUTES` has its name end at `eq` (the "=" before a value), 0 for
+ * none. The name must start at `floor` (where the text outside values began) or right
+ * after a white space, and counts in any case. The candidates are found by the name's
+ * last letter, so an attribute is told without a cut-out string or a walk over its name.
+ */
+function attributeEndingAt(content: string, eq: number, floor: number): number {
+  let last = content.charCodeAt(eq - 1);
+  if (last >= 0x41 && last <= 0x5a) last += 0x20;
+  const candidates = ATTRIBUTES_BY_LAST_LETTER.get(last);
+  if (candidates === undefined) return 0;
+  for (let k = 0; k < candidates.length; k++) {
+    const [name, id] = candidates[k]!;
+    const start = eq - name.length;
+    if (start < floor) continue;
+    if (start > floor && !endsName(content.charCodeAt(start - 1))) continue;
+    if (nameAt(content, start, name)) return id;
+  }
+  return 0;
 }
