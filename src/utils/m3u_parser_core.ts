@@ -741,8 +741,17 @@ export class M3UChunkParser {
     }
   }
 
-  /** `line` resolved against the base address when it is a relative address; else null. */
+  /**
+   * `line` resolved against the base address when it is a relative address; else null. A
+   * Kodi header suffix is kept as it is, after the resolved address (resolving would
+   * percent-encode its "|").
+   */
   private relativeAddress(line: string): string | null {
+    const bar = line.indexOf('|');
+    if (bar >= 0) {
+      const resolved = this.relativeAddress(line.slice(0, bar).trimEnd());
+      return resolved === null ? null : resolved + line.slice(bar);
+    }
     if (SCHEME_PATTERN.test(line)) return null;
     for (let i = 0; i < line.length; i++) if (isTrimmable(line.charCodeAt(i))) return null;
     try {

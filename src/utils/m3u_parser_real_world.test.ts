@@ -188,12 +188,12 @@ describe('M3UParser on lines as public lists and providers write them', () => {
   it('resolves relative addresses against the playlist address, the Kodi suffix taken off', () => {
     const content =
       '#EXTINF:-1,Same folder\nchunklist.m3u8\n#EXTINF:-1,From the root\n/live/a.m3u8\n' +
-      '#EXTINF:-1,Up one\n../b/c.ts|User-Agent=R%2F1\n#EXTINF:-1,Other host\n//cdn.test/x.m3u8\n' +
+      '#EXTINF:-1,Up one\n../b/c d.ts|User-Agent=R%2F1\n#EXTINF:-1,Up two\n../b/c.ts |User-Agent=R%2F1\n#EXTINF:-1,Other host\n//cdn.test/x.m3u8\n' +
       '#EXTINF:-1,Not an address\nsome words\nudp://239.0.0.1:1234\nhttp://s/words';
     expect(parse(content, 'https://lists.test/iptv/world.m3u?k=1').channels).toEqual([
       ch('Same folder', 'https://lists.test/iptv/chunklist.m3u8'),
       ch('From the root', 'https://lists.test/live/a.m3u8'),
-      ch('Up one', 'https://lists.test/b/c.ts', { httpHeaders: { 'User-Agent': 'R/1' } }),
+      ch('Up two', 'https://lists.test/b/c.ts', { httpHeaders: { 'User-Agent': 'R/1' } }),
       ch('Other host', 'https://cdn.test/x.m3u8'),
       ch('Not an address', 'http://s/words'),
     ]);
