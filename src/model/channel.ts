@@ -54,6 +54,8 @@ export interface ChannelExtras {
  * that `tvgName` is the channel's own name, without naming it.
  */
 export interface ChannelDetails {
+  /** The free description (kept here too: the app never sets it on channels it builds). */
+  readonly description: string | null;
   readonly tvgName: string | null;
   readonly tvgNameIsName: boolean;
   readonly channelNumber: number | string | null;
@@ -85,8 +87,6 @@ export class Channel {
   readonly streamUrl: string;
   readonly logo: string;
   readonly category: string;
-  /** Null when absent. */
-  readonly description: string | null;
   /** `tvg-id`; null when absent. Kept apart from the other details, which are shared. */
   readonly tvgId: string | null;
   /** The other details; null when there are none. */
@@ -117,9 +117,10 @@ export class Channel {
     this.streamUrl = streamUrl;
     this.logo = logo;
     this.category = category;
-    this.description = description;
     this.tvgId = tvgId;
-    this.details = details;
+    // The description lives with the details: channels the app builds have none, so a
+    // plain channel has one slot fewer to carry.
+    this.details = description === null ? details : { ...(details ?? NO_DETAILS), description };
     // Not frozen at run time: freezing costs about a tenth of the parse time of a large
     // playlist. The fields are read-only to the compiler, and a playlist's channel list
     // itself is frozen.
@@ -152,6 +153,7 @@ export class Channel {
   static detailsOf(extras: ChannelExtras, name: string): ChannelDetails | null {
     const tvgName = extras.tvgName ?? null;
     const details: ChannelDetails = {
+      description: null,
       tvgName: tvgName === name ? null : tvgName,
       tvgNameIsName: tvgName !== null && tvgName === name,
       channelNumber: extras.channelNumber ?? null,
@@ -178,6 +180,11 @@ export class Channel {
       catchup: this.catchup,
       kodiProps: this.kodiProps,
     };
+  }
+
+  /** Null when absent. */
+  get description(): string | null {
+    return this.details?.description ?? null;
   }
 
   get tvgName(): string | null {
@@ -268,6 +275,18 @@ export class Channel {
     return Channel.withExtras(name, streamUrl, logo, category, description, readDetails(o));
   }
 }
+
+/** Details with nothing in them, for a channel with only a description. */
+const NO_DETAILS: ChannelDetails = Object.freeze({
+  description: null,
+  tvgName: null,
+  tvgNameIsName: false,
+  channelNumber: null,
+  groups: null,
+  httpHeaders: null,
+  catchup: null,
+  kodiProps: null,
+});
 
 /** The groups whose chips list the channel: its `groups`, or its `category` alone. */
 export function channelGroups(channel: Channel): readonly string[] {

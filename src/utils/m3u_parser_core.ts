@@ -44,8 +44,10 @@ const SCHEME_PATTERN = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const GROUP_SEPARATOR = ';';
 
 /**
- * The attributes of a title line the parser reads, by lower-case name. The numbers are
- * only labels for the hot path's `switch`.
+ * The attributes of a title line the parser reads: `tvg-id`, `tvg-name`, `tvg-logo`,
+ * `tvg-chno`, `group-title`, `catchup`, `catchup-source`, `catchup-days`,
+ * `http-user-agent`, `http-referrer` (or `http-referer`), in any case. The numbers are only
+ * labels for the hot path's `switch` (`attributeEndingAt` tells them).
  */
 const ATTR_TVG_ID = 1;
 const ATTR_TVG_NAME = 2;
@@ -57,30 +59,6 @@ const ATTR_CATCHUP_SOURCE = 7;
 const ATTR_CATCHUP_DAYS = 8;
 const ATTR_USER_AGENT = 9;
 const ATTR_REFERRER = 10;
-
-const TITLE_ATTRIBUTES: ReadonlyMap<string, number> = new Map([
-  ['tvg-id', ATTR_TVG_ID],
-  ['tvg-name', ATTR_TVG_NAME],
-  ['tvg-logo', ATTR_TVG_LOGO],
-  ['tvg-chno', ATTR_TVG_CHNO],
-  ['group-title', ATTR_GROUP_TITLE],
-  ['catchup', ATTR_CATCHUP],
-  ['catchup-source', ATTR_CATCHUP_SOURCE],
-  ['catchup-days', ATTR_CATCHUP_DAYS],
-  ['http-user-agent', ATTR_USER_AGENT],
-  ['http-referrer', ATTR_REFERRER],
-  ['http-referer', ATTR_REFERRER],
-]);
-
-/** `TITLE_ATTRIBUTES` by the last letter of their names, in the order of the map. */
-const ATTRIBUTES_BY_LAST_LETTER: ReadonlyMap<number, ReadonlyArray<[string, number]>> = (() => {
-  const byLetter = new Map<number, Array<[string, number]>>();
-  for (const [name, id] of TITLE_ATTRIBUTES) {
-    const letter = name.charCodeAt(name.length - 1);
-    byLetter.set(letter, [...(byLetter.get(letter) ?? []), [name, id]]);
-  }
-  return byLetter;
-})();
 
 /**
  * True for the characters trimmed from lines and titles: those with the Unicode
@@ -640,6 +618,7 @@ export class M3UChunkParser {
       return last;
     }
     return (this.lastDetails = {
+      description: null,
       tvgName,
       tvgNameIsName,
       channelNumber,
@@ -796,22 +775,46 @@ function nameAt(content: string, start: number, lowerName: string): boolean {
 }
 
 /**
- * Which of `TITLE_ATTRIBUTES` has its name end at `eq` (the "=" before a value), 0 for
- * none. The name must start at `floor` (where the text outside values began) or right
- * after a white space, and counts in any case. The candidates are found by the name's
- * last letter, so an attribute is told without a cut-out string or a walk over its name.
+ * Whether `lowerName` is written in `content` right before `eq`, as a whole name: starting
+ * at `floor` (where the text outside values began) or right after a white space.
+ */
+function nameBefore(content: string, eq: number, floor: number, lowerName: string): boolean {
+  const start = eq - lowerName.length;
+  if (start < floor) return false;
+  if (start > floor && !endsName(content.charCodeAt(start - 1))) return false;
+  return nameAt(content, start, lowerName);
+}
+
+/**
+ * Which of the attributes the parser reads has its name end at `eq` (the "=" before a value), 0 for
+ * none; names count in any case. The candidates are told apart by the name's last letter,
+ * so an attribute is found without a cut-out string or a walk over its name.
  */
 function attributeEndingAt(content: string, eq: number, floor: number): number {
-  let last = content.charCodeAt(eq - 1);
-  if (last >= 0x41 && last <= 0x5a) last += 0x20;
-  const candidates = ATTRIBUTES_BY_LAST_LETTER.get(last);
-  if (candidates === undefined) return 0;
-  for (let k = 0; k < candidates.length; k++) {
-    const [name, id] = candidates[k]!;
-    const start = eq - name.length;
-    if (start < floor) continue;
-    if (start > floor && !endsName(content.charCodeAt(start - 1))) continue;
-    if (nameAt(content, start, name)) return id;
+  switch (content.charCodeAt(eq - 1) | 0x20) {
+    case 0x6f /* o */:
+      if (nameBefore(content, eq, floor, 'tvg-logo')) return ATTR_TVG_LOGO;
+      if (nameBefore(content, eq, floor, 'tvg-chno')) return ATTR_TVG_CHNO;
+      return 0;
+    case 0x65 /* e */:
+      if (nameBefore(content, eq, floor, 'group-title')) return ATTR_GROUP_TITLE;
+      if (nameBefore(content, eq, floor, 'tvg-name')) return ATTR_TVG_NAME;
+      if (nameBefore(content, eq, floor, 'catchup-source')) return ATTR_CATCHUP_SOURCE;
+      return 0;
+    case 0x64 /* d */:
+      return nameBefore(content, eq, floor, 'tvg-id') ? ATTR_TVG_ID : 0;
+    case 0x70 /* p */:
+      return nameBefore(content, eq, floor, 'catchup') ? ATTR_CATCHUP : 0;
+    case 0x73 /* s */:
+      return nameBefore(content, eq, floor, 'catchup-days') ? ATTR_CATCHUP_DAYS : 0;
+    case 0x74 /* t */:
+      return nameBefore(content, eq, floor, 'http-user-agent') ? ATTR_USER_AGENT : 0;
+    case 0x72 /* r */:
+      return nameBefore(content, eq, floor, 'http-referrer') ||
+        nameBefore(content, eq, floor, 'http-referer')
+        ? ATTR_REFERRER
+        : 0;
+    default:
+      return 0;
   }
-  return 0;
 }
