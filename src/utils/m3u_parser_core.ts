@@ -659,13 +659,27 @@ export class M3UChunkParser {
         if (!isTrimmable(content.charCodeAt(s + EXTM3U.length))) return;
         this.headerLine(content.slice(s, e));
       } else if (content.startsWith(EXTVLCOPT, s)) {
-        const pair = optionPair(content.slice(s, e), EXTVLCOPT);
-        if (pair === null || pair[1] === '') return;
-        const option = pair[0].toLowerCase();
-        if (option === 'http-user-agent') this.entryHeader('User-Agent', pair[1]);
-        else if (option === 'http-referrer' || option === 'http-referer') {
-          this.entryHeader('Referer', pair[1]);
+        // Read in place: these lines come with every few entries of many lists.
+        let eq = s + EXTVLCOPT.length;
+        while (eq < e && content.charCodeAt(eq) !== 0x3d /* = */) eq++;
+        if (eq === e) return;
+        let nameStart = s + EXTVLCOPT.length;
+        let nameEnd = eq;
+        while (nameStart < nameEnd && isTrimmable(content.charCodeAt(nameStart))) nameStart++;
+        while (nameEnd > nameStart && isTrimmable(content.charCodeAt(nameEnd - 1))) nameEnd--;
+        let header: string | null = null;
+        const length = nameEnd - nameStart;
+        if (length === 15 && nameAt(content, nameStart, 'http-user-agent')) header = 'User-Agent';
+        else if (
+          (length === 13 && nameAt(content, nameStart, 'http-referrer')) ||
+          (length === 12 && nameAt(content, nameStart, 'http-referer'))
+        ) {
+          header = 'Referer';
         }
+        if (header === null) return;
+        let valueStart = eq + 1;
+        while (valueStart < e && isTrimmable(content.charCodeAt(valueStart))) valueStart++;
+        if (valueStart < e) this.entryHeader(header, content.slice(valueStart, e));
       } else if (content.startsWith(EXTGRP, s)) {
         const group = trimM3U(content.slice(s + EXTGRP.length, e));
         const entry = this.entryOptions();
