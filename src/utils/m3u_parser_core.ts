@@ -40,6 +40,9 @@ const KODI_STREAM_HEADERS = 'inputstream.adaptive.stream_headers';
  */
 const SCHEME_PATTERN = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
+/** How many recent header records and details the parser compares a new one with. */
+const RECENT_KEPT = 4;
+
 /** Matches one separator of the groups in a `group-title` value. */
 const GROUP_SEPARATOR = ';';
 
@@ -253,8 +256,10 @@ export class M3UChunkParser {
   // keeping one copy per channel.
   private lastCategory = DEFAULT_CATEGORY;
   private lastGroups: readonly string[] | null = null;
-  private lastHeaders: ChannelHeaders | null = null;
-  private lastDetails: ChannelDetails | null = null;
+  // Lists often alternate between a few (channels with and without headers, say): the
+  // last few are kept, the most recent first.
+  private readonly recentHeaders: ChannelHeaders[] = [];
+  private readonly recentDetails: ChannelDetails[] = [];
   private lastCatchup: ChannelCatchup | null = null;
   private lastCatchupKey = '';
   /** The text after the last line feed so far, in the pieces it came in. */
@@ -594,7 +599,7 @@ export class M3UChunkParser {
     );
   }
 
-  /** Details with these values: the previous channel's when they are the same ones. */
+  /** Details with these values: those of a recent channel when they are the same ones. */
   private sharedDetails(
     tvgName: string | null,
     tvgNameIsName: boolean,
@@ -604,20 +609,23 @@ export class M3UChunkParser {
     catchup: ChannelCatchup | null,
     kodiProps: Readonly<Record<string, string>> | null,
   ): ChannelDetails {
-    const last = this.lastDetails;
-    if (
-      last !== null &&
-      last.tvgName === tvgName &&
-      last.tvgNameIsName === tvgNameIsName &&
-      last.channelNumber === channelNumber &&
-      last.groups === groups &&
-      last.httpHeaders === httpHeaders &&
-      last.catchup === catchup &&
-      last.kodiProps === kodiProps
-    ) {
-      return last;
+    const recent = this.recentDetails;
+    for (let i = 0; i < recent.length; i++) {
+      const d = recent[i]!;
+      if (
+        d.tvgName === tvgName &&
+        d.tvgNameIsName === tvgNameIsName &&
+        d.channelNumber === channelNumber &&
+        d.groups === groups &&
+        d.httpHeaders === httpHeaders &&
+        d.catchup === catchup &&
+        d.kodiProps === kodiProps
+      ) {
+        return d;
+      }
     }
-    return (this.lastDetails = {
+    if (recent.length === RECENT_KEPT) recent.pop();
+    const details: ChannelDetails = {
       description: null,
       tvgName,
       tvgNameIsName,
@@ -626,14 +634,21 @@ export class M3UChunkParser {
       httpHeaders,
       catchup,
       kodiProps,
-    });
+    };
+    recent.unshift(details);
+    return details;
   }
 
-  /** `headers` frozen, or the previous channel's headers when they are the same. */
+  /** `headers` frozen, or the same headers of a recent channel. */
   private sharedHeaders(headers: Record<string, string>): ChannelHeaders {
-    const last = this.lastHeaders;
-    if (last !== null && sameHeaders(headers, last)) return last;
-    return (this.lastHeaders = Object.freeze(headers));
+    const recent = this.recentHeaders;
+    for (let i = 0; i < recent.length; i++) {
+      if (sameHeaders(headers, recent[i]!)) return recent[i]!;
+    }
+    const frozen = Object.freeze(headers);
+    if (recent.length === RECENT_KEPT) recent.pop();
+    recent.unshift(frozen);
+    return frozen;
   }
 
   /** The title line's catch-up attributes over the header line's, shared when unchanged. */
