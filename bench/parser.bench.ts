@@ -80,10 +80,12 @@ function pad(text: string | number, width: number): string {
   return String(text).padStart(width);
 }
 
-function measureSize(entries: number, parsers: ParserUnderTest[]): Measured[] {
-  const text = generatePlaylist(entries);
+function measureSize(entries: number, parsers: ParserUnderTest[], plain = false): Measured[] {
+  const text = generatePlaylist(entries, { plain });
   const mb = Buffer.byteLength(text, 'utf8') / 1e6;
-  console.log(`\n${entries.toLocaleString('en-US')} entries: ${mb.toFixed(1)} MB of UTF-8`);
+  console.log(
+    `\n${entries.toLocaleString('en-US')} entries${plain ? ' without guide ids, names or headers' : ''}: ${mb.toFixed(1)} MB of UTF-8`,
+  );
   const times = new Map<string, number[]>(parsers.map((p) => [p.name, []]));
   const parseTimes = new Map<string, number[]>(parsers.map((p) => [p.name, []]));
   const plan = RUNS[entries]!;
@@ -134,8 +136,8 @@ function throughput(m: Measured): number {
 }
 
 /** Today's parser beside the earlier one: parse times and their ratio, per size. */
-function printBaseline(all: Measured[], sizes: number[]): void {
-  console.log(`\nToday's parser beside the earlier one (${BASELINE_NAME}), same run:`);
+function printBaseline(all: Measured[], sizes: number[], what = 'the files above'): void {
+  console.log(`\nToday's parser beside the earlier one (${BASELINE_NAME}), same run, ${what}:`);
   console.log(
     `  ${'entries'.padEnd(10)}${pad('before ms', 11)}${pad('today ms', 10)}${pad('ratio', 8)}` +
       `${pad('before+GC', 11)}${pad('today+GC', 10)}${pad('ratio', 8)}`,
@@ -283,6 +285,14 @@ export async function run(): Promise<void> {
     for (const entries of sizes) all.push(...measureSize(entries, parsers));
     if (!('missing' in baseline)) printBaseline(all, sizes);
     printRatios(all, sizes, parsers);
+    if (!('missing' in baseline)) {
+      // The same lists with only what the earlier parser read: what the newer attributes
+      // themselves cost, apart from the rest of the pass.
+      const pair = parsers.filter((p) => p.name === OURS || p.name === BASELINE_NAME);
+      const plain: Measured[] = [];
+      for (const entries of sizes) plain.push(...measureSize(entries, pair, true));
+      printBaseline(plain, sizes, 'the files without the newer attributes');
+    }
     printMemory(100_000, parsers);
     if (!('missing' in baseline)) printPlainHeap();
   } finally {
