@@ -188,7 +188,7 @@ export async function run(): Promise<void> {
 
   console.log(
     `${CHANNEL_COUNT.toLocaleString('en-US')} channels; screen creation (categories and ` +
-      `lower-cased names) ${creationMs.toFixed(1)} ms, once`,
+      `folded names) ${creationMs.toFixed(1)} ms, once`,
   );
   console.log(
     `${pad('query', 28)}${pad('matches', 9)}${'screen ms'.padStart(9)}${'bare ms'.padStart(9)}` +

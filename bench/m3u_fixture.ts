@@ -25,8 +25,16 @@ const GROUPS = [
 ];
 const NAMES = ['Channel', 'TV', 'Live', 'Télé', 'Канал', 'Sport', 'News 24', 'Cinema'];
 
+export interface GenerateOptions {
+  /**
+   * Only what the parser read before it kept the guide ids, names, headers and the rest:
+   * a title with `tvg-logo` and `group-title`, and the address. (The header stays.)
+   */
+  plain?: boolean;
+}
+
 /** A deterministic playlist of `entries` channels. */
-export function generatePlaylist(entries: number): string {
+export function generatePlaylist(entries: number, options: GenerateOptions = {}): string {
   let seed = 12345;
   const random = (n: number) => {
     seed = (seed * 1103515245 + 12345) >>> 0;
@@ -38,12 +46,16 @@ export function generatePlaylist(entries: number): string {
     const group = GROUPS[Math.floor(i / 250) % GROUPS.length];
     const name = `${NAMES[random(NAMES.length)]} ${i}${random(4) === 0 ? ' HD' : ''}`;
     const eol = i % 4 === 0 ? '\r\n' : '\n';
+    const guide = options.plain ? '' : `tvg-id="ch${i}.example" tvg-name="${name}" `;
     parts.push(
-      `#EXTINF:-1 tvg-id="ch${i}.example" tvg-name="${name}" ` +
-        `tvg-logo="https://logos.example.com/${i % 5000}/logo.png" group-title="${group}",${name}${eol}`,
+      `#EXTINF:-1 ${guide}tvg-logo="https://logos.example.com/${i % 5000}/logo.png" group-title="${group}",${name}${eol}`,
     );
-    if (i % 8 === 0) parts.push(`#EXTVLCOPT:http-user-agent=Mozilla/5.0 (SmartTV)${eol}`);
-    if (i % 16 === 0) parts.push(`#EXTVLCOPT:http-referrer=https://example.com/${eol}`);
+    if (!options.plain && i % 8 === 0) {
+      parts.push(`#EXTVLCOPT:http-user-agent=Mozilla/5.0 (SmartTV)${eol}`);
+    }
+    if (!options.plain && i % 16 === 0) {
+      parts.push(`#EXTVLCOPT:http-referrer=https://example.com/${eol}`);
+    }
     parts.push(`https://stream${i % 7}.example.com/live/ch${i}/index.m3u8${eol}`);
   }
   return parts.join('');

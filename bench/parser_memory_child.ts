@@ -11,10 +11,13 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 
+import { BASELINE_NAME, loadBaselineParser } from './baseline_parser';
 import { installSilentPlatform, PARSERS } from './m3u_fixture';
 
 const [name, file] = process.argv.slice(2);
-const parser = PARSERS.find((p) => p.name === name);
+const baseline = name === BASELINE_NAME ? await loadBaselineParser() : null;
+if (baseline !== null && 'missing' in baseline) throw new Error(baseline.missing);
+const parser = baseline?.parser ?? PARSERS.find((p) => p.name === name);
 if (!parser || !file) throw new Error(`usage: parser_memory_child.ts <parser> <file>`);
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with --expose-gc');
@@ -63,3 +66,4 @@ process.stdout.write(
     retainedMB: retained / 2 ** 20,
   }) + '\n',
 );
+baseline?.cleanUp();

@@ -26,4 +26,6 @@ export interface EncodedChannels {
   count: number;
   /** The chunk texts, in order; each holds `CHANNELS_PER_CHUNK` channels but the last. */
   chunks: readonly string[];
+  /** The playlist's programme guide addresses; none when left out. */
+  epgUrls?: readonly string[];
 }

@@ -148,3 +148,34 @@ describe('Playlist', () => {
     expect(playlist.channelCount).toBe(1);
   });
 });
+
+describe('Playlist guide addresses', () => {
+  it('writes them after addedDate only when there are some, and reads them back', () => {
+    const withGuides = new Playlist({
+      id: '1',
+      name: 'P',
+      source: 'url',
+      sourceUrl: 'http://p',
+      channels: [],
+      addedDate: added,
+      epgUrls: ['http://e/1.xml', 'http://e/2.xml'],
+    });
+    const text = JSON.stringify(withGuides.toJson());
+    expect(text).toBe(
+      '{"id":"1","name":"P","source":"url","sourceUrl":"http://p","channels":[],' +
+        '"addedDate":"2026-12-20T13:14:15.123456","epgUrls":["http://e/1.xml","http://e/2.xml"]}',
+    );
+    expect(Playlist.fromJson(JSON.parse(text)).epgUrls).toEqual([
+      'http://e/1.xml',
+      'http://e/2.xml',
+    ]);
+    expect(Object.keys(sports().toJson())).not.toContain('epgUrls');
+    expect(Playlist.fromJson(stored({ epgUrls: null })).epgUrls).toEqual([]);
+  });
+
+  it('refuses guide addresses that are not a list of strings', () => {
+    expect(() => Playlist.fromJson(stored({ epgUrls: 'http://e' }))).toThrow(
+      new FormatError('Playlist field "epgUrls" must be a list of strings'),
+    );
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * `Playlist`: a named list of channels with its origin and the time it was added,
  * immutable once built, and its JSON form (keys `id`, `name`, `source`, `sourceUrl`,
- * `channels`, `addedDate`, in that order).
+ * `channels`, `addedDate`, in that order, then `epgUrls` only when the playlist names
+ * programme guides).
  *
  * A playlist read from storage may come with its channels still stored: its fields and
  * `channelCount` are there at once, and `loadChannels()` decodes the channels when they
@@ -39,6 +40,8 @@ export interface PlaylistFields {
   channels: readonly Channel[];
   /** When the playlist was created. */
   addedDate: LocalDateTime;
+  /** The programme guide addresses its header named, in order; none when left out. */
+  epgUrls?: readonly string[];
 }
 
 /** The stored form of a playlist. */
@@ -50,6 +53,8 @@ export interface PlaylistJson {
   sourceUrl: string | null;
   channels: ChannelJson[];
   addedDate: string;
+  /** Left out when there are none. */
+  epgUrls?: string[];
 }
 
 /** Channels still in storage: how many there are, and how to read them. */
@@ -73,6 +78,8 @@ export class Playlist {
   /** Null when absent. */
   readonly sourceUrl: string | null;
   readonly addedDate: LocalDateTime;
+  /** The programme guide addresses of the playlist's header, in order; empty when none. */
+  readonly epgUrls: readonly string[];
   // The one part that changes after construction, from stored to decoded; the record
   // itself stays frozen.
   private readonly slot: ChannelSlot;
@@ -88,6 +95,7 @@ export class Playlist {
       : Object.freeze(fields.channels);
     this.slot = { channels, stored: null, loading: null };
     this.addedDate = fields.addedDate;
+    this.epgUrls = Object.freeze([...(fields.epgUrls ?? [])]);
     Object.freeze(this);
   }
 
@@ -159,7 +167,7 @@ export class Playlist {
     const channels = this.channels;
     const out = new Array<ChannelJson>(channels.length);
     for (let i = 0; i < channels.length; i++) out[i] = channels[i]!.toJson();
-    return {
+    const json: PlaylistJson = {
       id: this.id,
       name: this.name,
       source: this.source,
@@ -167,12 +175,15 @@ export class Playlist {
       channels: out,
       addedDate: this.addedDate.toString(),
     };
+    if (this.epgUrls.length > 0) json.epgUrls = [...this.epgUrls];
+    return json;
   }
 
   /**
    * Reads the stored form. `id`, `name`, `source` and `addedDate` must be strings,
    * `channels` an array of channel objects, `sourceUrl` a string, null or missing; there
-   * are no defaults. Throws `FormatError` otherwise.
+   * are no defaults; `epgUrls`, when present and not null, a list of strings. Throws
+   * `FormatError` otherwise.
    */
   static fromJson(json: unknown): Playlist {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -212,7 +223,22 @@ export class Playlist {
         `Playlist field "addedDate" is not a date: ${JSON.stringify(addedText.slice(0, 80))}`,
       );
     }
-    return new Playlist({ id, name, source, sourceUrl: sourceUrl ?? null, channels, addedDate });
+    const epgUrls = o.epgUrls;
+    if (
+      epgUrls != null &&
+      (!Array.isArray(epgUrls) || !epgUrls.every((url) => typeof url === 'string'))
+    ) {
+      throw new FormatError(`Playlist field "epgUrls" must be a list of strings`);
+    }
+    return new Playlist({
+      id,
+      name,
+      source,
+      sourceUrl: sourceUrl ?? null,
+      channels,
+      addedDate,
+      epgUrls: (epgUrls as string[] | null | undefined) ?? [],
+    });
   }
 }
 

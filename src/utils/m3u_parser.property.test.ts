@@ -8,49 +8,187 @@ import { errorText } from './error_text';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { InThreadWorkers } from '../platform/workers/fake';
 import { serveM3UParser } from './m3u_parser_stream';
-import {
-  firstAttributeValue,
-  GROUP_TITLE_OPENER,
-  GROUP_TITLE_PATTERN,
-  M3UParser,
-  TVG_LOGO_OPENER,
-  TVG_LOGO_PATTERN,
-} from './m3u_parser';
+import { M3UParser, titleLineParts } from './m3u_parser';
+import type { ChannelJson } from '../model/channel';
 
-/** [name, streamUrl, logo, category] */
-type Row = [string, string, string, string];
+// \s is JavaScript's white space and line terminators, U+FEFF included; Unicode's
+// White_Space adds U+0085.
+const isSpace = (ch: string) => /[\s\u0085]/.test(ch);
+const trim = (text: string) => {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isSpace(text.charAt(start))) start++;
+  while (end > start && isSpace(text.charAt(end - 1))) end--;
+  return text.substring(start, end);
+};
+const blank = (text: string) => trim(text) === '';
+
+/** A title line the plain way: a quote flag walked character by character, names by expression. */
+function referenceTitleLine(line: string): {
+  title: string | null;
+  attrs: Array<[string, string]>;
+} {
+  const attrs: Array<[string, string]> = [];
+  let runStart = '#EXTINF:'.length;
+  for (let i = runStart; i < line.length; i++) {
+    if (line[i] === ',') return { title: trim(line.slice(i + 1)), attrs };
+    if (line[i] !== '"') continue;
+    const close = line.indexOf('"', i + 1);
+    if (close < 0) {
+      runStart = i + 1;
+      continue;
+    }
+    const name = /([^"\s\u0085,]+)=$/.exec(line.slice(runStart, i));
+    if (name) attrs.push([name[1]!.toLowerCase(), line.slice(i + 1, close)]);
+    i = close;
+    runStart = close + 1;
+  }
+  return { title: null, attrs };
+}
+
+const canonical = (name: string) =>
+  ({ 'user-agent': 'User-Agent', referer: 'Referer', referrer: 'Referer' })[name.toLowerCase()] ??
+  name;
+const decoded = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
+const pairs = (text: string, into: Record<string, string>) => {
+  for (const piece of text.split('&')) {
+    const eq = piece.indexOf('=');
+    const name = eq > 0 ? decoded(piece.slice(0, eq)).trim() : '';
+    if (name !== '') into[canonical(name)] = decoded(piece.slice(eq + 1));
+  }
+};
+const splitGroups = (value: string) => [
+  ...new Set(
+    value
+      .split(';')
+      .map(trim)
+      .filter((g) => g !== ''),
+  ),
+];
+const number = (value: string) =>
+  /^[+-]?\d+$/.test(trim(value)) && Number.isSafeInteger(Number(trim(value)))
+    ? Number(trim(value))
+    : value;
 
 /**
  * The playlist rules written the plain way, as a model to compare the parser against:
- * split into lines, trim with a regular expression, match the attributes with the
- * expressions themselves.
+ * split into lines, trim with a regular expression, each line by its rule, every detail
+ * kept in plain objects.
  */
-function referenceParse(content: string): Row[] {
-  // \s is JavaScript's white space and line terminators, U+FEFF included; Unicode's
-  // White_Space adds U+0085.
-  const isSpace = (ch: string) => /[\s\u0085]/.test(ch);
-  const trim = (text: string) => {
-    let start = 0;
-    let end = text.length;
-    while (start < end && isSpace(text.charAt(start))) start++;
-    while (end > start && isSpace(text.charAt(end - 1))) end--;
-    return text.substring(start, end);
-  };
-  const out: Row[] = [];
+function referenceParse(content: string): ChannelJson[] {
+  const out: ChannelJson[] = [];
   let name: string | null = null;
-  let logo: string | null = null;
-  let category: string | null = null;
+  let attrs: Array<[string, string]> | null = null;
+  let entry: { headers: Record<string, string>; kodi: Record<string, string>; group?: string } = {
+    headers: {},
+    kodi: {},
+  };
+  let headerCatchup: Record<string, string> = {};
   for (const piece of content.split('\n')) {
     const line = trim(piece);
-    if (line === '' || line === '#EXTM3U') continue;
+    if (line === '') continue;
     if (line.startsWith('#EXTINF:')) {
-      const comma = line.lastIndexOf(',');
-      if (comma >= 0) name = trim(line.substring(comma + 1));
-      logo = /tvg-logo="([^"]*)"/.exec(line)?.[1] ?? null;
-      category = /group-title="([^"]*)"/.exec(line)?.[1] ?? 'General';
+      const parts = referenceTitleLine(line);
+      if (parts.title !== null) name = parts.title;
+      attrs = parts.attrs;
+    } else if (line.startsWith('#EXTM3U') && line.length > 7 && isSpace(line[7]!)) {
+      const own: Record<string, string> = {};
+      for (const [n, v] of referenceTitleLine('#EXTINF:' + line.slice(7)).attrs) {
+        if (['catchup', 'catchup-source', 'catchup-days'].includes(n) && !blank(v)) own[n] ??= v;
+      }
+      if (Object.keys(own).length > 0) headerCatchup = own;
+    } else if (line.startsWith('#EXTVLCOPT:') && line.includes('=')) {
+      const eq = line.indexOf('=');
+      const option = trim(line.slice(11, eq)).toLowerCase();
+      const value = trim(line.slice(eq + 1));
+      if (value !== '' && option === 'http-user-agent') entry.headers['User-Agent'] = value;
+      if (value !== '' && (option === 'http-referrer' || option === 'http-referer')) {
+        entry.headers.Referer = value;
+      }
+    } else if (line.startsWith('#KODIPROP:') && line.includes('=')) {
+      const eq = line.indexOf('=');
+      const key = trim(line.slice(10, eq));
+      const value = trim(line.slice(eq + 1));
+      if (key !== '') {
+        entry.kodi[key] = value;
+        if (key === 'inputstream.adaptive.stream_headers') pairs(value, entry.headers);
+      }
+    } else if (line.startsWith('#EXTGRP:')) {
+      const group = trim(line.slice(8));
+      if (group !== '') entry.group ??= group;
+    } else if (line.startsWith('#EXTHTTP:')) {
+      try {
+        const value: unknown = JSON.parse(line.slice(9));
+        if (value && typeof value === 'object' && !Array.isArray(value)) {
+          for (const [n, v] of Object.entries(value)) {
+            if (typeof v === 'string' && trim(n) !== '') entry.headers[canonical(trim(n))] = v;
+          }
+        }
+      } catch {
+        // not JSON: ignored
+      }
     } else if (/^(http|rtmp|rtsp)/.test(line)) {
-      if (name) out.push([name, line, logo ?? '', category ?? 'General']);
-      name = logo = category = null;
+      if (name) {
+        const first = (key: string) => {
+          const found = (attrs ?? []).find(
+            ([n, v]) => n === key && (key === 'tvg-logo' || !blank(v)),
+          );
+          return found?.[1];
+        };
+        // A group names something when it holds a name between its ";" separators.
+        const names = (v: string | undefined) => v !== undefined && splitGroups(v).length > 0;
+        // The first group-title that names a group counts.
+        const groupValue = (attrs ?? []).find(([n, v]) => n === 'group-title' && names(v))?.[1];
+        const category = names(groupValue)
+          ? groupValue!
+          : names(entry.group)
+            ? entry.group!
+            : 'General';
+        const channel: ChannelJson = {
+          name,
+          streamUrl: line,
+          logo: (attrs ?? []).find(([n]) => n === 'tvg-logo')?.[1] ?? '',
+          category,
+          description: null,
+        };
+        const headers: Record<string, string> = {};
+        if (first('http-user-agent') !== undefined)
+          headers['User-Agent'] = first('http-user-agent')!;
+        const referrer = (attrs ?? []).find(
+          ([n, v]) => (n === 'http-referrer' || n === 'http-referer') && !blank(v),
+        );
+        if (referrer) headers.Referer = referrer[1];
+        Object.assign(headers, entry.headers);
+        const bar = line.indexOf('|');
+        if (bar >= 0) {
+          channel.streamUrl = line.slice(0, bar).trimEnd();
+          pairs(line.slice(bar + 1), headers);
+        }
+        if (first('tvg-id') !== undefined) channel.tvgId = first('tvg-id');
+        if (first('tvg-name') !== undefined) channel.tvgName = first('tvg-name');
+        if (first('tvg-chno') !== undefined) channel.channelNumber = number(first('tvg-chno')!);
+        if (category.includes(';')) channel.groups = splitGroups(category);
+        if (Object.keys(headers).length > 0) channel.httpHeaders = headers;
+        const catchup: Record<string, string | number> = {};
+        const mode = first('catchup') ?? headerCatchup.catchup;
+        const source = first('catchup-source') ?? headerCatchup['catchup-source'];
+        const days = first('catchup-days') ?? headerCatchup['catchup-days'];
+        if (mode !== undefined) catchup.mode = mode;
+        if (source !== undefined) catchup.source = source;
+        if (days !== undefined) catchup.days = number(days);
+        if (Object.keys(catchup).length > 0) channel.catchup = catchup;
+        if (Object.keys(entry.kodi).length > 0) channel.kodiProps = entry.kodi;
+        out.push(channel);
+      }
+      name = null;
+      attrs = null;
+      entry = { headers: {}, kodi: {} };
     }
   }
   return out;
@@ -85,13 +223,41 @@ const textUnit = fc.oneof(
 );
 const text = fc.array(textUnit, { maxLength: 8 }).map((parts) => parts.join(''));
 
+const attributeName = fc.constantFrom(
+  'tvg-logo',
+  'group-title',
+  'TVG-LOGO',
+  'Group-Title',
+  'tvg-id',
+  'tvg-name',
+  'tvg-chno',
+  'catchup',
+  'catchup-source',
+  'catchup-days',
+  'http-user-agent',
+  'HTTP-Referrer',
+  'http-referer',
+  'tvg-country',
+);
 const attribute = fc.oneof(
-  text.map((v) => `tvg-logo="${v}"`),
-  text.map((v) => `group-title="${v}"`),
+  fc.tuple(attributeName, text).map(([n, v]) => `${n}="${v}"`),
+  fc.tuple(attributeName, text).map(([n, v]) => `${n}="${v}"`),
   text.map((v) => `tvg-logo=${v}`),
   text.map((v) => `group-title='${v}'`),
   text.map((v) => `tvg-logo="${v}`),
-  fc.constantFrom('group-title=""', 'tvg-logo=""', 'tvg-id="x"', 'TVG-LOGO="u"', '-1', '0'),
+  fc
+    .array(fc.constantFrom('News', ' Sport ', '', 'News', 'Kids;'), { maxLength: 3 })
+    .map((g) => `group-title="${g.join(';')}"`),
+  fc.constantFrom(
+    'group-title=""',
+    'tvg-logo=""',
+    'tvg-id="x"',
+    'TVG-LOGO="u"',
+    'tvg-chno="12"',
+    '-1',
+    '0',
+    'x="tvg-logo="',
+  ),
 );
 
 const titleLine = fc
@@ -126,8 +292,12 @@ const urlLine = fc
       'file:///',
     ),
     text,
+    fc.option(
+      fc.constantFrom('|User-Agent=A%20B&Referer=http://r/', '|', '|x', '|user-agent=%E0%A4'),
+      { nil: '' },
+    ),
   )
-  .map(([scheme, rest]) => scheme + rest);
+  .map(([scheme, rest, suffix]) => scheme + rest + suffix);
 
 const longLine = fc
   .tuple(
@@ -177,9 +347,7 @@ describe('M3UParser.parseM3UContent on hostile text', () => {
           expect(channel.name.length).toBeGreaterThan(0);
           expect(channel.streamUrl).toMatch(/^(http|rtmp|rtsp)/);
         }
-        expect(channels.map((c) => [c.name, c.streamUrl, c.logo, c.category])).toEqual(
-          referenceParse(content),
-        );
+        expect(channels.map((c) => c.toJson())).toEqual(referenceParse(content));
         if (channels.length > 0) runsWithChannels++;
       }),
       { numRuns: 500 },
@@ -188,17 +356,13 @@ describe('M3UParser.parseM3UContent on hostile text', () => {
     expect(runsWithChannels).toBeGreaterThan(50);
   });
 
-  it('finds each attribute where its expression finds it', () => {
-    const piece = fc.constantFrom('tvg-logo=', 'group-title=', '"', 'a', ' ', ',', 'tvg-', '=');
+  it('reads each title line as the plain walk over its quotes reads it', () => {
+    const piece = fc.constantFrom('tvg-logo=', 'Group-Title=', '"', 'a', ' ', ',', 'tvg-', '=');
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 20 }), (parts) => {
-        const line = parts.join('');
-        expect(firstAttributeValue(line, TVG_LOGO_OPENER)).toBe(
-          TVG_LOGO_PATTERN.exec(line)?.[1] ?? null,
-        );
-        expect(firstAttributeValue(line, GROUP_TITLE_OPENER)).toBe(
-          GROUP_TITLE_PATTERN.exec(line)?.[1] ?? null,
-        );
+        const line = '#EXTINF:' + parts.join('');
+        const { title, attrs } = referenceTitleLine(line);
+        expect(titleLineParts(line)).toEqual({ title, attributes: attrs });
       }),
       { numRuns: 2000 },
     );
@@ -225,8 +389,7 @@ function cutsIn(bytes: Uint8Array, seeds: number[], picks: boolean[]): number[] 
 
 describe('M3UParser.parseM3UFromUrl, decoding and parsing the body as it arrives', () => {
   const URL = 'http://playlists.test/list.m3u';
-  const rows = (channels: Channel[]) =>
-    channels.map((c) => [c.name, c.streamUrl, c.logo, c.category]);
+  const rows = (channels: Channel[]) => channels.map((c) => c.toJson());
 
   it('gives the one-shot result and lines however the bytes are cut', async () => {
     let awkwardCuts = 0;
@@ -242,7 +405,7 @@ describe('M3UParser.parseM3UFromUrl, decoding and parsing the body as it arrives
             awkwardCuts++;
           }
           fake.log.clear();
-          const oneShot = M3UParser.parseM3UContent(new TextDecoder().decode(bytes));
+          const oneShot = M3UParser.parseM3UPlaylist(new TextDecoder().decode(bytes), URL).channels;
           const oneShotLines = [...fake.log.lines];
           fake.log.clear();
           fake.http.route(URL, { status: 200, body: bytes, cuts });
@@ -297,8 +460,7 @@ describe('M3UParser.parseM3UFromUrl, decoding and parsing the body as it arrives
 
 describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () => {
   const URL = 'http://playlists.test/list.m3u';
-  const rows = (channels: readonly Channel[]) =>
-    channels.map((c) => [c.name, c.streamUrl, c.logo, c.category]);
+  const rows = (channels: readonly Channel[]) => channels.map((c) => c.toJson());
   /** The chunk texts the storage itself writes for `channels`. */
   const pageChunks = (channels: readonly Channel[]) => {
     const chunks: string[] = [];

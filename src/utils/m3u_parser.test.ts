@@ -3,15 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import type { Channel } from '../model/channel';
-import {
-  firstAttributeValue,
-  GROUP_TITLE_OPENER,
-  GROUP_TITLE_PATTERN,
-  M3UParser,
-  TVG_LOGO_OPENER,
-  TVG_LOGO_PATTERN,
-  trimM3U,
-} from './m3u_parser';
+import { M3UParser, titleLineParts, trimM3U } from './m3u_parser';
 
 /** [name, streamUrl, logo, category] */
 type Row = [string, string, string, string];
@@ -40,9 +32,9 @@ describe('M3UParser.parseM3UContent', () => {
       [['X News', 'http://s/x.m3u8', 'http://l/x.png', 'News']],
     ],
     [
-      'a title that holds commas, cut at the last one',
+      'a title that holds commas: everything after the first comma outside a value',
       '#EXTINF:-1 group-title="A,B",Sports, Live,  Main HD \nhttp://s/1',
-      [['Main HD', 'http://s/1', '', 'A,B']],
+      [['Sports, Live,  Main HD', 'http://s/1', '', 'A,B']],
     ],
     ['a title line without a comma and nothing pending', '#EXTINF:-1 tvg-logo="l"\nhttp://s/1', []],
     [
@@ -61,9 +53,12 @@ describe('M3UParser.parseM3UContent', () => {
       [['Kept', 'rtsp://s/cam', '', 'General']],
     ],
     [
-      'an empty group-title gives an empty category',
-      '#EXTINF:-1 group-title="",Empty\nhttp://s/1',
-      [['Empty', 'http://s/1', '', '']],
+      'an empty or blank group-title is no group: "General"',
+      '#EXTINF:-1 group-title="",Empty\nhttp://s/1\n#EXTINF:-1 group-title=" \u00a0",Blank\nhttp://s/2',
+      [
+        ['Empty', 'http://s/1', '', 'General'],
+        ['Blank', 'http://s/2', '', 'General'],
+      ],
     ],
     [
       'a title line without tvg-logo after one with it',
@@ -113,16 +108,16 @@ describe('M3UParser.parseM3UContent', () => {
       ],
     ],
     [
-      'attributes in the title part count too',
+      'attributes end at the title: text after the comma is all title',
       '#EXTINF:-1,Name group-title="X" tvg-logo="y"\nhttp://s/a',
-      [['Name group-title="X" tvg-logo="y"', 'http://s/a', 'y', 'X']],
+      [['Name group-title="X" tvg-logo="y"', 'http://s/a', '', 'General']],
     ],
     [
-      'attributes without straight double quotes do not count',
+      'attributes without straight double quotes do not count; names in any case do',
       '#EXTINF:-1 group-title=News tvg-logo=\'l.png\' TVG-LOGO="u",A\nhttp://s/a\n' +
         '#EXTINF:-1 group-title=\u201cN\u201d tvg-logo="open,B\nhttp://s/b',
       [
-        ['A', 'http://s/a', '', 'General'],
+        ['A', 'http://s/a', 'u', 'General'],
         ['B', 'http://s/b', '', 'General'],
       ],
     ],
@@ -134,7 +129,7 @@ describe('M3UParser.parseM3UContent', () => {
     [
       'other directives and stray text between title and URL keep the title',
       '#EXTM3U x-tvg-url="http://e/g.xml"\n#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=X\n#EXTGRP:Y\nnot a url\nhttp://s/a',
-      [['A', 'http://s/a', '', 'General']],
+      [['A', 'http://s/a', '', 'Y']],
     ],
     [
       'directives that only look like title lines',
@@ -205,25 +200,27 @@ describe('M3UParser.parseM3UContent', () => {
   });
 });
 
-describe('attribute search', () => {
-  it.each([
-    ['tvg-logo="a"', 'a'],
-    ['tvg-logo=""', ''],
-    ['tvg-logo="', null],
-    ['tvg-logo="a', null],
-    ['x tvg-logo="tvg-logo="y"', 'tvg-logo='],
-    ['tvg-logo=a tvg-logo="b"', 'b'],
-    ['tvg-logo="a"b"', 'a'],
-    ['TVG-LOGO="a"', null],
-    ['', null],
-  ])('finds in %j what the expression finds', (line, expected) => {
-    const regexValue = TVG_LOGO_PATTERN.exec(line)?.[1] ?? null;
-    expect(regexValue).toBe(expected);
-    expect(firstAttributeValue(line, TVG_LOGO_OPENER)).toBe(expected);
-    const group = line.replaceAll('tvg-logo', 'group-title').replaceAll('TVG-LOGO', 'GROUP-TITLE');
-    expect(firstAttributeValue(group, GROUP_TITLE_OPENER)).toBe(
-      GROUP_TITLE_PATTERN.exec(group)?.[1] ?? null,
-    );
+describe('titleLineParts', () => {
+  it.each<[string, string | null, Array<[string, string]>]>([
+    ['#EXTINF:-1 tvg-logo="a",T', 'T', [['tvg-logo', 'a']]],
+    ['#EXTINF:-1 tvg-logo="",T', 'T', [['tvg-logo', '']]],
+    ['#EXTINF:-1 tvg-logo="a', null, []],
+    ['#EXTINF:-1 tvg-logo="a,b', 'b', []],
+    ['#EXTINF:-1 x="tvg-logo="y",T', 'T', [['x', 'tvg-logo=']]],
+    ['#EXTINF:-1 tvg-logo=a tvg-logo="b" ,  T ', 'T', [['tvg-logo', 'b']]],
+    [
+      '#EXTINF:-1 TVG-Logo="a"b="c",T',
+      'T',
+      [
+        ['tvg-logo', 'a'],
+        ['b', 'c'],
+      ],
+    ],
+    ['#EXTINF:tvg-id="1" ="2"', null, [['tvg-id', '1']]],
+    ['#EXTINF:-1,T, "x", y', 'T, "x", y', []],
+    ['', null, []],
+  ])('reads %j', (line, title, attributes) => {
+    expect(titleLineParts(line)).toEqual({ title, attributes });
   });
 });
 

@@ -14,16 +14,8 @@ import type { WorkerHandle } from '../platform/workers/types';
 import { workerFailure } from './m3u_parser_stream';
 import type { M3UWorkerReply } from './m3u_parser_stream';
 
-export {
-  firstAttributeValue,
-  GROUP_TITLE_OPENER,
-  GROUP_TITLE_PATTERN,
-  isTrimmable,
-  M3UChunkParser,
-  trimM3U,
-  TVG_LOGO_OPENER,
-  TVG_LOGO_PATTERN,
-} from './m3u_parser_core';
+export { isTrimmable, M3UChunkParser, titleLineParts, trimM3U } from './m3u_parser_core';
+export type { TitleLineParts } from './m3u_parser_core';
 
 /** How long a playlist download may take, response body included. */
 export const M3U_DOWNLOAD_TIMEOUT_MS = 30_000;
@@ -38,6 +30,13 @@ export interface M3UDownloadProgress {
   totalBytes: number | null;
   /** Channels parsed so far. */
   parsedChannels: number;
+}
+
+/** A playlist's text parsed: its channels and the programme guide addresses it names. */
+export interface M3UPlaylistContent {
+  channels: Channel[];
+  /** From `x-tvg-url` / `url-tvg` of the header lines, in order, each once. */
+  epgUrls: string[];
 }
 
 export interface ParseM3UFromUrlOptions {
@@ -61,7 +60,16 @@ export class M3UParser {
    * parsing is logged and the channels found up to then are returned.
    */
   static parseM3UContent(content: string): Channel[] {
-    const parser = new M3UChunkParser();
+    return M3UParser.parseM3UPlaylist(content).channels;
+  }
+
+  /**
+   * `parseM3UContent`, with the programme guide addresses of the header lines too.
+   * Relative stream addresses are resolved against `baseUrl`, the address the text came
+   * from; without one (pasted text) they are skipped.
+   */
+  static parseM3UPlaylist(content: string, baseUrl: string | null = null): M3UPlaylistContent {
+    const parser = new M3UChunkParser({ baseUrl });
     try {
       parser.push(content);
       parser.end();
@@ -69,7 +77,7 @@ export class M3UParser {
     } catch (error) {
       log(`M3U Parser Error: ${errorText(error)}`);
     }
-    return parser.channels;
+    return { channels: parser.channels, epgUrls: parser.epgUrls };
   }
 
   /**
@@ -91,7 +99,8 @@ export class M3UParser {
       const clock = platform().clock;
       // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
       const decoder = new TextDecoder('utf-8', { fatal: true });
-      const parser = new M3UChunkParser();
+      // Relative stream addresses are resolved against the playlist's own.
+      const parser = new M3UChunkParser({ baseUrl: url });
       let parseError: unknown = null;
       const parse = (text: string): void => {
         if (parseError !== null) return;
@@ -146,17 +155,17 @@ export class M3UParser {
     let session: M3UWorkerSession | null = null;
     try {
       checkHttpUrl(url);
-      const worker = new M3UWorkerSession(platform().workers.startM3UParser());
+      const worker = new M3UWorkerSession(platform().workers.startM3UParser(), url);
       session = worker;
       // Each piece's progress is told once the worker has parsed it, with the byte counts
       // as they stood when it arrived.
       worker.onParsed = (atArrival: DownloadProgressData, parsedChannels) =>
         options.onProgress?.({ ...atArrival, parsedChannels });
       await downloadM3U(url, options, (bytes, received) => worker.send(bytes, received()));
-      const { count, chunks, parseError } = await worker.finish();
+      const { count, chunks, epgUrls, parseError } = await worker.finish();
       if (parseError !== null) log(`M3U Parser Error: ${parseError}`);
       else log(`M3U Parser: Successfully parsed ${count} channels`);
-      return { count, chunks };
+      return { count, chunks, epgUrls };
     } catch (error) {
       log(`Error fetching M3U from URL: ${errorText(error)}`);
       throw error;
@@ -237,13 +246,18 @@ class M3UWorkerSession {
   private readonly chunks: string[] = [];
   private inFlight = 0;
   private failure: Error | null = null;
-  private finished: { count: number; parseError: string | null } | null = null;
+  private finished: { count: number; epgUrls: string[]; parseError: string | null } | null = null;
   private closed = false;
   /** Woken by every reply from the worker (a wait for room, or for the end). */
   private wake: (() => void) | null = null;
   private readonly listeners: Array<{ remove(): void }>;
 
-  constructor(private readonly worker: WorkerHandle) {
+  /** @param baseUrl the playlist's address, for its relative stream addresses */
+  constructor(
+    private readonly worker: WorkerHandle,
+    baseUrl: string,
+  ) {
+    worker.post({ kind: 'base', url: baseUrl });
     this.listeners = [
       worker.addListener('message', (data) => this.receive(data as M3UWorkerReply)),
       worker.addListener('error', (error) => {
@@ -269,7 +283,12 @@ class M3UWorkerSession {
   }
 
   /** Ends the body and waits for the last chunk texts; rejects with the worker's failure. */
-  async finish(): Promise<{ count: number; chunks: string[]; parseError: string | null }> {
+  async finish(): Promise<{
+    count: number;
+    chunks: string[];
+    epgUrls: string[];
+    parseError: string | null;
+  }> {
     if (!this.failure) this.worker.post({ kind: 'end' });
     while (!this.failure && !this.finished) await this.nextReply();
     if (this.failure) throw this.failure;
@@ -296,7 +315,11 @@ class M3UWorkerSession {
         this.onParsed?.(this.tags.shift()!, reply.channels);
         break;
       case 'done':
-        this.finished = { count: reply.count, parseError: reply.parseError };
+        this.finished = {
+          count: reply.count,
+          epgUrls: reply.epgUrls,
+          parseError: reply.parseError,
+        };
         break;
       case 'failed':
         this.failure ??= workerFailure(reply);

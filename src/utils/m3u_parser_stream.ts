@@ -5,12 +5,14 @@
  * texts of `CHANNELS_PER_CHUNK` channels), so the page only moves bytes and texts.
  *
  * The messages, page to worker:
+ *   { kind: 'base', url }      the playlist's address, before any bytes (relative stream
+ *                              addresses are resolved against it)
  *   { kind: 'bytes', bytes }   a piece of the body, in order (its buffer transferred)
  *   { kind: 'end' }            the body is complete
  * worker to page:
  *   { kind: 'chunk', text }    the next chunk text, in order
  *   { kind: 'parsed', bytes, channels }   a piece is done: its size, channels so far
- *   { kind: 'done', count, parseError }   after 'end': every chunk has been sent
+ *   { kind: 'done', count, epgUrls, parseError }   after 'end': every chunk has been sent
  *   { kind: 'failed', name, message }     the bytes are not UTF-8; nothing follows
  *
  * Nothing here touches the device, so the same code runs in a worker and, in tests, on the
@@ -21,19 +23,20 @@ import type { WorkerScope } from '../platform/workers/types';
 import { errorText } from './error_text';
 import { M3UChunkParser } from './m3u_parser_core';
 
-export type M3UWorkerRequest = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'end' };
+export type M3UWorkerRequest =
+  { kind: 'base'; url: string } | { kind: 'bytes'; bytes: Uint8Array } | { kind: 'end' };
 
 export type M3UWorkerReply =
   | { kind: 'chunk'; text: string }
   | { kind: 'parsed'; bytes: number; channels: number }
-  | { kind: 'done'; count: number; parseError: string | null }
+  | { kind: 'done'; count: number; epgUrls: string[]; parseError: string | null }
   | { kind: 'failed'; name: string; message: string };
 
 /** Runs the worker's side of one download on `scope`. */
 export function serveM3UParser(scope: WorkerScope): void {
   // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parser = new M3UChunkParser();
+  let parser = new M3UChunkParser();
   /** Channels already sent as chunk texts (and dropped from the parser's list). */
   let sent = 0;
   /** The parser's failure, as text: parsing stops there, the channels before it count. */
@@ -72,6 +75,10 @@ export function serveM3UParser(scope: WorkerScope): void {
   scope.onMessage((data) => {
     if (failed) return;
     const request = data as M3UWorkerRequest;
+    if (request.kind === 'base') {
+      parser = new M3UChunkParser({ baseUrl: request.url });
+      return;
+    }
     if (request.kind === 'bytes') {
       let text: string;
       try {
@@ -106,7 +113,7 @@ export function serveM3UParser(scope: WorkerScope): void {
       }
     }
     flush(true);
-    post({ kind: 'done', count: sent, parseError });
+    post({ kind: 'done', count: sent, epgUrls: parser.epgUrls, parseError });
   });
 }
 

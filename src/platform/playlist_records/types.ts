@@ -17,6 +17,8 @@ export interface PlaylistFieldsJson {
   source: string;
   sourceUrl: string | null;
   addedDate: string;
+  /** Left out when the playlist names no programme guide. */
+  epgUrls?: string[];
 }
 
 export interface PlaylistRecord {

@@ -161,7 +161,7 @@ const failures: FailureRow[] = [
     method: 'content',
     input: TWO_CHANNELS,
     arrange: () => {
-      vi.spyOn(M3UParser, 'parseM3UContent').mockImplementation(() => {
+      vi.spyOn(M3UParser, 'parseM3UPlaylist').mockImplementation(() => {
         throw new RangeError('Invalid array length');
       });
     },

@@ -118,12 +118,12 @@ export class _AddPlaylistScreenState extends StateObject {
     }
     this._setLoading(true);
     try {
-      const channels = M3UParser.parseM3UContent(content);
+      const { channels, epgUrls } = M3UParser.parseM3UPlaylist(content);
       if (channels.length === 0) {
         this._showError('No channels found in the content');
       } else {
         const name = `My Playlist ${platform().clock.now()}`;
-        await this._savePlaylist(channels, name, PlaylistSource.PASTE);
+        await this._savePlaylist(channels, name, PlaylistSource.PASTE, undefined, epgUrls);
       }
     } catch (error) {
       this._showError(`Failed to parse content: ${errorText(error)}`);
@@ -141,6 +141,7 @@ export class _AddPlaylistScreenState extends StateObject {
     name: string,
     source: string,
     sourceUrl?: string,
+    epgUrls?: readonly string[],
   ): Promise<void> {
     const fields = {
       id: String(platform().clock.now()),
@@ -148,6 +149,7 @@ export class _AddPlaylistScreenState extends StateObject {
       source,
       sourceUrl: sourceUrl ?? null,
       addedDate: LocalDateTime.now(),
+      epgUrls: epgUrls ?? ('chunks' in channels ? channels.epgUrls : undefined) ?? [],
     };
     const playlist =
       'chunks' in channels

@@ -1,17 +1,37 @@
 /**
  * The channels screen's filter at provider size: which channels of a fixed list are in a
- * category and have a lower-cased name containing a lower-cased search text.
+ * group and have a folded name containing the folded search text. Folding (`foldForSearch`)
+ * makes the search blind to case, accents and the dotted or dotless i: "dim" finds
+ * "DİM TV", "cafe" finds "Café", "ελλαδα" finds "Ελλάδα".
  *
- * The results are exactly those of the plain pass (lower-case each name, `includes` the
- * lower-cased text) but reached faster:
- *   - the lower-cased names are computed once (joining them into one text for `indexOf`
- *     runs measured slower than the bare loop over them);
+ * The results are exactly those of the plain pass (fold each name, `includes` the folded
+ * text) but reached faster:
+ *   - the folded names are computed once (joining them into one text for `indexOf` runs
+ *     measured slower than the bare loop over them);
  *   - when the text grows (the new text contains the previous one) in the same or a
  *     narrower category, only the previous matches are tested again;
  *   - a pass runs in steps of bounded work: the first step stops once it has a screenful,
  *     so the list can show it at once, and the caller runs the rest later.
  */
 import type { Channel } from '../../model/channel';
+
+/** Any character outside ASCII: a name without one folds by lower-casing alone. */
+const NON_ASCII = /[^\p{ASCII}]/u;
+
+/** Every combining mark (what NFD splits off a letter: accents, the dot of İ, tonos). */
+const COMBINING_MARKS = /\p{M}/gu;
+
+/** The dotless i, which no decomposition turns into a plain i. */
+const DOTLESS_I = /\u0131/g;
+
+/**
+ * `text` as the search compares it: decomposed (NFD), its combining marks removed, then
+ * lower-cased (locale-independent), and the dotless ı written as i.
+ */
+export function foldForSearch(text: string): string {
+  if (!NON_ASCII.test(text)) return text.toLowerCase();
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase().replace(DOTLESS_I, 'i');
+}
 
 /** The chip that selects every category. */
 export const ANY_CATEGORY = 'All';
@@ -26,17 +46,17 @@ export interface SearchStepLimits {
 export const DEFAULT_STEP_LIMITS: SearchStepLimits = { firstMatches: 60, stepWork: 200_000 };
 
 /**
- * The lower-cased names of a channel list, kept for every filter over it. Built in steps
+ * The folded names of a channel list, kept for every filter over it. Built in steps
  * (`buildStep`, so a long list can be prepared without one long task) or all at once when
  * a filter needs it first (`complete`).
  */
 export class ChannelNameIndex {
   /**
-   * `channels[i].name.toLowerCase()` at index i, for i below `built`. It grows step by step:
+   * `foldForSearch(channels[i].name)` at index i, for i below `built`. It grows step by step:
    * reserving all of it at once (`new Array(n)`) was a long pause of its own at 500,000
    * channels, in the task that opens the screen.
    */
-  readonly lowerCaseNames: string[] = [];
+  readonly foldedNames: string[] = [];
   private built = 0;
   private completed = false;
 
@@ -47,13 +67,13 @@ export class ChannelNameIndex {
     return this.completed;
   }
 
-  /** Lower-cases up to `count` more names; true once the index is complete. */
+  /** Folds up to `count` more names; true once the index is complete. */
   buildStep(count: number): boolean {
     if (this.completed) return true;
     const channels = this.channels;
-    const names = this.lowerCaseNames;
+    const names = this.foldedNames;
     const stop = Math.min(channels.length, this.built + count);
-    for (let i = this.built; i < stop; i++) names.push(channels[i]!.name.toLowerCase());
+    for (let i = this.built; i < stop; i++) names.push(foldForSearch(channels[i]!.name));
     this.built = stop;
     this.completed = stop >= channels.length;
     return this.completed;
@@ -93,7 +113,7 @@ export class SearchPass {
     previous: SearchResult | null,
   ) {
     index.complete();
-    this.query = searchText.toLowerCase();
+    this.query = foldForSearch(searchText);
     this.anyCategory = category === ANY_CATEGORY;
     // A previous result with no search text holds every channel of its category; going
     // through its indices is no faster than the plain pass over the names.
@@ -125,12 +145,12 @@ export class SearchPass {
   }
 
   private inCategory(i: number): boolean {
-    return this.anyCategory || this.index.channels[i]!.category === this.category;
+    return this.anyCategory || this.index.channels[i]!.isInGroup(this.category);
   }
 
   /** The plain pass over names (or over the previous matches). */
   private stepNames(work: number, target: number): void {
-    const names = this.index.lowerCaseNames;
+    const names = this.index.foldedNames;
     const query = this.query;
     const candidates = this.candidates;
     const total = candidates ? candidates.length : names.length;

@@ -7,9 +7,18 @@ import { Channel } from '../../model/channel';
 import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState } from './state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
 
-function channel(name: string, category: string): Channel {
-  return new Channel(name, `http://streams.test/${name}`, '', category);
+/** A channel in `category`, or in each of `groups` when given (a multi-group channel). */
+function channel(name: string, category: string, groups?: readonly string[]): Channel {
+  return Channel.withExtras(name, `http://streams.test/${name}`, '', category, null, { groups });
 }
+
+/** The plain fold: decompose, drop the combining marks, lower-case, ı as i. */
+const fold = (text: string) =>
+  text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replaceAll('ı', 'i');
+
+/** The plain group test: one of the channel's groups, or its category when it has none. */
+const inGroup = (c: Channel, group: string) =>
+  group === 'All' || (c.groups ?? [c.category]).includes(group);
 
 /** A view context whose navigator and messenger only record what they are asked. */
 function recordingContext() {
@@ -49,7 +58,7 @@ beforeEach(() => {
 });
 
 describe('categories', () => {
-  it('lists "All" first, then each category once in order of first occurrence', () => {
+  it('lists "All" first, then each category once in order of first occurrence, none without a label', () => {
     const { state } = mountScreen([
       channel('a', 'News'),
       channel('b', 'Sports'),
@@ -58,9 +67,22 @@ describe('categories', () => {
       channel('e', 'news'),
       channel('f', 'All'),
       channel('g', ''),
+      channel('h', ' \u00a0'),
     ]);
-    expect(state._categories).toEqual(['All', 'News', 'Sports', 'Movies', 'news', '']);
+    expect(state._categories).toEqual(['All', 'News', 'Sports', 'Movies', 'news']);
     expect(state._selectedCategory).toBe('All');
+  });
+
+  it('gives each group of a multi-group channel a chip, and lists the channel under each', () => {
+    const world = channel('World', 'International;News', ['International', 'News']);
+    const { state } = mountScreen([channel('a', 'Sports'), world, channel('b', 'News')]);
+    expect(state._categories).toEqual(['All', 'Sports', 'International', 'News']);
+    state._selectCategory('News');
+    expect(names(state._filteredChannels)).toEqual(['World', 'b']);
+    state._selectCategory('International');
+    expect(names(state._filteredChannels)).toEqual(['World']);
+    state._selectCategory('International;News');
+    expect(names(state._filteredChannels)).toEqual([]);
   });
 
   it('collects the categories of a long list in steps, ending as one pass would', async () => {
@@ -220,24 +242,57 @@ describe('filtering', () => {
     expect(names(state._filteredChannels)).toEqual(names(channels));
   });
 
-  it('gives exactly the results of lower-casing every name for every search', () => {
+  it.each([
+    ['dim', 'DİM TV'],
+    ['DIM', 'dım tv'],
+    ['cafe', 'Café'],
+    ['CAFÉ', 'cafe'],
+    ['ελλαδα', 'Ελλάδα'],
+    ['e\u0301', 'É'],
+  ])('the search text %j finds %j', (query, name) => {
+    const { state } = mountScreen([channel(name, 'X'), channel('Zzz', 'X')]);
+    state._onSearchChanged(query);
+    expect(names(state._filteredChannels)).toEqual([name]);
+  });
+
+  it('gives exactly the results of folding every name for every search', () => {
     const text = fc.string({
-      unit: fc.constantFrom('a', 'A', 'İ', 'i', 'ß', 'Σ', 'ς', ' ', 'é', 'É'),
+      unit: fc.constantFrom(
+        'a',
+        'A',
+        'İ',
+        'i',
+        'ı',
+        'I',
+        'ß',
+        'Σ',
+        'ς',
+        ' ',
+        'é',
+        'É',
+        '\u0301',
+        'ά',
+      ),
     });
     fc.assert(
       fc.property(
-        fc.array(fc.record({ name: text, category: fc.constantFrom('X', 'Y') }), { maxLength: 20 }),
+        fc.array(
+          fc.record({
+            name: text,
+            category: fc.constantFrom('X', 'Y'),
+            groups: fc.option(fc.constantFrom(['X', 'Z'], ['Z']), { nil: undefined }),
+          }),
+          { maxLength: 20 },
+        ),
         text,
-        fc.constantFrom('All', 'X', 'Y'),
+        fc.constantFrom('All', 'X', 'Y', 'Z'),
         (rows, query, category) => {
-          const list = rows.map((r) => channel(r.name, r.category));
+          const list = rows.map((r) => channel(r.name, r.category, r.groups));
           const { state } = mountScreen(list);
           state._selectCategory(category);
           state._onSearchChanged(query);
           const expected = list.filter(
-            (c) =>
-              (category === 'All' || c.category === category) &&
-              c.name.toLowerCase().includes(query.toLowerCase()),
+            (c) => inGroup(c, category) && fold(c.name).includes(fold(query)),
           );
           expect(state._filteredChannels).toEqual(expected);
         },
@@ -246,13 +301,9 @@ describe('filtering', () => {
   });
 });
 
-/** The plain pass: lower-case every name afresh, keep those containing the text. */
+/** The plain pass: fold every name afresh, keep those containing the folded text. */
 function plainFilter(list: readonly Channel[], query: string, category: string): Channel[] {
-  return list.filter(
-    (c) =>
-      (category === 'All' || c.category === category) &&
-      c.name.toLowerCase().includes(query.toLowerCase()),
-  );
+  return list.filter((c) => inGroup(c, category) && fold(c.name).includes(fold(query)));
 }
 
 /** Runs the steps of a pass under way until the whole list is shown. */
@@ -266,7 +317,7 @@ async function finishPass(
 
 describe('filtering in steps', () => {
   type Edit = { type: string } | { backspace: true } | { category: string } | { clear: true };
-  const nameUnit = fc.constantFrom('a', 'A', 'b', 'İ', 'i', 'Σ', 'ς', ' ');
+  const nameUnit = fc.constantFrom('a', 'A', 'b', 'İ', 'i', 'ı', 'Σ', 'ς', ' ', 'é', '\u0301');
   // Control characters such as U+0000 are text like any other (in a name too, below).
   const unit = fc.oneof(nameUnit, fc.constant('\u0000'));
 
@@ -277,6 +328,7 @@ describe('filtering in steps', () => {
           fc.record({
             name: fc.string({ unit, maxLength: 6 }),
             category: fc.constantFrom('X', 'Y'),
+            groups: fc.option(fc.constantFrom(['X', 'Z'], ['Z']), { nil: undefined }),
           }),
           { maxLength: 60 },
         ),
@@ -284,7 +336,7 @@ describe('filtering in steps', () => {
           fc.oneof(
             fc.record({ type: fc.string({ unit, minLength: 1, maxLength: 2 }) }),
             fc.constant({ backspace: true as const }),
-            fc.record({ category: fc.constantFrom('All', 'X', 'Y') }),
+            fc.record({ category: fc.constantFrom('All', 'X', 'Y', 'Z') }),
             fc.constant({ clear: true as const }),
           ) as fc.Arbitrary<Edit>,
           { maxLength: 12 },
@@ -297,7 +349,7 @@ describe('filtering in steps', () => {
         fc.boolean(),
         async (rows, edits, limits, waitBetween, separatorInName) => {
           const fake = installFakePlatform();
-          const list = rows.map((r) => channel(r.name, r.category));
+          const list = rows.map((r) => channel(r.name, r.category, r.groups));
           if (separatorInName && list.length > 0) list[0] = channel('a\u0000b', 'X');
           const recorder = recordingContext();
           const state = new _ChannelsScreenState(

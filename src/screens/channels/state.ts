@@ -4,16 +4,21 @@
  * is channels/screen.tsx.
  *
  * Filtering runs on every keystroke over lists of up to a million channels, so the
- * lower-cased names are computed once, when the screen is created (channels/search.ts has
- * how a pass then runs). A pass over a long list runs in steps: the first shows the first
- * screenful of matches at once, the rest run in later tasks and then show the whole list.
- * The results are exactly those of lower-casing every name afresh.
+ * folded names (case, accents and dotted/dotless i set aside) are computed once, when the
+ * screen is created (search.ts has how a pass then runs). A pass over a long list
+ * runs in steps: the first shows the first screenful of matches at once, the rest run in
+ * later tasks and then show the whole list. The results are exactly those of folding
+ * every name afresh.
+ *
+ * The chips are the channels' groups: a channel whose `group-title` named several is
+ * listed under each of them. A blank group gets no chip.
  */
 import type { Channel } from '../../model/channel';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { TextFieldController } from '../../navigation/text_field_controller';
 import { platform } from '../../platform';
+import { trimM3U } from '../../utils/m3u_parser_core';
 import { ANY_CATEGORY, ChannelNameIndex, DEFAULT_STEP_LIMITS, SearchPass } from './search';
 import type { SearchResult, SearchStepLimits } from './search';
 
@@ -26,16 +31,21 @@ const INDEX_STEP_NAMES = 10_000;
 /** Channels looked at per step while the categories are collected. */
 export const CATEGORY_STEP_CHANNELS = 20_000;
 
+/** Adds the chip of `group`, unless it has no label (only white space). */
+function addChip(chips: Set<string>, group: string): void {
+  if (!chips.has(group) && trimM3U(group) !== '') chips.add(group);
+}
+
 export class _ChannelsScreenState extends StateObject {
   /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
   _filteredChannels: readonly Channel[] = [];
   readonly _searchController = new TextFieldController();
   _selectedCategory = ALL_CATEGORIES;
-  /** The chips: "All", then each category once, in order of first occurrence. */
+  /** The chips: "All", then each group once, in order of first occurrence. */
   _categories: string[] = [ALL_CATEGORIES];
   /** True while a filtering pass has shown its first matches and is still counting the rest. */
   _isSearching = false;
-  /** The lower-cased names of `channels`, built on creation. */
+  /** The folded names of `channels`, built on creation. */
   private _nameIndex: ChannelNameIndex | null = null;
   /** The last pass that finished, for the next one to narrow. */
   private _lastResult: SearchResult | null = null;
@@ -84,7 +94,12 @@ export class _ChannelsScreenState extends StateObject {
     const categories = this._categorySet;
     const before = categories.size;
     const stop = Math.min(channels.length, this._categoriesScanned + CATEGORY_STEP_CHANNELS);
-    for (let i = this._categoriesScanned; i < stop; i++) categories.add(channels[i]!.category);
+    for (let i = this._categoriesScanned; i < stop; i++) {
+      const channel = channels[i]!;
+      const groups = channel.groups;
+      if (groups === null) addChip(categories, channel.category);
+      else for (const group of groups) addChip(categories, group);
+    }
     this._categoriesScanned = stop;
     if (categories.size !== before || this._categories.length !== categories.size) {
       this._categories = [...categories];
@@ -114,7 +129,7 @@ export class _ChannelsScreenState extends StateObject {
   }
 
   /**
-   * Lower-cases the names in steps after the screen is shown, so opening a long list is no
+   * Folds the names in steps after the screen is shown, so opening a long list is no
    * long task; a search before it is done completes it at once.
    */
   private _prepareIndex(): void {
@@ -156,8 +171,8 @@ export class _ChannelsScreenState extends StateObject {
   }
 
   /**
-   * Lists, in order, the channels in the selected category whose lower-cased name
-   * contains the lower-cased search text. The first screenful of matches is one state
+   * Lists, in order, the channels in the selected group whose folded name contains the
+   * folded search text. The first screenful of matches is one state
    * update now; when more remain to be looked at, the rest runs in later steps and the
    * whole list is a second state update. A newer pass replaces one under way.
    */

@@ -126,6 +126,15 @@ describe('the start', () => {
   });
 });
 
+describe('the address played', () => {
+  it('is the stored address before a Kodi "|" suffix, for the page and the probe alike', () => {
+    const { state } = setUp('http://s/play/a/old.m3u8|User-Agent=Kodi%2F19', 'Old');
+    expect(state._controller.channel.streamUrl).toBe('http://s/play/a/old.m3u8');
+    expect(state._controller.channel.httpHeaders).toEqual({ 'User-Agent': 'Kodi/19' });
+    expect(state._controller.getPlayerHtml()).not.toContain('Kodi');
+  });
+});
+
 describe('the stream analysis', () => {
   const cases = [
     {

@@ -13,6 +13,7 @@ import { config } from '../../config';
 import { PlayerController } from '../../controllers/player_controller';
 import type { StreamAnalysisResult } from '../../controllers/player_controller';
 import type { Channel } from '../../model/channel';
+import { playableChannel } from '../../model/stream_headers';
 import { log, platform } from '../../platform';
 import type { AdError, AdInfo, InterstitialListener } from '../../platform/ads/types';
 import { errorText } from '../../utils/error_text';
@@ -60,7 +61,8 @@ export class _PlayerState extends StateObject {
     private readonly context: ViewContext,
   ) {
     super();
-    this._controller = new PlayerController(channel);
+    // A channel stored with a Kodi header suffix on its address plays the address alone.
+    this._controller = new PlayerController(playableChannel(channel));
     this._isPlayAFormat = this._controller.isPlayAFormat(channel.streamUrl);
   }
 

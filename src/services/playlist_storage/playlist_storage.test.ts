@@ -14,6 +14,7 @@ import { WebPlaylistRecords } from '../../platform/playlist_records/web';
 import { FakePreferences, StorageFullError } from '../../platform/preferences';
 import { encodeChannelChunk } from '../../model/channel_chunks';
 import { errorText } from '../../utils/error_text';
+import { M3UParser } from '../../utils/m3u_parser';
 import {
   CHANNELS_PER_CHUNK,
   decodePlaylists,
@@ -1088,5 +1089,57 @@ describe('PlaylistStorage over IndexedDB', () => {
     expect(await jsonOf([read!, small!])).toEqual([big.toJson(), userPlaylist('2').toJson()]);
     expect((await records.readList())!.records[0]!.chunkCount).toBe(3);
     records.close();
+  });
+});
+
+describe('PlaylistStorage and the details a playlist carries', () => {
+  it('stores the channel details and guide addresses and reads them back; a plain channel as before', async () => {
+    storeWith([]);
+    const text =
+      '#EXTM3U x-tvg-url="http://epg.test/a.xml,http://epg.test/b.xml"\n' +
+      '#EXTINF:-1 tvg-logo="http://l/p.png" group-title="News",Plain\nhttp://s/plain\n' +
+      '#EXTINF:-1 tvg-id="w.int" tvg-chno="3" group-title="International;News" catchup="default",World\n' +
+      '#KODIPROP:inputstream.adaptive.manifest_type=mpd\nhttp://s/w.mpd|User-Agent=K%2F1\n';
+    const { channels, epgUrls } = M3UParser.parseM3UPlaylist(text);
+    await PlaylistStorage.addPlaylist(
+      new Playlist({
+        id: '7',
+        name: 'Details',
+        source: 'paste',
+        channels,
+        addedDate: LocalDateTime.parse('2026-12-01T10:00:00.000'),
+        epgUrls,
+      }),
+    );
+    const [record] = (await fake.playlistRecords.readList())!.records;
+    expect(await fake.playlistRecords.readChunk(record!.key, 0)).toBe(
+      '[{"name":"Plain","streamUrl":"http://s/plain","logo":"http://l/p.png","category":"News","description":null},' +
+        '{"name":"World","streamUrl":"http://s/w.mpd","logo":"","category":"International;News","description":null,' +
+        '"tvgId":"w.int","channelNumber":3,"groups":["International","News"],"httpHeaders":{"User-Agent":"K/1"},' +
+        '"catchup":{"mode":"default"},"kodiProps":{"inputstream.adaptive.manifest_type":"mpd"}}]',
+    );
+    const [loaded] = await PlaylistStorage.loadPlaylists();
+    expect(loaded!.epgUrls).toEqual(['http://epg.test/a.xml', 'http://epg.test/b.xml']);
+    const read = await loaded!.loadChannels();
+    expect(read.map((c) => c.toJson())).toEqual(channels.map((c) => c.toJson()));
+  });
+
+  it('reads a list stored before the details, unchanged, and writes it back byte for byte', async () => {
+    const before =
+      '[{"id":"1","name":"Old","source":"url","sourceUrl":"http://lists.test/old.m3u","channels":[' +
+      '{"name":"A, B","streamUrl":"http://s/a|User-Agent=X","logo":"","category":"","description":null}],' +
+      '"addedDate":"2026-12-01T10:00:00.000"}]';
+    storeWith(decodePlaylists(before));
+    const [old] = await PlaylistStorage.loadPlaylists();
+    const [channel] = await old!.loadChannels();
+    expect(channel!.toJson()).toEqual({
+      name: 'A, B',
+      streamUrl: 'http://s/a|User-Agent=X',
+      logo: '',
+      category: '',
+      description: null,
+    });
+    expect(old!.epgUrls).toEqual([]);
+    expect(encodePlaylists([old!])).toBe(before);
   });
 });

@@ -50,6 +50,7 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
         source: playlist.source,
         sourceUrl: playlist.sourceUrl,
         addedDate: playlist.addedDate.toString(),
+        ...(playlist.epgUrls.length > 0 && { epgUrls: [...playlist.epgUrls] }),
       },
       channelCount: playlist.channelCount,
       chunkCount: chunks.length,
@@ -78,6 +79,7 @@ export function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
       source: head.source,
       sourceUrl: head.sourceUrl,
       addedDate: head.addedDate,
+      epgUrls: head.epgUrls,
     },
     storedChannels(page, { texts: null, key: record.key, chunkCount }, channelCount, head.name),
   );
