@@ -9,7 +9,7 @@ import iptvPlaylistParser from 'iptv-playlist-parser';
 
 import { installPlatform } from '../src/platform';
 import type { Platform } from '../src/platform';
-import { M3UParser } from '../src/utils/m3u_parser';
+import { M3UParser } from '../src/utils/m3u/parser';
 
 const GROUPS = [
   'News',

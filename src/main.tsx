@@ -17,7 +17,7 @@ async function main(): Promise<void> {
       workerScripts: {
         // Written out here, where Vite finds and bundles the worker's script.
         m3uParser: () =>
-          new Worker(new URL('./utils/m3u_parser.worker.ts', import.meta.url), {
+          new Worker(new URL('./utils/m3u/parser.worker.ts', import.meta.url), {
             type: 'module',
             name: 'm3u-parser',
           }),

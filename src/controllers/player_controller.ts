@@ -15,7 +15,7 @@ import type { MessengerApi } from '../navigation/shell_types';
 import { platform } from '../platform';
 import type { WebViewController } from '../platform/web_view/types';
 import { errorText, Exception } from '../utils/error_text';
-import { M3U_USER_AGENT } from '../utils/m3u_parser';
+import { M3U_USER_AGENT } from '../utils/m3u/parser';
 
 /**
  * The result of one stream probe. Keys in this order: "status", then "statusCode" and

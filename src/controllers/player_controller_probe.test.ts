@@ -13,7 +13,7 @@ import { installPlatform } from '../platform';
 import type { Http } from '../platform/http/types';
 import { NativeHttp } from '../platform/http/native';
 import { WebHttp } from '../platform/http/web';
-import { M3U_USER_AGENT } from '../utils/m3u_parser';
+import { M3U_USER_AGENT } from '../utils/m3u/parser';
 import { PlayerController } from './player_controller';
 
 interface PluginRequest {

@@ -17,7 +17,7 @@ import { FakePlaylistRecords } from '../../src/platform/playlist_records';
 import { FakePreferences } from '../../src/platform/preferences';
 import { FakeWebViews } from '../../src/platform/web_view';
 import { InThreadWorkers } from '../../src/platform/workers';
-import { serveM3UParser } from '../../src/utils/m3u_parser_stream';
+import { serveM3UParser } from '../../src/utils/m3u/stream';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;

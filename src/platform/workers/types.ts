@@ -32,6 +32,6 @@ export interface WorkerScope {
 
 /** The worker programs the app has, each started fresh per use. */
 export interface Workers {
-  /** Starts the M3U playlist worker (src/utils/m3u_parser.worker.ts). */
+  /** Starts the M3U playlist worker (src/utils/m3u/parser.worker.ts). */
   startM3UParser(): WorkerHandle;
 }

@@ -5,7 +5,7 @@ import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { PlaylistStorage } from '../../services/playlist_storage';
 import { FakePreferences } from '../../platform/preferences';
 import { errorText } from '../../utils/error_text';
-import { M3UParser } from '../../utils/m3u_parser';
+import { M3UParser } from '../../utils/m3u/parser';
 import { _AddPlaylistScreenState, describeDownloadProgress } from './state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
 

@@ -18,7 +18,7 @@ import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { TextFieldController } from '../../navigation/text_field_controller';
 import { platform } from '../../platform';
-import { trimM3U } from '../../utils/m3u_parser_core';
+import { trimM3U } from '../../utils/m3u/core';
 import { ANY_CATEGORY, ChannelNameIndex, DEFAULT_STEP_LIMITS, SearchPass } from './search';
 import type { SearchResult, SearchStepLimits } from './search';
 

@@ -49,7 +49,7 @@ import type { PlaylistFields } from '../../model/playlist';
 import { log, platform } from '../../platform';
 import { withTimeout } from '../../platform/clock/deadline';
 import { errorText } from '../../utils/error_text';
-import { M3UParser } from '../../utils/m3u_parser';
+import { M3UParser } from '../../utils/m3u/parser';
 import { PreferenceKeys } from '../preference_keys';
 
 import {

@@ -14,7 +14,7 @@ import { WebPlaylistRecords } from '../../platform/playlist_records/web';
 import { FakePreferences, StorageFullError } from '../../platform/preferences';
 import { encodeChannelChunk } from '../../model/channel_chunks';
 import { errorText } from '../../utils/error_text';
-import { M3UParser } from '../../utils/m3u_parser';
+import { M3UParser } from '../../utils/m3u/parser';
 import {
   CHANNELS_PER_CHUNK,
   decodePlaylists,

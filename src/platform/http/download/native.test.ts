@@ -5,7 +5,7 @@ import type { FakePlatform } from '../../../../tests/helpers/fake_platform';
 import { installPlatform } from '../..';
 import { Channel } from '../../../model/channel';
 import { errorText } from '../../../utils/error_text';
-import { M3U_USER_AGENT, M3UParser } from '../../../utils/m3u_parser';
+import { M3U_USER_AGENT, M3UParser } from '../../../utils/m3u/parser';
 import { fakeNativeDownloadPlugins } from './fake';
 import { NativeDownloader } from './native';
 import type { DownloadProgressData } from './types';

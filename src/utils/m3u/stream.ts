@@ -18,10 +18,10 @@
  * Nothing here touches the device, so the same code runs in a worker and, in tests, on the
  * page (src/platform/workers/fake.ts).
  */
-import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../model/channel_chunks';
-import type { WorkerScope } from '../platform/workers/types';
-import { errorText } from './error_text';
-import { M3UChunkParser } from './m3u_parser_core';
+import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
+import type { WorkerScope } from '../../platform/workers/types';
+import { errorText } from '../error_text';
+import { M3UChunkParser } from './core';
 
 export type M3UWorkerRequest =
   { kind: 'base'; url: string } | { kind: 'bytes'; bytes: Uint8Array } | { kind: 'end' };

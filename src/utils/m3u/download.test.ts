@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { startTestServer } from '../../tests/helpers/http_server';
-import { withLocalServer } from '../../tests/helpers/local_server';
-import { errorText } from './error_text';
-import { M3U_USER_AGENT, M3UParser } from './m3u_parser';
+import { startTestServer } from '../../../tests/helpers/http_server';
+import { withLocalServer } from '../../../tests/helpers/local_server';
+import { errorText } from '../error_text';
+import { M3U_USER_AGENT, M3UParser } from './parser';
 
 const local = withLocalServer();
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import type { FakePlatform } from '../../tests/helpers/fake_platform';
-import type { ChannelJson } from '../model/channel';
-import { M3UChunkParser, M3UParser } from './m3u_parser';
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import type { ChannelJson } from '../../model/channel';
+import { M3UChunkParser, M3UParser } from './parser';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 /**
  * The M3U parser's single forward pass and the rules it shares with its callers (trimming,
  * the title line's attributes), with nothing from the device: the same code runs on the
- * page and in the playlist worker (m3u_parser.worker.ts).
+ * page and in the playlist worker (m3u/parser.worker.ts).
  *
  * The parser never splits the text into an array of lines: it walks from one line feed to
  * the next with `indexOf`, trims each line by moving two indices, and only cuts out the
@@ -20,9 +20,9 @@
  *     scheme, no white space) is resolved against it and counts as a URL line;
  *   - anything else: skipped, pending values kept.
  */
-import { catchupParts, Channel, DEFAULT_CATEGORY } from '../model/channel';
-import type { ChannelCatchup, ChannelDetails, ChannelHeaders } from '../model/channel';
-import { canonicalHeaderName, headerPairs, splitStreamAddress } from '../model/stream_headers';
+import { catchupParts, Channel, DEFAULT_CATEGORY } from '../../model/channel';
+import type { ChannelCatchup, ChannelDetails, ChannelHeaders } from '../../model/channel';
+import { canonicalHeaderName, headerPairs, splitStreamAddress } from '../../model/stream_headers';
 
 const EXTINF = '#EXTINF:';
 const EXTM3U = '#EXTM3U';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import type { FakePlatform } from '../../tests/helpers/fake_platform';
-import type { Channel } from '../model/channel';
-import { M3UParser, titleLineParts, trimM3U } from './m3u_parser';
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import type { Channel } from '../../model/channel';
+import { M3UParser, titleLineParts, trimM3U } from './parser';
 
 /** [name, streamUrl, logo, category] */
 type Row = [string, string, string, string];

@@ -1,8 +1,8 @@
 /**
- * The playlist worker's script: the worker side of a download (m3u_parser_stream.ts) on the
+ * The playlist worker's script: the worker side of a download (m3u/stream.ts) on the
  * worker's own global scope. Started through src/platform/workers; src/main.tsx names it.
  */
-import { serveM3UParser } from './m3u_parser_stream';
+import { serveM3UParser } from './stream';
 
 const scope = self as unknown as {
   postMessage(message: unknown, transfer?: Transferable[]): void;

@@ -1,15 +1,15 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import { Channel } from '../model/channel';
-import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../model/channel_chunks';
-import { errorText } from './error_text';
-import type { FakePlatform } from '../../tests/helpers/fake_platform';
-import { InThreadWorkers } from '../platform/workers/fake';
-import { serveM3UParser } from './m3u_parser_stream';
-import { M3UParser, titleLineParts } from './m3u_parser';
-import type { ChannelJson } from '../model/channel';
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import { Channel } from '../../model/channel';
+import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
+import { errorText } from '../error_text';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { InThreadWorkers } from '../../platform/workers/fake';
+import { serveM3UParser } from './stream';
+import { M3UParser, titleLineParts } from './parser';
+import type { ChannelJson } from '../../model/channel';
 
 // \s is JavaScript's white space and line terminators, U+FEFF included; Unicode's
 // White_Space adds U+0085.

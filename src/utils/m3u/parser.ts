@@ -1,21 +1,21 @@
 /**
  * `M3UParser`: turns M3U playlist text into `Channel` records, downloads playlist text
  * over HTTP, and tells whether pasted text looks like a playlist. The single pass itself,
- * and its line rules, are in m3u_parser_core.ts; a download for storing runs it in the
- * playlist worker (m3u_parser_stream.ts).
+ * and its line rules, are in m3u/core.ts; a download for storing runs it in the
+ * playlist worker (m3u/stream.ts).
  */
-import type { Channel } from '../model/channel';
-import type { EncodedChannels } from '../model/channel_chunks';
-import { log, platform } from '../platform';
-import { errorText, Exception, FormatError } from './error_text';
-import { M3UChunkParser, trimM3U } from './m3u_parser_core';
-import type { DownloadProgressData } from '../platform/http/download/types';
-import type { WorkerHandle } from '../platform/workers/types';
-import { workerFailure } from './m3u_parser_stream';
-import type { M3UWorkerReply } from './m3u_parser_stream';
+import type { Channel } from '../../model/channel';
+import type { EncodedChannels } from '../../model/channel_chunks';
+import { log, platform } from '../../platform';
+import { errorText, Exception, FormatError } from '../error_text';
+import { M3UChunkParser, trimM3U } from './core';
+import type { DownloadProgressData } from '../../platform/http/download/types';
+import type { WorkerHandle } from '../../platform/workers/types';
+import { workerFailure } from './stream';
+import type { M3UWorkerReply } from './stream';
 
-export { isTrimmable, M3UChunkParser, titleLineParts, trimM3U } from './m3u_parser_core';
-export type { TitleLineParts } from './m3u_parser_core';
+export { isTrimmable, M3UChunkParser, titleLineParts, trimM3U } from './core';
+export type { TitleLineParts } from './core';
 
 /** How long a playlist download may take, response body included. */
 export const M3U_DOWNLOAD_TIMEOUT_MS = 30_000;
@@ -237,7 +237,7 @@ function checkHttpUrl(url: string): void {
  */
 const WORKER_IN_FLIGHT_BYTES = 4 * 1024 * 1024;
 
-/** The page's side of one download parsed in the playlist worker (m3u_parser_stream.ts). */
+/** The page's side of one download parsed in the playlist worker (m3u/stream.ts). */
 class M3UWorkerSession {
   /** Told after each piece the worker has parsed: the piece's tag, the channels so far. */
   onParsed: ((tag: DownloadProgressData, parsedChannels: number) => void) | null = null;
