@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin, Rolldown } from 'vite';
 
+// The plugins below serve the splash's first frame and warm-up: src/screens/splash/README.md.
 const SPLASH_CSS = fileURLToPath(new URL('./src/screens/splash/screen.css', import.meta.url));
 const SPLASH_CSS_MARK = /<!-- splash-screen-css:[^>]*-->/;
 

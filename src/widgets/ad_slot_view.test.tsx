@@ -9,8 +9,14 @@ import type { AdSlot } from '../Ads/applovin_ads';
 import { installPlatform } from '../platform';
 import { FakeAdView } from '../platform/ads/fake';
 import { SimulatedAdSdk } from '../platform/ads/simulated';
+import { adViewSize } from '../platform/ads/sizes';
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
-import { AdSlotView, useInlineAdSlot } from './ad_slot_view';
+import {
+  AdSlotView,
+  buildInlineSlotBoxes,
+  sizeInlineSlotSpace,
+  useInlineAdSlot,
+} from './ad_slot_view';
 import type { AdSlotViewProps } from './ad_slot_view';
 import { ScrollQuietGate } from '../screens/channels/list/scroll_quiet_gate';
 
@@ -63,6 +69,18 @@ describe('AdSlotView', () => {
     expect(space('banner').style.width).toBe(w);
     expect(space('banner').style.height).toBe(h);
   });
+
+  it.each([412, 1024])(
+    'builds the same boxes for a list that makes its own rows as it renders for a banner on a %ipx screen',
+    (width) => {
+      installFakePlatform();
+      setViewportWidth(width);
+      render({ slot: AppLAds.bannerAd() });
+      const { row, space } = buildInlineSlotBoxes(document, 'banner');
+      sizeInlineSlotSpace(space, adViewSize('banner', width));
+      expect(row.outerHTML).toBe(host.innerHTML);
+    },
+  );
 
   it('follows a resize to a tablet-wide screen', () => {
     installFakePlatform();

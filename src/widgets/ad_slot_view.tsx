@@ -15,7 +15,8 @@
  * beneath it included, and the native view hides while a sheet or dialog is up, since it
  * would float over that too. Every other placement cannot show there and takes no space:
  * make its slot with `useInlineAdSlot`, which gives null on Android, and render nothing
- * for it. In the browser every slot shows its simulated test ad inline.
+ * for it. In the browser every slot shows its simulated test ad inline. A list that builds
+ * its rows' elements itself takes an inline banner's boxes from `buildInlineSlotBoxes`.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
@@ -23,7 +24,8 @@ import type { CSSProperties, ReactElement } from 'react';
 import { AppLAds } from '../Ads/applovin_ads';
 import type { AdSlot } from '../Ads/applovin_ads';
 import { adViewSize } from '../platform/ads/sizes';
-import type { AttachOptions } from '../platform/ads/types';
+import type { AdSize } from '../platform/ads/sizes';
+import type { AdFormat, AttachOptions } from '../platform/ads/types';
 import { followViewportWidth, viewportWidth } from '../platform/viewport_width';
 
 import { useOverlayPresented } from '../navigation/overlay_presence';
@@ -66,6 +68,50 @@ const ATTACH_OPTIONS: Record<AdPlacement, AttachOptions> = {
 export function useInlineAdSlot(make: () => AdSlot): AdSlot | null {
   const [slot] = useState(() => (AppLAds.showsInlineViews() ? make() : null));
   return slot;
+}
+
+/** The test id of a slot's outer box, by the format of its view. */
+const slotTestId = (format: AdFormat) => `ad-slot-${format}`;
+
+/** The outer box of an inline slot: a row across the width that centres the slot in it. */
+const INLINE_SLOT_ROW = {
+  display: 'flex',
+  justifyContent: 'center',
+  width: '100%',
+  flexShrink: '0',
+} as const satisfies CSSProperties;
+
+/** The space a view of `size` attaches to, clipped, and narrower on a narrower screen. */
+function inlineSlotSpace(size: AdSize) {
+  return {
+    width: `${size.width}px`,
+    height: `${size.height}px`,
+    maxWidth: '100%',
+    overflow: 'hidden',
+  } as const satisfies CSSProperties;
+}
+
+/**
+ * The boxes of an unframed inline slot (a banner) as DOM elements, for a list that builds
+ * its rows itself and keeps them (the channel rows): the same boxes `AdSlotView` renders,
+ * `row` outside and `space`, the element the view attaches to, in it. Size the space with
+ * `sizeInlineSlotSpace`.
+ */
+export function buildInlineSlotBoxes(
+  doc: Document,
+  format: AdFormat,
+): { row: HTMLDivElement; space: HTMLDivElement } {
+  const row = doc.createElement('div');
+  row.dataset.testid = slotTestId(format);
+  Object.assign(row.style, INLINE_SLOT_ROW);
+  const space = doc.createElement('div');
+  row.append(space);
+  return { row, space };
+}
+
+/** Gives the `space` of `buildInlineSlotBoxes` the size of its view. */
+export function sizeInlineSlotSpace(space: HTMLElement, size: AdSize): void {
+  Object.assign(space.style, inlineSlotSpace(size));
 }
 
 /** The height of a native view's strip plus the safe-area inset beneath it. */
@@ -119,18 +165,13 @@ export function AdSlotView({
     return (
       <div
         ref={container}
-        data-testid={`ad-slot-${view.format}`}
+        data-testid={slotTestId(view.format)}
         data-ad-reserve={placement}
         style={{ width: '100%', height: withBottomInset(size.height), flexShrink: 0 }}
       />
     );
   }
-  const space: CSSProperties = {
-    width: size.width,
-    height: size.height,
-    maxWidth: '100%',
-    overflow: 'hidden',
-  };
+  const space = inlineSlotSpace(size);
   const framed: CSSProperties | null = frame
     ? {
         width: frame.width,
@@ -143,10 +184,7 @@ export function AdSlotView({
     : null;
 
   return (
-    <div
-      data-testid={`ad-slot-${view.format}`}
-      style={{ display: 'flex', justifyContent: 'center', width: '100%', flexShrink: 0 }}
-    >
+    <div data-testid={slotTestId(view.format)} style={INLINE_SLOT_ROW}>
       {framed ? (
         <div style={framed}>
           <div ref={container} style={{ ...space, maxWidth: 'none' }} />

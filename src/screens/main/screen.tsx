@@ -135,7 +135,7 @@ const LOOK_PLAYLIST = new Playlist({
  * a navigator of its own, so nothing behind the buttons runs. The splash screen renders it
  * once out of sight while it plays: the first text set in each of the screen's fonts
  * costs more than the rest of a frame (the font is looked up for that size and weight),
- * and that is then paid before the screen arrives.
+ * and that is then paid before the screen arrives (see screens/splash/README.md).
  */
 export function MainScreenLook({ isDark }: { isDark: boolean }) {
   const [scope] = useState<MainScreenScope>(() => {

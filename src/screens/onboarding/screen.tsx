@@ -29,7 +29,7 @@ export function OnboardingScreen() {
 /**
  * The screen's layout, with `onDone` behind both buttons. The splash screen also renders
  * it once out of sight, with nothing behind them, so the fonts its texts use are ready
- * before the screen arrives (see `MainScreenLook`).
+ * before the screen arrives (see screens/splash/README.md).
  */
 export function OnboardingLook({ onDone }: { onDone: () => void }) {
   return (

@@ -2,6 +2,7 @@
  * `SplashScreen`, the app root's first screen: the branded intro over the dark gradient
  * and its glow, and - beside it - the launch routing of `_SplashScreenState`. It takes
  * over the static first frame that index.html paints before the app's script has loaded.
+ * The whole launch chain, with the figures that justify it: README.md in this folder.
  *
  * The screens it hands over to, and Ionic with them, are not part of the code that paints
  * the first frame: their code loads while the intro plays, one module at a time between

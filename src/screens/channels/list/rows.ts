@@ -22,6 +22,7 @@ import type { AdSlot } from '../../../Ads/applovin_ads';
 import type { Channel } from '../../../model/channel';
 import type { AdView } from '../../../platform/ads/types';
 import { logoImageSource } from '../../../utils/logo_source';
+import { buildInlineSlotBoxes, sizeInlineSlotSpace } from '../../../widgets/ad_slot_view';
 import type { ScrollQuietGate } from './scroll_quiet_gate';
 
 /** The size of the banner's space under each card, or null where no banner shows. */
@@ -250,13 +251,11 @@ export class ChannelRowPool {
 
     let bannerSpace: HTMLDivElement | null = null;
     if (banners) {
-      // The same boxes as `AdSlotView` keeps for an inline banner.
+      // The boxes `AdSlotView` renders for an inline banner.
       const box = element(doc, 'div', 'channels-banner');
-      const slot = element(doc, 'div', null, 'ad-slot-banner');
-      slot.style.cssText = 'display: flex; justify-content: center; width: 100%; flex-shrink: 0;';
-      bannerSpace = element(doc, 'div', null);
-      slot.append(bannerSpace);
-      box.append(slot);
+      const slot = buildInlineSlotBoxes(doc, 'banner');
+      bannerSpace = slot.space;
+      box.append(slot.row);
       item.append(box);
     }
     const row: Row = {
@@ -285,10 +284,7 @@ export class ChannelRowPool {
     const space = row.bannerSpace;
     const banner = this.layout.banner;
     if (!space || !banner) return;
-    space.style.width = `${banner.width}px`;
-    space.style.height = `${banner.height}px`;
-    space.style.maxWidth = '100%';
-    space.style.overflow = 'hidden';
+    sizeInlineSlotSpace(space, banner);
   }
 
   /** Gives a free row list position `index`: a new item there, banner and logo to come. */

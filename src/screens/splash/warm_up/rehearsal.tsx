@@ -8,7 +8,7 @@
  *   - the looks of the two screens the splash hands over to, with nothing behind their
  *     buttons: their texts are laid out, so the browser looks up each font they use at
  *     each size and weight (on its first use it costs more than the rest of a frame).
- * Nothing of the app's flows runs here.
+ * Nothing of the app's flows runs here. Where it stands in the launch: splash/README.md.
  */
 import {
   IonButton,

@@ -2,7 +2,8 @@
  * Loading the next screen's code while the splash screen plays, a piece at a time: each
  * step (typically one module's import, so one module's evaluation) runs in a gap between
  * frames, and a gap holds as many steps as fit in a small budget, so no frame waits long
- * for them. By the time the splash screen hands over, nothing is left to load.
+ * for them. By the time the splash screen hands over, nothing is left to load (why, and
+ * what the steps are: splash/README.md).
  */
 import { afterFrames } from '../../../platform/clock/types';
 import type { Clock } from '../../../platform/clock';
