@@ -226,7 +226,8 @@ describe('ads laid out as on Android', () => {
       const padding = parseFloat(getComputedStyle(column).paddingTop);
       const margin = parseFloat(getComputedStyle(emblem).marginTop);
       const offset = emblem.getBoundingClientRect().top - column.getBoundingClientRect().top;
-      return { first: emblem.className, extra: Math.round(offset - padding - margin) };
+      // A sub-pixel offset just above the line rounds to -0, which is no gap either.
+      return { first: emblem.className, extra: Math.round(offset - padding - margin) + 0 };
     });
     expect(emblemOffset).toEqual({ first: 'main-screen-emblem', extra: 0 });
     await expectClearOfTheBanner(page.getByTestId('main-add-tile'));
