@@ -14,7 +14,23 @@ function route(name: string, extra: Partial<RouteSpec> = {}): RouteSpec {
 const names = (nav: Navigator) => nav.stack.map((e) => e.route.name);
 
 /** Lets jsdom deliver the popstate of a history traversal. */
-const settleHistory = () => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Waits for the history step just taken: jsdom delivers its popstate in a later task, and
+ * on a busy machine later than any fixed pause. Every step these tests take fires one.
+ */
+const settleHistory = () =>
+  new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      window.removeEventListener('popstate', onPopState);
+      reject(new Error('no popstate within 5 s'));
+    }, 5000);
+    function onPopState() {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', onPopState);
+      setTimeout(resolve, 0);
+    }
+    window.addEventListener('popstate', onPopState);
+  });
 
 function addOverlay(backdropDismiss: boolean): { dismiss: ReturnType<typeof vi.fn> } {
   // jsdom has no Ionic: a bare element with the overlay's tag and the two members used.
