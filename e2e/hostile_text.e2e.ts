@@ -145,7 +145,7 @@ const route = (app: AppSession) => app.topScreen().getAttribute('data-route');
 async function expectChannelsScreen(
   { app }: Watched,
   title: string,
-  channels: readonly { name: string; category: string }[],
+  channels: readonly { name: string; category: string; groups?: readonly string[] }[],
 ): Promise<void> {
   await expect.poll(() => route(app)).toBe('channels');
   const top = app.topScreen();
@@ -157,8 +157,18 @@ async function expectChannelsScreen(
   );
   expect(await texts(top.getByTestId('channels-chip'))).toEqual([
     'All',
-    ...new Set(channels.map((c) => c.category)),
+    ...new Set(channels.flatMap((c) => c.groups ?? [c.category])),
   ]);
+}
+
+/**
+ * The chips of a channel whose `group-title` is `value`, as the parser reads it: a value
+ * with ";" names several groups (each trimmed, blanks left out, once each); the card's tag
+ * keeps the value as written.
+ */
+function parsedGroups(value: string): string[] {
+  if (!value.includes(';')) return [value];
+  return [...new Set(value.split(';').map((part) => part.trim()))].filter((part) => part !== '');
 }
 
 /** One playlist per hostile name; the first holds a channel per hostile text and logo. */
@@ -255,7 +265,7 @@ describe('hostile text', () => {
     async (text) => {
       const path = `/lists/${encodeURIComponent(text)}.m3u`;
       const channels = [
-        { name: text, category: text },
+        { name: text, category: text, groups: parsedGroups(text) },
         { name: 'Plain', category: 'Plain' },
       ];
       h.fixtures.route(path, {
@@ -311,7 +321,11 @@ describe('hostile text', () => {
     await card.click();
     const title = (await app.topScreen().locator('ion-title').textContent()) ?? '';
     expect(title).toMatch(/^My Playlist \d+$/);
-    await expectChannelsScreen(watched, title, HOSTILE_CHANNELS);
+    await expectChannelsScreen(
+      watched,
+      title,
+      HOSTILE_CHANNELS.map((c) => ({ ...c, groups: parsedGroups(c.category) })),
+    );
     await expectNothingRan(watched);
   });
 
