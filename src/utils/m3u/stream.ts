@@ -107,7 +107,7 @@ export class M3UByteStreamParser {
 }
 
 /** Most bytes decoded and parsed in one go: a piece of a large body is cut to this. */
-const PARSE_SLICE_BYTES = 256 * 1024;
+export const PARSE_SLICE_BYTES = 256 * 1024;
 
 /** After this long parsing without a break, the parse lets other work (and a frame) run. */
 const PARSE_SLICE_MS = 12;
