@@ -7,7 +7,7 @@ import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chun
 import { errorText } from '../error_text';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { InThreadWorkers } from '../../platform/workers/fake';
-import { serveM3UParser } from './stream';
+import { PARSE_SLICE_BYTES, serveM3UParser } from './stream';
 import { M3UParser, titleLineParts } from './parser';
 import type { ChannelJson } from '../../model/channel';
 
@@ -577,6 +577,93 @@ describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () 
     expect((worker.error as Error).constructor).toBe((page.error as Error).constructor);
     expect(worker.lines).toEqual(page.lines);
     expect(fake.workers.started.at(-1)!.terminated).toBe(true);
+  });
+
+  it('fails malformed UTF-8 with the same error and lines as on the page, however it is cut', async () => {
+    const good = new TextEncoder().encode(
+      '#EXTM3U\r\n#EXTINF:-1,Ελληνικά 🎬\r\nhttp://s.test/1\r\n#EXTINF:-1,Два\r\nhttp://s.test/2\r\n',
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom([0xff], [0xc3], [0xe2, 0x82], [0xf0, 0x9f, 0x8e], [0xed, 0xa0, 0x80]),
+        fc.nat({ max: good.length }),
+        fc.array(fc.nat(), { maxLength: 6 }),
+        async (bad, at, seeds) => {
+          const bytes = new Uint8Array([...good.subarray(0, at), ...bad, ...good.subarray(at)]);
+          const { page, worker } = await bothWays({
+            status: 200,
+            body: bytes,
+            cuts: cutsIn(bytes, seeds, [true]),
+          });
+          expect(page.error).toBeInstanceOf(TypeError);
+          expect(worker.error).toBeInstanceOf(TypeError);
+          expect(errorText(worker.error)).toBe(errorText(page.error));
+          expect(worker.lines).toEqual(page.lines);
+          expect(worker.progress).toEqual(page.progress);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+
+  describe('a piece longer than the slice the page parses in one go', () => {
+    /**
+     * One piece of three slices with an emoji across each slice edge: the page cuts the
+     * piece there, the worker takes it whole.
+     */
+    const longPiece = (() => {
+      const encoder = new TextEncoder();
+      const parts: Uint8Array[] = [];
+      let length = 0;
+      let i = 0;
+      const add = (title: string) => {
+        const bytes = encoder.encode(`${title}\r\nhttp://s.test/${i++}\r\n`);
+        parts.push(bytes);
+        length += bytes.length;
+      };
+      const edges = [PARSE_SLICE_BYTES, 2 * PARSE_SLICE_BYTES];
+      add('#EXTM3U\r\n#EXTINF:-1,Πρώτο');
+      for (const edge of edges) {
+        while (length + 200 < edge) add(`#EXTINF:-1 group-title="Κατηγορία ${i % 5}",Κανάλι ${i}`);
+        const head = '#EXTINF:-1,';
+        add(head + 'x'.repeat(edge - 1 - length - head.length) + `🎬 ${i}`);
+      }
+      add('#EXTINF:-1,Τελευταίο');
+      const bytes = new Uint8Array(length);
+      let at = 0;
+      for (const part of parts) {
+        bytes.set(part, at);
+        at += part.length;
+      }
+      return { bytes, edges };
+    })();
+
+    it('gives the one-shot channels both ways', async () => {
+      const { bytes, edges } = longPiece;
+      expect(edges.map((at) => bytes[at]! & 0xc0)).toEqual([0x80, 0x80]);
+      const oneShot = M3UParser.parseM3UPlaylist(new TextDecoder().decode(bytes), URL).channels;
+      const { page, worker } = await bothWays({ status: 200, body: bytes, cuts: [] });
+      expect(rows(page.value as Channel[])).toEqual(rows(oneShot));
+      const encoded = worker.value as { count: number; chunks: string[] };
+      expect(encoded.chunks).toEqual(pageChunks(oneShot));
+      expect(worker.lines).toEqual(page.lines);
+      expect(page.progress).toEqual([
+        { receivedBytes: bytes.length, totalBytes: null, parsedChannels: oneShot.length },
+      ]);
+      expect(worker.progress).toEqual(page.progress);
+    });
+
+    it('fails a bad byte after a slice edge with the same error and lines both ways', async () => {
+      const { bytes, edges } = longPiece;
+      const at = edges[0]! + 1000;
+      const body = new Uint8Array([...bytes.subarray(0, at), 0xff, ...bytes.subarray(at)]);
+      const { page, worker } = await bothWays({ status: 200, body, cuts: [] });
+      expect(page.error).toBeInstanceOf(TypeError);
+      expect(errorText(worker.error)).toBe(errorText(page.error));
+      expect(worker.lines).toEqual(page.lines);
+      expect(page.progress).toEqual([]);
+      expect(worker.progress).toEqual([]);
+    });
   });
 
   it.each([

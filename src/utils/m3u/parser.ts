@@ -1,8 +1,9 @@
 /**
  * `M3UParser`: turns M3U playlist text into `Channel` records, downloads playlist text
  * over HTTP, and tells whether pasted text looks like a playlist. The single pass itself,
- * and its line rules, are in m3u/core.ts; a download for storing runs it in the
- * playlist worker (m3u/stream.ts).
+ * and its line rules, are in m3u/core.ts; a download's bytes are decoded and parsed by
+ * the byte-stream parser of m3u/stream.ts, on the page or, for storing, in the playlist
+ * worker.
  */
 import type { Channel } from '../../model/channel';
 import type { EncodedChannels } from '../../model/channel_chunks';
@@ -11,7 +12,7 @@ import { errorText, Exception, FormatError } from '../error_text';
 import { M3UChunkParser, trimM3U } from './core';
 import type { DownloadProgressData } from '../../platform/http/download/types';
 import type { WorkerHandle } from '../../platform/workers/types';
-import { workerFailure } from './stream';
+import { M3UByteStreamParser, pacedM3UFeed, workerFailure } from './stream';
 import type { M3UWorkerReply } from './stream';
 
 export { isTrimmable, M3UChunkParser, titleLineParts, trimM3U } from './core';
@@ -46,12 +47,6 @@ export interface ParseM3UFromUrlOptions {
   onProgress?: (progress: M3UDownloadProgress) => void;
 }
 
-/** Most bytes decoded and parsed in one go: a piece of a large body is cut to this. */
-const PARSE_SLICE_BYTES = 256 * 1024;
-
-/** After this long parsing without a break, the parse lets other work (and a frame) run. */
-const PARSE_SLICE_MS = 12;
-
 export class M3UParser {
   private constructor() {}
 
@@ -70,13 +65,14 @@ export class M3UParser {
    */
   static parseM3UPlaylist(content: string, baseUrl: string | null = null): M3UPlaylistContent {
     const parser = new M3UChunkParser({ baseUrl });
+    let parseError: string | null = null;
     try {
       parser.push(content);
       parser.end();
-      log(`M3U Parser: Successfully parsed ${parser.channels.length} channels`);
     } catch (error) {
-      log(`M3U Parser Error: ${errorText(error)}`);
+      parseError = errorText(error);
     }
+    logParsed(parser.channels.length, parseError);
     return { channels: parser.channels, epgUrls: parser.epgUrls };
   }
 
@@ -96,43 +92,15 @@ export class M3UParser {
     log(`Fetching M3U from URL: ${url}`);
     try {
       checkHttpUrl(url);
-      const clock = platform().clock;
-      // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
-      const decoder = new TextDecoder('utf-8', { fatal: true });
       // Relative stream addresses are resolved against the playlist's own.
-      const parser = new M3UChunkParser({ baseUrl: url });
-      let parseError: unknown = null;
-      const parse = (text: string): void => {
-        if (parseError !== null) return;
-        try {
-          parser.push(text);
-        } catch (error) {
-          parseError = error;
-        }
-      };
-      let sliceStart = clock.now();
+      const parser = new M3UByteStreamParser(url);
+      const feed = pacedM3UFeed(parser, platform().clock);
       await downloadM3U(url, options, async (bytes, received) => {
-        for (let at = 0; at < bytes.length; at += PARSE_SLICE_BYTES) {
-          const piece = bytes.subarray(at, Math.min(bytes.length, at + PARSE_SLICE_BYTES));
-          parse(decoder.decode(piece, { stream: true }));
-          if (clock.now() - sliceStart >= PARSE_SLICE_MS) {
-            await clock.delay(0);
-            sliceStart = clock.now();
-          }
-        }
-        options.onProgress?.({ ...received(), parsedChannels: parser.channels.length });
+        await feed(bytes);
+        options.onProgress?.({ ...received(), parsedChannels: parser.parsedChannels });
       });
-      // The decoder's end: a sequence cut off at the end of the body is malformed too.
-      parse(decoder.decode());
-      if (parseError === null) {
-        try {
-          parser.end();
-        } catch (error) {
-          parseError = error;
-        }
-      }
-      if (parseError !== null) log(`M3U Parser Error: ${errorText(parseError)}`);
-      else log(`M3U Parser: Successfully parsed ${parser.channels.length} channels`);
+      parser.end();
+      logParsed(parser.parsedChannels, parser.parseError);
       return parser.channels;
     } catch (error) {
       log(`Error fetching M3U from URL: ${errorText(error)}`);
@@ -163,8 +131,7 @@ export class M3UParser {
         options.onProgress?.({ ...atArrival, parsedChannels });
       await downloadM3U(url, options, (bytes, received) => worker.send(bytes, received()));
       const { count, chunks, epgUrls, parseError } = await worker.finish();
-      if (parseError !== null) log(`M3U Parser Error: ${parseError}`);
-      else log(`M3U Parser: Successfully parsed ${count} channels`);
+      logParsed(count, parseError);
       return { count, chunks, epgUrls };
     } catch (error) {
       log(`Error fetching M3U from URL: ${errorText(error)}`);
@@ -182,6 +149,12 @@ export class M3UParser {
     if (trimM3U(content) === '') return false;
     return content.includes('#EXTM3U') || content.includes('#EXTINF') || content.includes('http');
   }
+}
+
+/** The console line of a parse's end: its failure, or how many channels it found. */
+function logParsed(count: number, parseError: string | null): void {
+  if (parseError !== null) log(`M3U Parser Error: ${parseError}`);
+  else log(`M3U Parser: Successfully parsed ${count} channels`);
 }
 
 /**

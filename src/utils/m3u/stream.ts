@@ -1,8 +1,13 @@
 /**
- * The playlist worker's side of a download: it receives the body's bytes as they arrive,
- * decodes them with a streaming strict UTF-8 decoder, parses them with the same chunk
- * parser as the page, and sends back the channels already in their stored form (chunk
- * texts of `CHANNELS_PER_CHUNK` channels), so the page only moves bytes and texts.
+ * A download's body parsed as it arrives, on the page and in the playlist worker alike:
+ * `M3UByteStreamParser` decodes the bytes with a streaming strict UTF-8 decoder and feeds
+ * the text to the chunk parser (m3u/core.ts), and `pacedM3UFeed` hands it a large piece in
+ * slices, letting the page's other work run between them.
+ *
+ * Below it, the playlist worker's side of a download: it receives the body's bytes, parses
+ * them with the same byte-stream parser, and sends back the channels already in their
+ * stored form (chunk texts of `CHANNELS_PER_CHUNK` channels), so the page only moves bytes
+ * and texts.
  *
  * The messages, page to worker:
  *   { kind: 'base', url }      the playlist's address, before any bytes (relative stream
@@ -18,10 +23,116 @@
  * Nothing here touches the device, so the same code runs in a worker and, in tests, on the
  * page (src/platform/workers/fake.ts).
  */
+import type { Channel } from '../../model/channel';
 import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
+import type { Clock } from '../../platform/clock/types';
 import type { WorkerScope } from '../../platform/workers/types';
 import { errorText } from '../error_text';
 import { M3UChunkParser } from './core';
+
+/**
+ * The body of a playlist download, decoded and parsed piece by piece as it arrives: a
+ * streaming decoder and the chunk parser give exactly the one-shot result however the
+ * bytes are cut, so the whole text is never held.
+ */
+export class M3UByteStreamParser {
+  // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly parser: M3UChunkParser;
+  private failure: string | null = null;
+  /** Channels taken out of `channels` so far. */
+  private taken = 0;
+
+  /** @param baseUrl the playlist's address, for its relative stream addresses */
+  constructor(baseUrl: string | null) {
+    this.parser = new M3UChunkParser({ baseUrl });
+  }
+
+  /** The channels parsed and not taken yet, in file order. */
+  get channels(): Channel[] {
+    return this.parser.channels;
+  }
+
+  /** Every channel parsed so far, those taken included. */
+  get parsedChannels(): number {
+    return this.taken + this.parser.channels.length;
+  }
+
+  /** The programme guide addresses of the header lines so far. */
+  get epgUrls(): string[] {
+    return this.parser.epgUrls;
+  }
+
+  /**
+   * The parser's failure, as text, or null: parsing stops there and the channels before
+   * it count, but the bytes after it are still decoded (and may still fail the download).
+   */
+  get parseError(): string | null {
+    return this.failure;
+  }
+
+  /** Decodes and parses the next piece of the body; throws when it is not UTF-8. */
+  push(bytes: Uint8Array): void {
+    this.parse(this.decoder.decode(bytes, { stream: true }));
+  }
+
+  /**
+   * The body is complete: parses its last line. Throws when the bytes end inside a
+   * sequence, which is malformed too.
+   */
+  end(): void {
+    this.parse(this.decoder.decode());
+    if (this.failure !== null) return;
+    try {
+      this.parser.end();
+    } catch (error) {
+      this.failure = errorText(error);
+    }
+  }
+
+  /** Removes the first `count` channels from `channels` (they have been sent on). */
+  take(count: number): void {
+    this.parser.channels.splice(0, count);
+    this.taken += count;
+  }
+
+  private parse(text: string): void {
+    if (this.failure !== null) return;
+    try {
+      this.parser.push(text);
+    } catch (error) {
+      this.failure = errorText(error);
+    }
+  }
+}
+
+/** Most bytes decoded and parsed in one go: a piece of a large body is cut to this. */
+export const PARSE_SLICE_BYTES = 256 * 1024;
+
+/** After this long parsing without a break, the parse lets other work (and a frame) run. */
+const PARSE_SLICE_MS = 12;
+
+/**
+ * Feeds `parser` on a thread it shares with the screen: each piece a slice at a time, and
+ * whenever the parse has run for `PARSE_SLICE_MS` without a break, other work (and a frame)
+ * gets a turn first. The returned function takes the pieces in order, one at a time;
+ * it rejects when the bytes are not UTF-8.
+ */
+export function pacedM3UFeed(
+  parser: M3UByteStreamParser,
+  clock: Clock,
+): (bytes: Uint8Array) => Promise<void> {
+  let sliceStart = clock.now();
+  return async (bytes) => {
+    for (let at = 0; at < bytes.length; at += PARSE_SLICE_BYTES) {
+      parser.push(bytes.subarray(at, Math.min(bytes.length, at + PARSE_SLICE_BYTES)));
+      if (clock.now() - sliceStart >= PARSE_SLICE_MS) {
+        await clock.delay(0);
+        sliceStart = clock.now();
+      }
+    }
+  };
+}
 
 export type M3UWorkerRequest =
   { kind: 'base'; url: string } | { kind: 'bytes'; bytes: Uint8Array } | { kind: 'end' };
@@ -32,26 +143,15 @@ export type M3UWorkerReply =
   | { kind: 'done'; count: number; epgUrls: string[]; parseError: string | null }
   | { kind: 'failed'; name: string; message: string };
 
-/** Runs the worker's side of one download on `scope`. */
+/**
+ * Runs the worker's side of one download on `scope`. A worker has a thread of its own, so
+ * each piece is parsed whole, as it comes.
+ */
 export function serveM3UParser(scope: WorkerScope): void {
-  // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let parser = new M3UChunkParser();
-  /** Channels already sent as chunk texts (and dropped from the parser's list). */
-  let sent = 0;
-  /** The parser's failure, as text: parsing stops there, the channels before it count. */
-  let parseError: string | null = null;
+  let parser = new M3UByteStreamParser(null);
   let failed = false;
   const post = (reply: M3UWorkerReply) => scope.post(reply);
 
-  const parse = (text: string): void => {
-    if (parseError !== null) return;
-    try {
-      parser.push(text);
-    } catch (error) {
-      parseError = errorText(error);
-    }
-  };
   /** Sends every full chunk (and with `all`, the rest too). */
   const flush = (all: boolean): void => {
     const channels = parser.channels;
@@ -61,59 +161,42 @@ export function serveM3UParser(scope: WorkerScope): void {
       post({ kind: 'chunk', text: encodeChannelChunk(channels, start, end) });
       start = end;
     }
-    if (start > 0) {
-      channels.splice(0, start);
-      sent += start;
-    }
+    if (start > 0) parser.take(start);
   };
-  const fail = (error: unknown): void => {
-    failed = true;
-    const e = error instanceof Error ? error : new Error(String(error));
-    post({ kind: 'failed', name: e.name, message: e.message });
+  /** Runs a step of the decoding; when the bytes are not UTF-8, says so and stops. */
+  const decoded = (step: () => void): boolean => {
+    try {
+      step();
+      return true;
+    } catch (error) {
+      failed = true;
+      const e = error instanceof Error ? error : new Error(String(error));
+      post({ kind: 'failed', name: e.name, message: e.message });
+      return false;
+    }
   };
 
   scope.onMessage((data) => {
     if (failed) return;
     const request = data as M3UWorkerRequest;
     if (request.kind === 'base') {
-      parser = new M3UChunkParser({ baseUrl: request.url });
+      parser = new M3UByteStreamParser(request.url);
       return;
     }
     if (request.kind === 'bytes') {
-      let text: string;
-      try {
-        text = decoder.decode(request.bytes, { stream: true });
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      parse(text);
+      if (!decoded(() => parser.push(request.bytes))) return;
       flush(false);
-      post({
-        kind: 'parsed',
-        bytes: request.bytes.byteLength,
-        channels: sent + parser.channels.length,
-      });
+      post({ kind: 'parsed', bytes: request.bytes.byteLength, channels: parser.parsedChannels });
       return;
     }
-    // The decoder's end: a sequence cut off at the end of the body is malformed too.
-    let rest: string;
-    try {
-      rest = decoder.decode();
-    } catch (error) {
-      fail(error);
-      return;
-    }
-    parse(rest);
-    if (parseError === null) {
-      try {
-        parser.end();
-      } catch (error) {
-        parseError = errorText(error);
-      }
-    }
+    if (!decoded(() => parser.end())) return;
     flush(true);
-    post({ kind: 'done', count: sent, epgUrls: parser.epgUrls, parseError });
+    post({
+      kind: 'done',
+      count: parser.parsedChannels,
+      epgUrls: parser.epgUrls,
+      parseError: parser.parseError,
+    });
   });
 }
 
