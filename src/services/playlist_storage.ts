@@ -49,7 +49,7 @@ import type { NewRecord, PlaylistRecord, StoredList } from '../platform/playlist
 import { errorText, FormatError } from '../utils/error_text';
 import { M3UParser } from '../utils/m3u_parser';
 import { withTimeout } from '../utils/timeout';
-import { yieldToUi } from '../utils/yield_to_ui';
+import { yieldToUi } from '../utils/pacing';
 
 /** Every key the app keeps in the preferences store. */
 export const PreferenceKeys = {

@@ -13,7 +13,7 @@ import type { Channel } from '../../model/channel';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { TextFieldController } from '../../navigation/text_field_controller';
-import { platform } from '../../platform';
+import { inNextTask } from '../../utils/pacing';
 import { ANY_CATEGORY, ChannelNameIndex, DEFAULT_STEP_LIMITS, SearchPass } from './search';
 import type { SearchResult, SearchStepLimits } from './search';
 
@@ -94,7 +94,7 @@ export class _ChannelsScreenState extends StateObject {
 
   private _scheduleCategoryStep(): void {
     if (this._categoriesScanned >= this.channels.length) return;
-    this._cancelCategoryStep = platform().clock.setTimer(0, () => {
+    this._cancelCategoryStep = inNextTask(() => {
       this._cancelCategoryStep = null;
       if (!this.mounted) return;
       const before = this._categories;
@@ -107,7 +107,7 @@ export class _ChannelsScreenState extends StateObject {
 
   /** The next step of the search index, in a task of its own after the screen is drawn. */
   private _scheduleIndexStep(): void {
-    this._cancelIndexStep = platform().clock.setTimer(0, () => {
+    this._cancelIndexStep = inNextTask(() => {
       this._cancelIndexStep = null;
       if (this.mounted) this._prepareIndex();
     });
@@ -190,7 +190,7 @@ export class _ChannelsScreenState extends StateObject {
   }
 
   private _scheduleStep(pass: SearchPass): void {
-    this._cancelStep = platform().clock.setTimer(0, () => {
+    this._cancelStep = inNextTask(() => {
       this._cancelStep = null;
       if (!this.mounted || this._pass !== pass) return;
       if (pass.step(this.stepLimits.stepWork)) this._show(pass);

@@ -4,7 +4,7 @@
  * frames, and a gap holds as many steps as fit in a small budget, so no frame waits long
  * for them. By the time the splash screen hands over, nothing is left to load.
  */
-import { afterFrames } from '../../../platform/clock/types';
+import { afterFrames } from '../../../utils/pacing';
 import type { Clock } from '../../../platform/clock';
 
 /**
@@ -35,10 +35,14 @@ export function warmUp(
   const queue = [...steps];
 
   const afterNextFrame = () => {
-    cancelWait = afterFrames(clock, 1, () => {
-      cancelWait = null;
-      void runGap();
-    });
+    cancelWait = afterFrames(
+      1,
+      () => {
+        cancelWait = null;
+        void runGap();
+      },
+      clock,
+    );
   };
 
   const runGap = async () => {
