@@ -20,23 +20,6 @@ export interface Clock {
   requestFrame(callback: FrameCallback): () => void;
 }
 
-/**
- * Calls `run` in a task of its own right after the last of the next `frames` frames has
- * started: the frame callback runs before that frame is drawn, the task after it. Returns
- * the canceller.
- */
-export function afterFrames(clock: Clock, frames: number, run: () => void): () => void {
-  let cancel: () => void = () => undefined;
-  const wait = (left: number) => {
-    cancel = clock.requestFrame(() => {
-      if (left > 1) wait(left - 1);
-      else cancel = clock.setTimer(0, run);
-    });
-  };
-  wait(frames);
-  return () => cancel();
-}
-
 /** A duration for messages: "1 second", "15 seconds", "0.5 seconds". */
 export function formatSeconds(ms: number): string {
   const seconds = ms / 1000;

@@ -13,7 +13,7 @@ import { platform } from '../../platform';
 import { PlaylistStorage } from '../../services/playlist_storage';
 import { errorText } from '../../utils/error_text';
 import { M3UParser } from '../../utils/m3u/parser';
-import { yieldToUi } from '../../utils/yield_to_ui';
+import { yieldToUi } from '../../utils/pacing';
 import type { M3UDownloadProgress } from '../../utils/m3u/parser';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';

@@ -25,7 +25,6 @@ import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
-import { platform } from '../../platform';
 import { adViewSize } from '../../platform/ads/sizes';
 import { useViewportWidth } from '../../widgets/ad_slot_view';
 import { bitmapBadge, bitmapIcon } from './list/bitmap_icon';
@@ -38,6 +37,7 @@ import { _ChannelsScreenState } from './state';
 import { useViewContext } from '../../navigation/navigator';
 import { playerRoute } from '../player/screen';
 import { useStateObject } from '../../navigation/state_object';
+import { useStages } from '../../navigation/staging';
 
 export interface ChannelsScreenProps {
   /** The app-bar title. */
@@ -141,18 +141,9 @@ const BUILT_SEARCH = 2;
 const BUILT_CHIPS = 3;
 const BUILT_LIST = 4;
 
-function useStagedBuild(last: number): number {
-  const [stage, setStage] = useState(0);
-  useEffect(() => {
-    if (stage >= last) return;
-    return platform().clock.setTimer(0, () => setStage((s) => s + 1));
-  }, [stage, last]);
-  return stage;
-}
-
 export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
   const context = useViewContext();
-  const stage = useStagedBuild(BUILT_LIST);
+  const stage = useStages(BUILT_LIST, 'task');
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);

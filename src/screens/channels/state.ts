@@ -17,8 +17,8 @@ import type { Channel } from '../../model/channel';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { TextFieldController } from '../../navigation/text_field_controller';
-import { platform } from '../../platform';
 import { trimM3U } from '../../utils/m3u/core';
+import { inNextTask } from '../../utils/pacing';
 import { ANY_CATEGORY, ChannelNameIndex, DEFAULT_STEP_LIMITS, SearchPass } from './search';
 import type { SearchResult, SearchStepLimits } from './search';
 
@@ -109,7 +109,7 @@ export class _ChannelsScreenState extends StateObject {
 
   private _scheduleCategoryStep(): void {
     if (this._categoriesScanned >= this.channels.length) return;
-    this._cancelCategoryStep = platform().clock.setTimer(0, () => {
+    this._cancelCategoryStep = inNextTask(() => {
       this._cancelCategoryStep = null;
       if (!this.mounted) return;
       const before = this._categories;
@@ -122,7 +122,7 @@ export class _ChannelsScreenState extends StateObject {
 
   /** The next step of the search index, in a task of its own after the screen is drawn. */
   private _scheduleIndexStep(): void {
-    this._cancelIndexStep = platform().clock.setTimer(0, () => {
+    this._cancelIndexStep = inNextTask(() => {
       this._cancelIndexStep = null;
       if (this.mounted) this._prepareIndex();
     });
@@ -205,7 +205,7 @@ export class _ChannelsScreenState extends StateObject {
   }
 
   private _scheduleStep(pass: SearchPass): void {
-    this._cancelStep = platform().clock.setTimer(0, () => {
+    this._cancelStep = inNextTask(() => {
       this._cancelStep = null;
       if (!this.mounted || this._pass !== pass) return;
       if (pass.step(this.stepLimits.stepWork)) this._show(pass);

@@ -42,7 +42,8 @@ import { AdSlotView, useInlineAdSlot } from '../../widgets/ad_slot_view';
 import { AddPlaylistScreen } from '../add_playlist/screen';
 import { useIsDark } from '../../navigation/app_root_context';
 import { ChannelsScreen } from '../channels/screen';
-import { LOGO_SRC, useMountStages } from './common';
+import { LOGO_SRC } from './common';
+import { useStages } from '../../navigation/staging';
 import { MAIN_SCREEN_DIALOGS, MainScreenDialogs, OptionsMenuSheet } from './menu';
 import { _MainScreenState } from './state';
 import { useLastShown } from '../../navigation/overlay_content';
@@ -75,7 +76,7 @@ export function mainScreenRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
 }
 
-/** The stages at which the screen's closed overlays join the page (see `useMountStages`). */
+/** The stages at which the screen's closed overlays join the page (see `useStages`). */
 const STAGE_PLAYLIST_SHEET = 3;
 const STAGE_MENU_SHEET = 4;
 const STAGE_FIRST_DIALOG = 5;
@@ -98,7 +99,7 @@ export function MainScreen() {
   // The first frame is the app bar's title over the loading view; then the bar's buttons
   // and the list (a load answered from the shared copy is there at once), the banner's ad
   // view, the two (closed) sheets and the four dialogs, each in a task of its own.
-  const stages = useMountStages(STAGE_FIRST_DIALOG - 1 + MAIN_SCREEN_DIALOGS);
+  const stages = useStages(STAGE_FIRST_DIALOG - 1 + MAIN_SCREEN_DIALOGS, 'frame');
   const scope: MainScreenScope = { state, context, isDark };
 
   let content: ReactNode;

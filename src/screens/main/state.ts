@@ -14,7 +14,7 @@ import type { ListenerHandle } from '../../services/playlist_storage';
 
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
-import { afterUrgentWork } from './common';
+import { afterUrgentWork } from '../../utils/pacing';
 
 /** The screens the main screen opens, built by the view (this file stays free of React). */
 export interface MainScreenRoutes {

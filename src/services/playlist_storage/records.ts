@@ -9,7 +9,7 @@ import { log, platform } from '../../platform';
 import type { Platform } from '../../platform';
 import type { NewRecord, PlaylistRecord } from '../../platform/playlist_records/types';
 import { errorText, FormatError } from '../../utils/error_text';
-import { yieldToUi } from '../../utils/yield_to_ui';
+import { yieldToUi } from '../../utils/pacing';
 
 import { listenersOf, tellListeners } from './listeners';
 import { encodedSources, pageState } from './state';

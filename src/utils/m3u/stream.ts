@@ -28,6 +28,7 @@ import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chun
 import type { Clock } from '../../platform/clock/types';
 import type { WorkerScope } from '../../platform/workers/types';
 import { errorText } from '../error_text';
+import { nextTask } from '../pacing';
 import { M3UChunkParser } from './core';
 
 /**
@@ -127,7 +128,7 @@ export function pacedM3UFeed(
     for (let at = 0; at < bytes.length; at += PARSE_SLICE_BYTES) {
       parser.push(bytes.subarray(at, Math.min(bytes.length, at + PARSE_SLICE_BYTES)));
       if (clock.now() - sliceStart >= PARSE_SLICE_MS) {
-        await clock.delay(0);
+        await nextTask(clock);
         sliceStart = clock.now();
       }
     }

@@ -5,7 +5,7 @@
  * for them. By the time the splash screen hands over, nothing is left to load (why, and
  * what the steps are: splash/README.md).
  */
-import { afterFrames } from '../../../platform/clock/types';
+import { afterFrames } from '../../../utils/pacing';
 import type { Clock } from '../../../platform/clock';
 
 /**
@@ -36,10 +36,14 @@ export function warmUp(
   const queue = [...steps];
 
   const afterNextFrame = () => {
-    cancelWait = afterFrames(clock, 1, () => {
-      cancelWait = null;
-      void runGap();
-    });
+    cancelWait = afterFrames(
+      1,
+      () => {
+        cancelWait = null;
+        void runGap();
+      },
+      clock,
+    );
   };
 
   const runGap = async () => {
