@@ -264,6 +264,11 @@ export class M3UChunkParser {
   private lastCatchupKey = '';
   /** The text after the last line feed so far, in the pieces it came in. */
   private carry: string[] = [];
+  // Within the piece being parsed, the next occurrence at or after the search position of
+  // a comma, a double quote and a "|"; -2 = not searched yet, -1 = none up to its end.
+  private nextComma = -2;
+  private nextQuote = -2;
+  private nextBar = -2;
 
   constructor(options: M3UChunkParserOptions = {}) {
     this.baseUrl = options.baseUrl ?? null;
@@ -300,208 +305,220 @@ export class M3UChunkParser {
 
   /** Parses the lines of `content` from `from` (a line's start) up to `length` (a line's end). */
   private parseLines(content: string, from: number, length: number): void {
-    const channels = this.channels;
-    let pendingName = this.pendingName;
-    let pendingLogo = this.pendingLogo;
-    let pendingGroup = this.pendingGroup;
-    let pendingTvgId = this.pendingTvgId;
-    let pendingTvgName = this.pendingTvgName;
-    let lastCategory = this.lastCategory;
-    // Next occurrence at or after the search position of a comma, a double quote and a
-    // "|"; -2 = not searched yet, -1 = none up to the end of the text.
-    let nextComma = -2;
-    let nextQuote = -2;
-    let nextBar = -2;
+    // The loop itself stays small, and each kind of line has a method of its own: the
+    // engine optimizes a small loop and small methods much sooner than one large function,
+    // and a parse of a whole playlist is over in a fraction of a second.
+    this.nextComma = -2;
+    this.nextQuote = -2;
+    this.nextBar = -2;
     let pos = from;
-    try {
-      while (pos < length) {
-        let end = content.indexOf('\n', pos);
-        if (end < 0 || end > length) end = length;
-        let s = pos;
-        let e = end;
-        pos = end + 1;
-        while (s < e && isTrimmable(content.charCodeAt(s))) s++;
-        while (e > s && isTrimmable(content.charCodeAt(e - 1))) e--;
-        if (s === e) continue;
-        const first = content.charCodeAt(s);
-
-        if (first === 0x23 /* # */) {
-          if (!content.startsWith(EXTINF, s)) {
-            this.directive(content, s, e);
-            continue;
-          }
-          // A title line: its attributes replace the pending ones, its title (when it has
-          // one) the pending title. Quotes and commas never hold white space or a line
-          // feed, so a search that finds one before `e` has found it in this line.
-          pendingLogo = null;
-          pendingGroup = null;
-          pendingTvgId = null;
-          pendingTvgName = null;
-          this.pendingGroups = null;
-          this.pendingRare = null;
-          let tvgNameStart = -1;
-          let tvgNameEnd = -1;
-          let titleStart = -1;
-          // The attributes, from quote to quote: a double quote opens a value that the next
-          // one closes; the first comma outside a value starts the title. `p` is where the
-          // text outside values goes on, `floor` where the current run of it began.
-          let p = s + EXTINF.length;
-          let floor = p;
-          for (;;) {
-            if (nextComma !== -1 && nextComma < p) nextComma = content.indexOf(',', p);
-            if (nextQuote !== -1 && nextQuote < p) nextQuote = content.indexOf('"', p);
-            const comma = nextComma !== -1 && nextComma < e ? nextComma : e;
-            const quote = nextQuote !== -1 && nextQuote < e ? nextQuote : e;
-            if (comma < quote) {
-              let t = comma + 1;
-              while (t < e && isTrimmable(content.charCodeAt(t))) t++;
-              pendingName = content.slice(t, e);
-              titleStart = t;
-              break;
-            }
-            if (quote === e) break;
-            const close = content.indexOf('"', quote + 1);
-            nextQuote = close;
-            if (close === -1 || close >= e) {
-              // Nothing closes it: a plain character.
-              p = floor = quote + 1;
-              continue;
-            }
-            const start = quote + 1;
-            const at = floor;
-            p = floor = close + 1;
-            if (quote - 1 <= at || content.charCodeAt(quote - 1) !== 0x3d /* = */) continue;
-            const id = attributeEndingAt(content, quote - 1, at);
-            switch (id) {
-              case 0:
-                break;
-              case ATTR_TVG_LOGO:
-                if (pendingLogo === null) pendingLogo = content.slice(start, close);
-                break;
-              case ATTR_GROUP_TITLE:
-                if (pendingGroup !== null || this.pendingGroups !== null) break;
-                if (
-                  close - start === lastCategory.length &&
-                  content.startsWith(lastCategory, start)
-                ) {
-                  pendingGroup = lastCategory;
-                  this.pendingGroups = this.lastGroups;
-                } else {
-                  pendingGroup = this.groupOf(content.slice(start, close));
-                  if (pendingGroup !== null) lastCategory = pendingGroup;
-                }
-                break;
-              case ATTR_TVG_ID:
-                if (pendingTvgId === null && start < close) {
-                  pendingTvgId = content.slice(start, close);
-                }
-                break;
-              case ATTR_TVG_NAME:
-                if (tvgNameStart < 0) {
-                  tvgNameStart = start;
-                  tvgNameEnd = close;
-                }
-                break;
-              default:
-                this.rareAttribute(id, content.slice(start, close));
-            }
-          }
-          if (tvgNameStart >= 0 && tvgNameStart < tvgNameEnd) {
-            // Most lists repeat the title here: the title's own string is kept then.
-            pendingTvgName =
-              titleStart >= 0 && sameText(content, tvgNameStart, tvgNameEnd, titleStart, e)
-                ? pendingName
-                : content.slice(tvgNameStart, tvgNameEnd);
-          }
-          if (pendingTvgId !== null && trimM3U(pendingTvgId) === '') pendingTvgId = null;
-          if (pendingTvgName !== null && trimM3U(pendingTvgName) === '') pendingTvgName = null;
-          continue;
-        }
-
-        let resolved: string | null = null;
-        const isStream =
-          first === 0x68 /* h */
-            ? content.startsWith('http', s)
-            : first === 0x72 /* r */ &&
-              (content.startsWith('rtmp', s) || content.startsWith('rtsp', s));
-        if (!isStream) {
-          if (this.baseUrl === null) continue;
-          resolved = this.relativeAddress(content.slice(s, e));
-          if (resolved === null) continue;
-        }
-        if (pendingName !== null && pendingName !== '') {
-          let address = resolved;
-          let headers: Record<string, string> | null = null;
-          if (address === null) {
-            if (nextBar !== -1 && nextBar < s) nextBar = content.indexOf('|', s);
-            if (nextBar !== -1 && nextBar < e) {
-              const split = splitStreamAddress(content.slice(s, e));
-              address = split.url;
-              headers = split.headers;
-            } else {
-              address = content.slice(s, e);
-            }
-          } else if (address.includes('|')) {
-            const split = splitStreamAddress(address);
-            address = split.url;
-            headers = split.headers;
-          }
-          // The title line's group, else the entry's `#EXTGRP`, else none.
-          let category = DEFAULT_CATEGORY;
-          let groups: readonly string[] | null = null;
-          if (pendingGroup !== null) {
-            category = pendingGroup;
-            groups = this.pendingGroups;
-          } else if (this.entry !== null && this.entry.group !== null) {
-            const group = this.entry.group;
-            groups = group.includes(GROUP_SEPARATOR) ? this.sharedGroups(group) : null;
-            if (groups === null || groups.length > 0) category = group;
-            else groups = null;
-          }
-          let details: ChannelDetails | null = null;
-          if (this.pendingRare !== null || this.entry !== null || this.headerCatchup !== null) {
-            details = this.detailsOf(pendingName, pendingTvgName, groups, headers);
-          } else if (pendingTvgName !== null || groups !== null || headers !== null) {
-            // The common case, without options to merge.
-            details = this.sharedDetails(
-              pendingTvgName === pendingName ? null : pendingTvgName,
-              pendingTvgName === pendingName,
-              null,
-              groups,
-              headers === null ? null : this.sharedHeaders(headers),
-              null,
-              null,
-            );
-          }
-          channels.push(
-            new Channel(
-              pendingName,
-              address,
-              pendingLogo ?? '',
-              category,
-              null,
-              pendingTvgId,
-              details,
-            ),
-          );
-        }
-        pendingName = null;
-        pendingLogo = null;
-        pendingGroup = null;
-        pendingTvgId = null;
-        pendingTvgName = null;
-        this.pendingGroups = null;
-        this.pendingRare = null;
-        this.entry = null;
+    while (pos < length) {
+      let end = content.indexOf('\n', pos);
+      if (end < 0 || end > length) end = length;
+      let s = pos;
+      let e = end;
+      pos = end + 1;
+      while (s < e && isTrimmable(content.charCodeAt(s))) s++;
+      while (e > s && isTrimmable(content.charCodeAt(e - 1))) e--;
+      if (s === e) continue;
+      const first = content.charCodeAt(s);
+      if (first === 0x23 /* # */) {
+        if (content.startsWith(EXTINF, s)) this.titleLine(content, s, e);
+        else this.directive(content, s, e);
+        continue;
       }
-    } finally {
-      this.pendingName = pendingName;
-      this.pendingLogo = pendingLogo;
-      this.pendingGroup = pendingGroup;
-      this.pendingTvgId = pendingTvgId;
-      this.pendingTvgName = pendingTvgName;
-      this.lastCategory = lastCategory;
+      if (
+        first === 0x68 /* h */
+          ? content.startsWith('http', s)
+          : first === 0x72 /* r */ &&
+            (content.startsWith('rtmp', s) || content.startsWith('rtsp', s))
+      ) {
+        this.urlLine(content, s, e, null);
+      } else if (this.baseUrl !== null) {
+        const resolved = this.relativeAddress(content.slice(s, e));
+        if (resolved !== null) this.urlLine(content, s, e, resolved);
+      }
     }
+  }
+
+  /**
+   * A title line, from `s` to `e`: its attributes replace the pending ones, its title (when
+   * it has one) the pending title. Quotes and commas never hold white space or a line
+   * feed, so a search that finds one before `e` has found it in this line.
+   */
+  private titleLine(content: string, s: number, e: number): void {
+    let pendingLogo: string | null = null;
+    let pendingGroup: string | null = null;
+    let pendingTvgId: string | null = null;
+    this.pendingGroups = null;
+    this.pendingRare = null;
+    let tvgNameStart = -1;
+    let tvgNameEnd = -1;
+    let titleStart = -1;
+    let nextComma = this.nextComma;
+    let nextQuote = this.nextQuote;
+    // The attributes, from quote to quote: a double quote opens a value that the next
+    // one closes; the first comma outside a value starts the title. `p` is where the
+    // text outside values goes on, `floor` where the current run of it began.
+    let p = s + EXTINF.length;
+    let floor = p;
+    for (;;) {
+      if (nextComma !== -1 && nextComma < p) nextComma = content.indexOf(',', p);
+      if (nextQuote !== -1 && nextQuote < p) nextQuote = content.indexOf('"', p);
+      const comma = nextComma !== -1 && nextComma < e ? nextComma : e;
+      const quote = nextQuote !== -1 && nextQuote < e ? nextQuote : e;
+      if (comma < quote) {
+        let t = comma + 1;
+        while (t < e && isTrimmable(content.charCodeAt(t))) t++;
+        this.pendingName = content.slice(t, e);
+        titleStart = t;
+        break;
+      }
+      if (quote === e) break;
+      const close = content.indexOf('"', quote + 1);
+      nextQuote = close;
+      if (close === -1 || close >= e) {
+        // Nothing closes it: a plain character.
+        p = floor = quote + 1;
+        continue;
+      }
+      const start = quote + 1;
+      const at = floor;
+      p = floor = close + 1;
+      if (quote - 1 <= at || content.charCodeAt(quote - 1) !== 0x3d /* = */) continue;
+      const id = attributeEndingAt(content, quote - 1, at);
+      switch (id) {
+        case 0:
+          break;
+        case ATTR_TVG_LOGO:
+          if (pendingLogo === null) pendingLogo = content.slice(start, close);
+          break;
+        case ATTR_GROUP_TITLE:
+          if (pendingGroup === null && this.pendingGroups === null) {
+            pendingGroup = this.groupAt(content, start, close);
+          }
+          break;
+        case ATTR_TVG_ID:
+          if (pendingTvgId === null && start < close) pendingTvgId = content.slice(start, close);
+          break;
+        case ATTR_TVG_NAME:
+          if (tvgNameStart < 0) {
+            tvgNameStart = start;
+            tvgNameEnd = close;
+          }
+          break;
+        default:
+          this.rareAttribute(id, content.slice(start, close));
+      }
+    }
+    this.nextComma = nextComma;
+    this.nextQuote = nextQuote;
+    let pendingTvgName: string | null = null;
+    if (tvgNameStart >= 0 && tvgNameStart < tvgNameEnd) {
+      // Most lists repeat the title here: the title's own string is kept then.
+      const name = this.pendingName;
+      pendingTvgName =
+        titleStart >= 0 &&
+        name !== null &&
+        tvgNameEnd - tvgNameStart === name.length &&
+        content.startsWith(name, tvgNameStart)
+          ? name
+          : content.slice(tvgNameStart, tvgNameEnd);
+      if (isBlankAt(content, tvgNameStart, tvgNameEnd)) pendingTvgName = null;
+    }
+    if (pendingTvgId !== null && isBlankText(pendingTvgId)) pendingTvgId = null;
+    this.pendingLogo = pendingLogo;
+    this.pendingGroup = pendingGroup;
+    this.pendingTvgId = pendingTvgId;
+    this.pendingTvgName = pendingTvgName;
+  }
+
+  /** The group of the `group-title` value `content[start..close)`; sets the pending groups. */
+  private groupAt(content: string, start: number, close: number): string | null {
+    const lastCategory = this.lastCategory;
+    if (close - start === lastCategory.length && content.startsWith(lastCategory, start)) {
+      this.pendingGroups = this.lastGroups;
+      return lastCategory;
+    }
+    const group = this.groupOf(content.slice(start, close));
+    if (group !== null) this.lastCategory = group;
+    return group;
+  }
+
+  /**
+   * A URL line, from `s` to `e` (`resolved`: the address a relative one resolves to, else
+   * null): a channel when a non-empty title is pending. Either way every pending value is
+   * cleared.
+   */
+  private urlLine(content: string, s: number, e: number, resolved: string | null): void {
+    const name = this.pendingName;
+    if (name !== null && name !== '') {
+      let address = resolved;
+      let headers: Record<string, string> | null = null;
+      if (address === null) {
+        let nextBar = this.nextBar;
+        if (nextBar !== -1 && nextBar < s) this.nextBar = nextBar = content.indexOf('|', s);
+        if (nextBar !== -1 && nextBar < e) {
+          const split = splitStreamAddress(content.slice(s, e));
+          address = split.url;
+          headers = split.headers;
+        } else {
+          address = content.slice(s, e);
+        }
+      } else if (address.includes('|')) {
+        const split = splitStreamAddress(address);
+        address = split.url;
+        headers = split.headers;
+      }
+      // The title line's group, else the entry's `#EXTGRP`, else none.
+      let category = DEFAULT_CATEGORY;
+      let groups: readonly string[] | null = null;
+      const tvgName = this.pendingTvgName;
+      const group = this.pendingGroup;
+      if (group !== null) {
+        category = group;
+        groups = this.pendingGroups;
+      } else if (this.entry !== null && this.entry.group !== null) {
+        const entryGroup = this.entry.group;
+        groups = entryGroup.includes(GROUP_SEPARATOR) ? this.sharedGroups(entryGroup) : null;
+        if (groups === null || groups.length > 0) category = entryGroup;
+        else groups = null;
+      }
+      let details: ChannelDetails | null = null;
+      if (this.pendingRare !== null || this.entry !== null || this.headerCatchup !== null) {
+        details = this.detailsOf(name, tvgName, groups, headers);
+      } else if (tvgName !== null || groups !== null || headers !== null) {
+        // The common case, without options to merge.
+        details = this.sharedDetails(
+          tvgName === name ? null : tvgName,
+          tvgName === name,
+          null,
+          groups,
+          headers === null ? null : this.sharedHeaders(headers),
+          null,
+          null,
+        );
+      }
+      this.channels.push(
+        new Channel(
+          name,
+          address,
+          this.pendingLogo ?? '',
+          category,
+          null,
+          this.pendingTvgId,
+          details,
+        ),
+      );
+    }
+    this.pendingName = null;
+    this.pendingLogo = null;
+    this.pendingGroup = null;
+    this.pendingTvgId = null;
+    this.pendingTvgName = null;
+    this.pendingGroups = null;
+    this.pendingRare = null;
+    this.entry = null;
   }
 
   /**
@@ -784,13 +801,16 @@ function sameHeaders(a: Record<string, string>, b: ChannelHeaders): boolean {
   return count === 0;
 }
 
-/** Whether `content[a..aEnd)` and `content[b..bEnd)` are the same text. */
-function sameText(content: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
-  if (aEnd - a !== bEnd - b) return false;
-  for (let i = 0; i < aEnd - a; i++) {
-    if (content.charCodeAt(a + i) !== content.charCodeAt(b + i)) return false;
-  }
+/** Whether `content[start..end)` holds only trimmable characters. */
+function isBlankAt(content: string, start: number, end: number): boolean {
+  // Values rarely start with white space: the first character usually answers.
+  for (let i = start; i < end; i++) if (!isTrimmable(content.charCodeAt(i))) return false;
   return true;
+}
+
+/** Whether `text` holds only trimmable characters. */
+function isBlankText(text: string): boolean {
+  return isBlankAt(text, 0, text.length);
 }
 
 /** Whether `content` holds `lowerName` at `start`, its ASCII letters in any case. */
