@@ -269,6 +269,8 @@ export class M3UChunkParser {
   private nextComma = -2;
   private nextQuote = -2;
   private nextBar = -2;
+  /** The value of the last `#EXTVLCOPT` header line. */
+  private lastOptionValue = '';
 
   constructor(options: M3UChunkParserOptions = {}) {
     this.baseUrl = options.baseUrl ?? null;
@@ -691,27 +693,7 @@ export class M3UChunkParser {
         if (!isTrimmable(content.charCodeAt(s + EXTM3U.length))) return;
         this.headerLine(content.slice(s, e));
       } else if (content.startsWith(EXTVLCOPT, s)) {
-        // Read in place: these lines come with every few entries of many lists.
-        let eq = s + EXTVLCOPT.length;
-        while (eq < e && content.charCodeAt(eq) !== 0x3d /* = */) eq++;
-        if (eq === e) return;
-        let nameStart = s + EXTVLCOPT.length;
-        let nameEnd = eq;
-        while (nameStart < nameEnd && isTrimmable(content.charCodeAt(nameStart))) nameStart++;
-        while (nameEnd > nameStart && isTrimmable(content.charCodeAt(nameEnd - 1))) nameEnd--;
-        let header: string | null = null;
-        const length = nameEnd - nameStart;
-        if (length === 15 && nameAt(content, nameStart, 'http-user-agent')) header = 'User-Agent';
-        else if (
-          (length === 13 && nameAt(content, nameStart, 'http-referrer')) ||
-          (length === 12 && nameAt(content, nameStart, 'http-referer'))
-        ) {
-          header = 'Referer';
-        }
-        if (header === null) return;
-        let valueStart = eq + 1;
-        while (valueStart < e && isTrimmable(content.charCodeAt(valueStart))) valueStart++;
-        if (valueStart < e) this.entryHeader(header, content.slice(valueStart, e));
+        this.vlcOption(content, s, e);
       } else if (content.startsWith(EXTGRP, s)) {
         const group = trimM3U(content.slice(s + EXTGRP.length, e));
         const entry = this.entryOptions();
@@ -730,6 +712,49 @@ export class M3UChunkParser {
         }
       }
     }
+  }
+
+  /**
+   * An `#EXTVLCOPT:` line, from `s` to `e`, read in place: these lines come with every few
+   * entries of many lists. Only the header options count.
+   */
+  private vlcOption(content: string, s: number, e: number): void {
+    let nameStart = s + EXTVLCOPT.length;
+    let header: string | null = null;
+    let valueStart: number;
+    // The usual spelling first: one native comparison each.
+    if (content.startsWith('http-user-agent=', nameStart)) {
+      header = 'User-Agent';
+      valueStart = nameStart + 16;
+    } else if (content.startsWith('http-referrer=', nameStart)) {
+      header = 'Referer';
+      valueStart = nameStart + 14;
+    } else {
+      let eq = nameStart;
+      while (eq < e && content.charCodeAt(eq) !== 0x3d /* = */) eq++;
+      if (eq === e) return;
+      let nameEnd = eq;
+      while (nameStart < nameEnd && isTrimmable(content.charCodeAt(nameStart))) nameStart++;
+      while (nameEnd > nameStart && isTrimmable(content.charCodeAt(nameEnd - 1))) nameEnd--;
+      const length = nameEnd - nameStart;
+      if (length === 15 && nameAt(content, nameStart, 'http-user-agent')) header = 'User-Agent';
+      else if (
+        (length === 13 && nameAt(content, nameStart, 'http-referrer')) ||
+        (length === 12 && nameAt(content, nameStart, 'http-referer'))
+      ) {
+        header = 'Referer';
+      }
+      if (header === null) return;
+      valueStart = eq + 1;
+    }
+    while (valueStart < e && isTrimmable(content.charCodeAt(valueStart))) valueStart++;
+    if (valueStart === e) return;
+    // Lists repeat the same few values: the last one's string serves again when equal.
+    const last = this.lastOptionValue;
+    let value: string;
+    if (last.length === e - valueStart && content.startsWith(last, valueStart)) value = last;
+    else value = this.lastOptionValue = content.slice(valueStart, e);
+    this.entryHeader(header, value);
   }
 
   private entryOptions(): EntryOptions {
@@ -831,7 +856,13 @@ function nameBefore(content: string, eq: number, floor: number, lowerName: strin
   const start = eq - lowerName.length;
   if (start < floor) return false;
   if (start > floor && !endsName(content.charCodeAt(start - 1))) return false;
-  return nameAt(content, start, lowerName);
+  // Names are nearly always written in lower case: one native comparison answers then, and
+  // the walk in any case runs only when the first letter fits as well.
+  if (content.startsWith(lowerName, start)) return true;
+  return (
+    (content.charCodeAt(start) | 0x20) === lowerName.charCodeAt(0) &&
+    nameAt(content, start, lowerName)
+  );
 }
 
 /**
