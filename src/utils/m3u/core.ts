@@ -198,10 +198,19 @@ function optionPair(line: string, prefix: string): [string, string] | null {
   return name === '' ? null : [name, trimM3U(line.slice(eq + 1))];
 }
 
-/** The options of the entry whose URL line comes next: its directive lines. */
+/**
+ * The options of the entry whose URL line comes next: its directive lines. One such record
+ * serves every entry in turn (emptied after each URL line).
+ */
 interface EntryOptions {
-  /** Header values in the order they came, later ones winning. */
-  headers: Record<string, string> | null;
+  /**
+   * How many headers the entry has: the first so many of `headerNames` (in the order they
+   * came, each once; a later value replaces an earlier one) and `headerValues`. The lists
+   * themselves are kept from entry to entry, so no entry allocates them anew.
+   */
+  headerCount: number;
+  readonly headerNames: string[];
+  readonly headerValues: string[];
   kodiProps: Record<string, string> | null;
   /** The group of an `#EXTGRP` line (the first one counts). */
   group: string | null;
@@ -249,7 +258,15 @@ export class M3UChunkParser {
   private pendingTvgId: string | null = null;
   private pendingTvgName: string | null = null;
   private pendingRare: RareTitleAttributes | null = null;
+  /** The pending entry's options: `entryScratch` once a directive line set one, else null. */
   private entry: EntryOptions | null = null;
+  private readonly entryScratch: EntryOptions = {
+    headerCount: 0,
+    headerNames: [],
+    headerValues: [],
+    kodiProps: null,
+    group: null,
+  };
   /** The catch-up attributes of the last header line, for every channel after it. */
   private headerCatchup: CatchupAttributes | null = null;
   // Consecutive channels usually share these: the previous object is reused instead of
@@ -259,6 +276,8 @@ export class M3UChunkParser {
   // Lists often alternate between a few (channels with and without headers, say): the
   // last few are kept, the most recent first.
   private readonly recentHeaders: ChannelHeaders[] = [];
+  /** How many headers each of `recentHeaders` holds. */
+  private readonly recentHeaderSizes: number[] = [];
   private readonly recentDetails: ChannelDetails[] = [];
   private lastCatchup: ChannelCatchup | null = null;
   private lastCatchupKey = '';
@@ -269,8 +288,9 @@ export class M3UChunkParser {
   private nextComma = -2;
   private nextQuote = -2;
   private nextBar = -2;
-  /** The value of the last `#EXTVLCOPT` header line. */
-  private lastOptionValue = '';
+  /** The values of the last `#EXTVLCOPT` header lines of each name. */
+  private lastUserAgent = '';
+  private lastReferer = '';
 
   constructor(options: M3UChunkParserOptions = {}) {
     this.baseUrl = options.baseUrl ?? null;
@@ -520,7 +540,13 @@ export class M3UChunkParser {
     this.pendingTvgName = null;
     this.pendingGroups = null;
     this.pendingRare = null;
-    this.entry = null;
+    const entry = this.entry;
+    if (entry !== null) {
+      entry.headerCount = 0;
+      entry.kodiProps = null;
+      entry.group = null;
+      this.entry = null;
+    }
   }
 
   /**
@@ -586,13 +612,15 @@ export class M3UChunkParser {
     const rare = this.pendingRare;
     const entry = this.entry;
     let httpHeaders: ChannelHeaders | null = null;
-    const entryHeaders = entry !== null ? entry.headers : null;
+    const hasEntryHeaders = entry !== null && entry.headerCount > 0;
     if (rare !== null && rare.headers !== null) {
+      const entryHeaders = hasEntryHeaders ? headersRecord(entry) : null;
       httpHeaders = this.sharedHeaders({ ...rare.headers, ...entryHeaders, ...urlHeaders });
     } else if (urlHeaders !== null) {
+      const entryHeaders = hasEntryHeaders ? headersRecord(entry) : null;
       httpHeaders = this.sharedHeaders({ ...entryHeaders, ...urlHeaders });
-    } else if (entryHeaders !== null) {
-      httpHeaders = this.sharedHeaders(entryHeaders);
+    } else if (hasEntryHeaders) {
+      httpHeaders = this.recentHeadersOf(entry) ?? this.sharedHeaders(headersRecord(entry));
     }
     const catchup = this.catchupOf(rare?.catchup ?? null);
     const kodiProps = entry?.kodiProps ? Object.freeze(entry.kodiProps) : null;
@@ -665,9 +693,33 @@ export class M3UChunkParser {
       if (sameHeaders(headers, recent[i]!)) return recent[i]!;
     }
     const frozen = Object.freeze(headers);
-    if (recent.length === RECENT_KEPT) recent.pop();
+    if (recent.length === RECENT_KEPT) {
+      recent.pop();
+      this.recentHeaderSizes.pop();
+    }
     recent.unshift(frozen);
+    this.recentHeaderSizes.unshift(Object.keys(frozen).length);
     return frozen;
+  }
+
+  /**
+   * The recent header record holding exactly the entry's headers, without building a record
+   * of them; null when none does.
+   */
+  private recentHeadersOf(entry: EntryOptions): ChannelHeaders | null {
+    const recent = this.recentHeaders;
+    const count = entry.headerCount;
+    const names = entry.headerNames;
+    const values = entry.headerValues;
+    for (let i = 0; i < recent.length; i++) {
+      if (this.recentHeaderSizes[i] !== count) continue;
+      // Record values are strings: an equal one is the record's own key, never inherited.
+      const record = recent[i]!;
+      let same = true;
+      for (let j = 0; j < count && same; j++) same = record[names[j]!] === values[j];
+      if (same) return record;
+    }
+    return null;
   }
 
   /** The title line's catch-up attributes over the header line's, shared when unchanged. */
@@ -750,20 +802,28 @@ export class M3UChunkParser {
     while (valueStart < e && isTrimmable(content.charCodeAt(valueStart))) valueStart++;
     if (valueStart === e) return;
     // Lists repeat the same few values: the last one's string serves again when equal.
-    const last = this.lastOptionValue;
-    let value: string;
-    if (last.length === e - valueStart && content.startsWith(last, valueStart)) value = last;
-    else value = this.lastOptionValue = content.slice(valueStart, e);
+    const userAgent = header === 'User-Agent';
+    const last = userAgent ? this.lastUserAgent : this.lastReferer;
+    let value = last;
+    if (last.length !== e - valueStart || !content.startsWith(last, valueStart)) {
+      value = content.slice(valueStart, e);
+      if (userAgent) this.lastUserAgent = value;
+      else this.lastReferer = value;
+    }
     this.entryHeader(header, value);
   }
 
   private entryOptions(): EntryOptions {
-    return (this.entry ??= { headers: null, kodiProps: null, group: null });
+    return (this.entry ??= this.entryScratch);
   }
 
   /** A header of the entry; a later value of the same name replaces an earlier one. */
   private entryHeader(name: string, value: string): void {
-    (this.entryOptions().headers ??= {})[name] = value;
+    const entry = this.entryOptions();
+    let at = 0;
+    while (at < entry.headerCount && entry.headerNames[at] !== name) at++;
+    if (at === entry.headerCount) entry.headerNames[entry.headerCount++] = name;
+    entry.headerValues[at] = value;
   }
 
   /** `#EXTHTTP:` with a JSON object of header values; anything else there is ignored. */
@@ -811,6 +871,15 @@ export class M3UChunkParser {
       return null;
     }
   }
+}
+
+/** The entry's headers as a record, in the order they came. */
+function headersRecord(entry: EntryOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i < entry.headerCount; i++) {
+    headers[entry.headerNames[i]!] = entry.headerValues[i]!;
+  }
+  return headers;
 }
 
 /** Whether two header records hold the same names, in the same order, with the same values. */
