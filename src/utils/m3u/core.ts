@@ -198,10 +198,19 @@ function optionPair(line: string, prefix: string): [string, string] | null {
   return name === '' ? null : [name, trimM3U(line.slice(eq + 1))];
 }
 
-/** The options of the entry whose URL line comes next: its directive lines. */
+/**
+ * The options of the entry whose URL line comes next: its directive lines. One such record
+ * serves every entry in turn (emptied after each URL line).
+ */
 interface EntryOptions {
-  /** Header values in the order they came, later ones winning. */
-  headers: Record<string, string> | null;
+  /**
+   * How many headers the entry has: the first so many of `headerNames` (in the order they
+   * came, each once; a later value replaces an earlier one) and `headerValues`. The lists
+   * themselves are kept from entry to entry, so no entry allocates them anew.
+   */
+  headerCount: number;
+  readonly headerNames: string[];
+  readonly headerValues: string[];
   kodiProps: Record<string, string> | null;
   /** The group of an `#EXTGRP` line (the first one counts). */
   group: string | null;
@@ -249,7 +258,15 @@ export class M3UChunkParser {
   private pendingTvgId: string | null = null;
   private pendingTvgName: string | null = null;
   private pendingRare: RareTitleAttributes | null = null;
+  /** The pending entry's options: `entryScratch` once a directive line set one, else null. */
   private entry: EntryOptions | null = null;
+  private readonly entryScratch: EntryOptions = {
+    headerCount: 0,
+    headerNames: [],
+    headerValues: [],
+    kodiProps: null,
+    group: null,
+  };
   /** The catch-up attributes of the last header line, for every channel after it. */
   private headerCatchup: CatchupAttributes | null = null;
   // Consecutive channels usually share these: the previous object is reused instead of
@@ -259,11 +276,21 @@ export class M3UChunkParser {
   // Lists often alternate between a few (channels with and without headers, say): the
   // last few are kept, the most recent first.
   private readonly recentHeaders: ChannelHeaders[] = [];
+  /** How many headers each of `recentHeaders` holds. */
+  private readonly recentHeaderSizes: number[] = [];
   private readonly recentDetails: ChannelDetails[] = [];
   private lastCatchup: ChannelCatchup | null = null;
   private lastCatchupKey = '';
   /** The text after the last line feed so far, in the pieces it came in. */
   private carry: string[] = [];
+  // Within the piece being parsed, the next occurrence at or after the search position of
+  // a comma, a double quote and a "|"; -2 = not searched yet, -1 = none up to its end.
+  private nextComma = -2;
+  private nextQuote = -2;
+  private nextBar = -2;
+  /** The values of the last `#EXTVLCOPT` header lines of each name. */
+  private lastUserAgent = '';
+  private lastReferer = '';
 
   constructor(options: M3UChunkParserOptions = {}) {
     this.baseUrl = options.baseUrl ?? null;
@@ -300,207 +327,225 @@ export class M3UChunkParser {
 
   /** Parses the lines of `content` from `from` (a line's start) up to `length` (a line's end). */
   private parseLines(content: string, from: number, length: number): void {
-    const channels = this.channels;
-    let pendingName = this.pendingName;
-    let pendingLogo = this.pendingLogo;
-    let pendingGroup = this.pendingGroup;
-    let pendingTvgId = this.pendingTvgId;
-    let pendingTvgName = this.pendingTvgName;
-    let lastCategory = this.lastCategory;
-    // Next occurrence at or after the search position of a comma, a double quote and a
-    // "|"; -2 = not searched yet, -1 = none up to the end of the text.
-    let nextComma = -2;
-    let nextQuote = -2;
-    let nextBar = -2;
+    // The loop itself stays small, and each kind of line has a method of its own: the
+    // engine optimizes a small loop and small methods much sooner than one large function,
+    // and a parse of a whole playlist is over in a fraction of a second.
+    this.nextComma = -2;
+    this.nextQuote = -2;
+    this.nextBar = -2;
     let pos = from;
-    try {
-      while (pos < length) {
-        let end = content.indexOf('\n', pos);
-        if (end < 0 || end > length) end = length;
-        let s = pos;
-        let e = end;
-        pos = end + 1;
-        while (s < e && isTrimmable(content.charCodeAt(s))) s++;
-        while (e > s && isTrimmable(content.charCodeAt(e - 1))) e--;
-        if (s === e) continue;
-        const first = content.charCodeAt(s);
-
-        if (first === 0x23 /* # */) {
-          if (!content.startsWith(EXTINF, s)) {
-            this.directive(content, s, e);
-            continue;
-          }
-          // A title line: its attributes replace the pending ones, its title (when it has
-          // one) the pending title. Quotes and commas never hold white space or a line
-          // feed, so a search that finds one before `e` has found it in this line.
-          pendingLogo = null;
-          pendingGroup = null;
-          pendingTvgId = null;
-          pendingTvgName = null;
-          this.pendingGroups = null;
-          this.pendingRare = null;
-          let tvgNameStart = -1;
-          let tvgNameEnd = -1;
-          let titleStart = -1;
-          // The attributes, from quote to quote: a double quote opens a value that the next
-          // one closes; the first comma outside a value starts the title. `p` is where the
-          // text outside values goes on, `floor` where the current run of it began.
-          let p = s + EXTINF.length;
-          let floor = p;
-          for (;;) {
-            if (nextComma !== -1 && nextComma < p) nextComma = content.indexOf(',', p);
-            if (nextQuote !== -1 && nextQuote < p) nextQuote = content.indexOf('"', p);
-            const comma = nextComma !== -1 && nextComma < e ? nextComma : e;
-            const quote = nextQuote !== -1 && nextQuote < e ? nextQuote : e;
-            if (comma < quote) {
-              let t = comma + 1;
-              while (t < e && isTrimmable(content.charCodeAt(t))) t++;
-              pendingName = content.slice(t, e);
-              titleStart = t;
-              break;
-            }
-            if (quote === e) break;
-            const close = content.indexOf('"', quote + 1);
-            nextQuote = close;
-            if (close === -1 || close >= e) {
-              // Nothing closes it: a plain character.
-              p = floor = quote + 1;
-              continue;
-            }
-            const start = quote + 1;
-            const at = floor;
-            p = floor = close + 1;
-            if (quote - 1 <= at || content.charCodeAt(quote - 1) !== 0x3d /* = */) continue;
-            const id = attributeEndingAt(content, quote - 1, at);
-            switch (id) {
-              case 0:
-                break;
-              case ATTR_TVG_LOGO:
-                if (pendingLogo === null) pendingLogo = content.slice(start, close);
-                break;
-              case ATTR_GROUP_TITLE:
-                if (pendingGroup !== null || this.pendingGroups !== null) break;
-                if (
-                  close - start === lastCategory.length &&
-                  content.startsWith(lastCategory, start)
-                ) {
-                  pendingGroup = lastCategory;
-                  this.pendingGroups = this.lastGroups;
-                } else {
-                  pendingGroup = this.groupOf(content.slice(start, close));
-                  if (pendingGroup !== null) lastCategory = pendingGroup;
-                }
-                break;
-              case ATTR_TVG_ID:
-                if (pendingTvgId === null && start < close) {
-                  pendingTvgId = content.slice(start, close);
-                }
-                break;
-              case ATTR_TVG_NAME:
-                if (tvgNameStart < 0) {
-                  tvgNameStart = start;
-                  tvgNameEnd = close;
-                }
-                break;
-              default:
-                this.rareAttribute(id, content.slice(start, close));
-            }
-          }
-          if (tvgNameStart >= 0 && tvgNameStart < tvgNameEnd) {
-            // Most lists repeat the title here: the title's own string is kept then.
-            pendingTvgName =
-              titleStart >= 0 && sameText(content, tvgNameStart, tvgNameEnd, titleStart, e)
-                ? pendingName
-                : content.slice(tvgNameStart, tvgNameEnd);
-          }
-          if (pendingTvgId !== null && trimM3U(pendingTvgId) === '') pendingTvgId = null;
-          if (pendingTvgName !== null && trimM3U(pendingTvgName) === '') pendingTvgName = null;
-          continue;
-        }
-
-        let resolved: string | null = null;
-        const isStream =
-          first === 0x68 /* h */
-            ? content.startsWith('http', s)
-            : first === 0x72 /* r */ &&
-              (content.startsWith('rtmp', s) || content.startsWith('rtsp', s));
-        if (!isStream) {
-          if (this.baseUrl === null) continue;
-          resolved = this.relativeAddress(content.slice(s, e));
-          if (resolved === null) continue;
-        }
-        if (pendingName !== null && pendingName !== '') {
-          let address = resolved;
-          let headers: Record<string, string> | null = null;
-          if (address === null) {
-            if (nextBar !== -1 && nextBar < s) nextBar = content.indexOf('|', s);
-            if (nextBar !== -1 && nextBar < e) {
-              const split = splitStreamAddress(content.slice(s, e));
-              address = split.url;
-              headers = split.headers;
-            } else {
-              address = content.slice(s, e);
-            }
-          } else if (address.includes('|')) {
-            const split = splitStreamAddress(address);
-            address = split.url;
-            headers = split.headers;
-          }
-          // The title line's group, else the entry's `#EXTGRP`, else none.
-          let category = DEFAULT_CATEGORY;
-          let groups: readonly string[] | null = null;
-          if (pendingGroup !== null) {
-            category = pendingGroup;
-            groups = this.pendingGroups;
-          } else if (this.entry !== null && this.entry.group !== null) {
-            const group = this.entry.group;
-            groups = group.includes(GROUP_SEPARATOR) ? this.sharedGroups(group) : null;
-            if (groups === null || groups.length > 0) category = group;
-            else groups = null;
-          }
-          let details: ChannelDetails | null = null;
-          if (this.pendingRare !== null || this.entry !== null || this.headerCatchup !== null) {
-            details = this.detailsOf(pendingName, pendingTvgName, groups, headers);
-          } else if (pendingTvgName !== null || groups !== null || headers !== null) {
-            // The common case, without options to merge.
-            details = this.sharedDetails(
-              pendingTvgName === pendingName ? null : pendingTvgName,
-              pendingTvgName === pendingName,
-              null,
-              groups,
-              headers === null ? null : this.sharedHeaders(headers),
-              null,
-              null,
-            );
-          }
-          channels.push(
-            new Channel(
-              pendingName,
-              address,
-              pendingLogo ?? '',
-              category,
-              null,
-              pendingTvgId,
-              details,
-            ),
-          );
-        }
-        pendingName = null;
-        pendingLogo = null;
-        pendingGroup = null;
-        pendingTvgId = null;
-        pendingTvgName = null;
-        this.pendingGroups = null;
-        this.pendingRare = null;
-        this.entry = null;
+    while (pos < length) {
+      let end = content.indexOf('\n', pos);
+      if (end < 0 || end > length) end = length;
+      let s = pos;
+      let e = end;
+      pos = end + 1;
+      while (s < e && isTrimmable(content.charCodeAt(s))) s++;
+      while (e > s && isTrimmable(content.charCodeAt(e - 1))) e--;
+      if (s === e) continue;
+      const first = content.charCodeAt(s);
+      if (first === 0x23 /* # */) {
+        if (content.startsWith(EXTINF, s)) this.titleLine(content, s, e);
+        else this.directive(content, s, e);
+        continue;
       }
-    } finally {
-      this.pendingName = pendingName;
-      this.pendingLogo = pendingLogo;
-      this.pendingGroup = pendingGroup;
-      this.pendingTvgId = pendingTvgId;
-      this.pendingTvgName = pendingTvgName;
-      this.lastCategory = lastCategory;
+      if (
+        first === 0x68 /* h */
+          ? content.startsWith('http', s)
+          : first === 0x72 /* r */ &&
+            (content.startsWith('rtmp', s) || content.startsWith('rtsp', s))
+      ) {
+        this.urlLine(content, s, e, null);
+      } else if (this.baseUrl !== null) {
+        const resolved = this.relativeAddress(content.slice(s, e));
+        if (resolved !== null) this.urlLine(content, s, e, resolved);
+      }
+    }
+  }
+
+  /**
+   * A title line, from `s` to `e`: its attributes replace the pending ones, its title (when
+   * it has one) the pending title. Quotes and commas never hold white space or a line
+   * feed, so a search that finds one before `e` has found it in this line.
+   */
+  private titleLine(content: string, s: number, e: number): void {
+    let pendingLogo: string | null = null;
+    let pendingGroup: string | null = null;
+    let pendingTvgId: string | null = null;
+    this.pendingGroups = null;
+    this.pendingRare = null;
+    let tvgNameStart = -1;
+    let tvgNameEnd = -1;
+    let titleStart = -1;
+    let nextComma = this.nextComma;
+    let nextQuote = this.nextQuote;
+    // The attributes, from quote to quote: a double quote opens a value that the next
+    // one closes; the first comma outside a value starts the title. `p` is where the
+    // text outside values goes on, `floor` where the current run of it began.
+    let p = s + EXTINF.length;
+    let floor = p;
+    for (;;) {
+      if (nextComma !== -1 && nextComma < p) nextComma = content.indexOf(',', p);
+      if (nextQuote !== -1 && nextQuote < p) nextQuote = content.indexOf('"', p);
+      const comma = nextComma !== -1 && nextComma < e ? nextComma : e;
+      const quote = nextQuote !== -1 && nextQuote < e ? nextQuote : e;
+      if (comma < quote) {
+        let t = comma + 1;
+        while (t < e && isTrimmable(content.charCodeAt(t))) t++;
+        this.pendingName = content.slice(t, e);
+        titleStart = t;
+        break;
+      }
+      if (quote === e) break;
+      const close = content.indexOf('"', quote + 1);
+      nextQuote = close;
+      if (close === -1 || close >= e) {
+        // Nothing closes it: a plain character.
+        p = floor = quote + 1;
+        continue;
+      }
+      const start = quote + 1;
+      const at = floor;
+      p = floor = close + 1;
+      if (quote - 1 <= at || content.charCodeAt(quote - 1) !== 0x3d /* = */) continue;
+      const id = attributeEndingAt(content, quote - 1, at);
+      switch (id) {
+        case 0:
+          break;
+        case ATTR_TVG_LOGO:
+          if (pendingLogo === null) pendingLogo = content.slice(start, close);
+          break;
+        case ATTR_GROUP_TITLE:
+          if (pendingGroup === null && this.pendingGroups === null) {
+            pendingGroup = this.groupAt(content, start, close);
+          }
+          break;
+        case ATTR_TVG_ID:
+          if (pendingTvgId === null && start < close) pendingTvgId = content.slice(start, close);
+          break;
+        case ATTR_TVG_NAME:
+          if (tvgNameStart < 0) {
+            tvgNameStart = start;
+            tvgNameEnd = close;
+          }
+          break;
+        default:
+          this.rareAttribute(id, content.slice(start, close));
+      }
+    }
+    this.nextComma = nextComma;
+    this.nextQuote = nextQuote;
+    let pendingTvgName: string | null = null;
+    if (tvgNameStart >= 0 && tvgNameStart < tvgNameEnd) {
+      // Most lists repeat the title here: the title's own string is kept then.
+      const name = this.pendingName;
+      pendingTvgName =
+        titleStart >= 0 &&
+        name !== null &&
+        tvgNameEnd - tvgNameStart === name.length &&
+        content.startsWith(name, tvgNameStart)
+          ? name
+          : content.slice(tvgNameStart, tvgNameEnd);
+      if (isBlankAt(content, tvgNameStart, tvgNameEnd)) pendingTvgName = null;
+    }
+    if (pendingTvgId !== null && isBlankText(pendingTvgId)) pendingTvgId = null;
+    this.pendingLogo = pendingLogo;
+    this.pendingGroup = pendingGroup;
+    this.pendingTvgId = pendingTvgId;
+    this.pendingTvgName = pendingTvgName;
+  }
+
+  /** The group of the `group-title` value `content[start..close)`; sets the pending groups. */
+  private groupAt(content: string, start: number, close: number): string | null {
+    const lastCategory = this.lastCategory;
+    if (close - start === lastCategory.length && content.startsWith(lastCategory, start)) {
+      this.pendingGroups = this.lastGroups;
+      return lastCategory;
+    }
+    const group = this.groupOf(content.slice(start, close));
+    if (group !== null) this.lastCategory = group;
+    return group;
+  }
+
+  /**
+   * A URL line, from `s` to `e` (`resolved`: the address a relative one resolves to, else
+   * null): a channel when a non-empty title is pending. Either way every pending value is
+   * cleared.
+   */
+  private urlLine(content: string, s: number, e: number, resolved: string | null): void {
+    const name = this.pendingName;
+    if (name !== null && name !== '') {
+      let address = resolved;
+      let headers: Record<string, string> | null = null;
+      if (address === null) {
+        let nextBar = this.nextBar;
+        if (nextBar !== -1 && nextBar < s) this.nextBar = nextBar = content.indexOf('|', s);
+        if (nextBar !== -1 && nextBar < e) {
+          const split = splitStreamAddress(content.slice(s, e));
+          address = split.url;
+          headers = split.headers;
+        } else {
+          address = content.slice(s, e);
+        }
+      } else if (address.includes('|')) {
+        const split = splitStreamAddress(address);
+        address = split.url;
+        headers = split.headers;
+      }
+      // The title line's group, else the entry's `#EXTGRP`, else none.
+      let category = DEFAULT_CATEGORY;
+      let groups: readonly string[] | null = null;
+      const tvgName = this.pendingTvgName;
+      const group = this.pendingGroup;
+      if (group !== null) {
+        category = group;
+        groups = this.pendingGroups;
+      } else if (this.entry !== null && this.entry.group !== null) {
+        const entryGroup = this.entry.group;
+        groups = entryGroup.includes(GROUP_SEPARATOR) ? this.sharedGroups(entryGroup) : null;
+        if (groups === null || groups.length > 0) category = entryGroup;
+        else groups = null;
+      }
+      let details: ChannelDetails | null = null;
+      if (this.pendingRare !== null || this.entry !== null || this.headerCatchup !== null) {
+        details = this.detailsOf(name, tvgName, groups, headers);
+      } else if (tvgName !== null || groups !== null || headers !== null) {
+        // The common case, without options to merge.
+        details = this.sharedDetails(
+          tvgName === name ? null : tvgName,
+          tvgName === name,
+          null,
+          groups,
+          headers === null ? null : this.sharedHeaders(headers),
+          null,
+          null,
+        );
+      }
+      this.channels.push(
+        new Channel(
+          name,
+          address,
+          this.pendingLogo ?? '',
+          category,
+          null,
+          this.pendingTvgId,
+          details,
+        ),
+      );
+    }
+    this.pendingName = null;
+    this.pendingLogo = null;
+    this.pendingGroup = null;
+    this.pendingTvgId = null;
+    this.pendingTvgName = null;
+    this.pendingGroups = null;
+    this.pendingRare = null;
+    const entry = this.entry;
+    if (entry !== null) {
+      entry.headerCount = 0;
+      entry.kodiProps = null;
+      entry.group = null;
+      this.entry = null;
     }
   }
 
@@ -567,13 +612,15 @@ export class M3UChunkParser {
     const rare = this.pendingRare;
     const entry = this.entry;
     let httpHeaders: ChannelHeaders | null = null;
-    const entryHeaders = entry !== null ? entry.headers : null;
+    const hasEntryHeaders = entry !== null && entry.headerCount > 0;
     if (rare !== null && rare.headers !== null) {
+      const entryHeaders = hasEntryHeaders ? headersRecord(entry) : null;
       httpHeaders = this.sharedHeaders({ ...rare.headers, ...entryHeaders, ...urlHeaders });
     } else if (urlHeaders !== null) {
+      const entryHeaders = hasEntryHeaders ? headersRecord(entry) : null;
       httpHeaders = this.sharedHeaders({ ...entryHeaders, ...urlHeaders });
-    } else if (entryHeaders !== null) {
-      httpHeaders = this.sharedHeaders(entryHeaders);
+    } else if (hasEntryHeaders) {
+      httpHeaders = this.recentHeadersOf(entry) ?? this.sharedHeaders(headersRecord(entry));
     }
     const catchup = this.catchupOf(rare?.catchup ?? null);
     const kodiProps = entry?.kodiProps ? Object.freeze(entry.kodiProps) : null;
@@ -646,9 +693,33 @@ export class M3UChunkParser {
       if (sameHeaders(headers, recent[i]!)) return recent[i]!;
     }
     const frozen = Object.freeze(headers);
-    if (recent.length === RECENT_KEPT) recent.pop();
+    if (recent.length === RECENT_KEPT) {
+      recent.pop();
+      this.recentHeaderSizes.pop();
+    }
     recent.unshift(frozen);
+    this.recentHeaderSizes.unshift(Object.keys(frozen).length);
     return frozen;
+  }
+
+  /**
+   * The recent header record holding exactly the entry's headers, without building a record
+   * of them; null when none does.
+   */
+  private recentHeadersOf(entry: EntryOptions): ChannelHeaders | null {
+    const recent = this.recentHeaders;
+    const count = entry.headerCount;
+    const names = entry.headerNames;
+    const values = entry.headerValues;
+    for (let i = 0; i < recent.length; i++) {
+      if (this.recentHeaderSizes[i] !== count) continue;
+      // Record values are strings: an equal one is the record's own key, never inherited.
+      const record = recent[i]!;
+      let same = true;
+      for (let j = 0; j < count && same; j++) same = record[names[j]!] === values[j];
+      if (same) return record;
+    }
+    return null;
   }
 
   /** The title line's catch-up attributes over the header line's, shared when unchanged. */
@@ -674,27 +745,7 @@ export class M3UChunkParser {
         if (!isTrimmable(content.charCodeAt(s + EXTM3U.length))) return;
         this.headerLine(content.slice(s, e));
       } else if (content.startsWith(EXTVLCOPT, s)) {
-        // Read in place: these lines come with every few entries of many lists.
-        let eq = s + EXTVLCOPT.length;
-        while (eq < e && content.charCodeAt(eq) !== 0x3d /* = */) eq++;
-        if (eq === e) return;
-        let nameStart = s + EXTVLCOPT.length;
-        let nameEnd = eq;
-        while (nameStart < nameEnd && isTrimmable(content.charCodeAt(nameStart))) nameStart++;
-        while (nameEnd > nameStart && isTrimmable(content.charCodeAt(nameEnd - 1))) nameEnd--;
-        let header: string | null = null;
-        const length = nameEnd - nameStart;
-        if (length === 15 && nameAt(content, nameStart, 'http-user-agent')) header = 'User-Agent';
-        else if (
-          (length === 13 && nameAt(content, nameStart, 'http-referrer')) ||
-          (length === 12 && nameAt(content, nameStart, 'http-referer'))
-        ) {
-          header = 'Referer';
-        }
-        if (header === null) return;
-        let valueStart = eq + 1;
-        while (valueStart < e && isTrimmable(content.charCodeAt(valueStart))) valueStart++;
-        if (valueStart < e) this.entryHeader(header, content.slice(valueStart, e));
+        this.vlcOption(content, s, e);
       } else if (content.startsWith(EXTGRP, s)) {
         const group = trimM3U(content.slice(s + EXTGRP.length, e));
         const entry = this.entryOptions();
@@ -715,13 +766,64 @@ export class M3UChunkParser {
     }
   }
 
+  /**
+   * An `#EXTVLCOPT:` line, from `s` to `e`, read in place: these lines come with every few
+   * entries of many lists. Only the header options count.
+   */
+  private vlcOption(content: string, s: number, e: number): void {
+    let nameStart = s + EXTVLCOPT.length;
+    let header: string | null = null;
+    let valueStart: number;
+    // The usual spelling first: one native comparison each.
+    if (content.startsWith('http-user-agent=', nameStart)) {
+      header = 'User-Agent';
+      valueStart = nameStart + 16;
+    } else if (content.startsWith('http-referrer=', nameStart)) {
+      header = 'Referer';
+      valueStart = nameStart + 14;
+    } else {
+      let eq = nameStart;
+      while (eq < e && content.charCodeAt(eq) !== 0x3d /* = */) eq++;
+      if (eq === e) return;
+      let nameEnd = eq;
+      while (nameStart < nameEnd && isTrimmable(content.charCodeAt(nameStart))) nameStart++;
+      while (nameEnd > nameStart && isTrimmable(content.charCodeAt(nameEnd - 1))) nameEnd--;
+      const length = nameEnd - nameStart;
+      if (length === 15 && nameAt(content, nameStart, 'http-user-agent')) header = 'User-Agent';
+      else if (
+        (length === 13 && nameAt(content, nameStart, 'http-referrer')) ||
+        (length === 12 && nameAt(content, nameStart, 'http-referer'))
+      ) {
+        header = 'Referer';
+      }
+      if (header === null) return;
+      valueStart = eq + 1;
+    }
+    while (valueStart < e && isTrimmable(content.charCodeAt(valueStart))) valueStart++;
+    if (valueStart === e) return;
+    // Lists repeat the same few values: the last one's string serves again when equal.
+    const userAgent = header === 'User-Agent';
+    const last = userAgent ? this.lastUserAgent : this.lastReferer;
+    let value = last;
+    if (last.length !== e - valueStart || !content.startsWith(last, valueStart)) {
+      value = content.slice(valueStart, e);
+      if (userAgent) this.lastUserAgent = value;
+      else this.lastReferer = value;
+    }
+    this.entryHeader(header, value);
+  }
+
   private entryOptions(): EntryOptions {
-    return (this.entry ??= { headers: null, kodiProps: null, group: null });
+    return (this.entry ??= this.entryScratch);
   }
 
   /** A header of the entry; a later value of the same name replaces an earlier one. */
   private entryHeader(name: string, value: string): void {
-    (this.entryOptions().headers ??= {})[name] = value;
+    const entry = this.entryOptions();
+    let at = 0;
+    while (at < entry.headerCount && entry.headerNames[at] !== name) at++;
+    if (at === entry.headerCount) entry.headerNames[entry.headerCount++] = name;
+    entry.headerValues[at] = value;
   }
 
   /** `#EXTHTTP:` with a JSON object of header values; anything else there is ignored. */
@@ -771,6 +873,15 @@ export class M3UChunkParser {
   }
 }
 
+/** The entry's headers as a record, in the order they came. */
+function headersRecord(entry: EntryOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i < entry.headerCount; i++) {
+    headers[entry.headerNames[i]!] = entry.headerValues[i]!;
+  }
+  return headers;
+}
+
 /** Whether two header records hold the same names, in the same order, with the same values. */
 function sameHeaders(a: Record<string, string>, b: ChannelHeaders): boolean {
   let count = 0;
@@ -784,13 +895,16 @@ function sameHeaders(a: Record<string, string>, b: ChannelHeaders): boolean {
   return count === 0;
 }
 
-/** Whether `content[a..aEnd)` and `content[b..bEnd)` are the same text. */
-function sameText(content: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
-  if (aEnd - a !== bEnd - b) return false;
-  for (let i = 0; i < aEnd - a; i++) {
-    if (content.charCodeAt(a + i) !== content.charCodeAt(b + i)) return false;
-  }
+/** Whether `content[start..end)` holds only trimmable characters. */
+function isBlankAt(content: string, start: number, end: number): boolean {
+  // Values rarely start with white space: the first character usually answers.
+  for (let i = start; i < end; i++) if (!isTrimmable(content.charCodeAt(i))) return false;
   return true;
+}
+
+/** Whether `text` holds only trimmable characters. */
+function isBlankText(text: string): boolean {
+  return isBlankAt(text, 0, text.length);
 }
 
 /** Whether `content` holds `lowerName` at `start`, its ASCII letters in any case. */
@@ -811,7 +925,13 @@ function nameBefore(content: string, eq: number, floor: number, lowerName: strin
   const start = eq - lowerName.length;
   if (start < floor) return false;
   if (start > floor && !endsName(content.charCodeAt(start - 1))) return false;
-  return nameAt(content, start, lowerName);
+  // Names are nearly always written in lower case: one native comparison answers then, and
+  // the walk in any case runs only when the first letter fits as well.
+  if (content.startsWith(lowerName, start)) return true;
+  return (
+    (content.charCodeAt(start) | 0x20) === lowerName.charCodeAt(0) &&
+    nameAt(content, start, lowerName)
+  );
 }
 
 /**

@@ -313,9 +313,31 @@ const longLine = fc
   )
   .map(([head, ch, n]) => head + ch.repeat(n));
 
+/**
+ * A title line with a title, then an address with a scheme the parser takes, each on a line
+ * of its own: an entry that usually gives a channel (not always: an attribute value may
+ * hold a quote that leaves the comma inside a value, the title may be only white space).
+ */
+const entry = fc
+  .tuple(
+    fc.constantFrom('#EXTINF:', ' \ufeff#EXTINF:', '#EXTINF:-1 '),
+    fc.array(fc.tuple(fc.constantFrom(' ', ''), attribute), { maxLength: 3 }),
+    fc.constantFrom(',', ', ', ' ,'),
+    text,
+    fc.constantFrom('News', 'Café, Paris', 'x'),
+    fc.constantFrom('\n', '\r\n'),
+    fc.constantFrom('http://', 'https://', 'rtmp://', 'rtsp://'),
+    text,
+  )
+  .map(
+    ([head, attrs, comma, title, word, end, scheme, rest]) =>
+      `\n${head}${attrs.map(([sep, a]) => sep + a).join('')}${comma}${title}${word}${end}${scheme}${rest}`,
+  );
+
 const line = fc.oneof(
   { weight: 5, arbitrary: titleLine },
   { weight: 5, arbitrary: urlLine },
+  { weight: 2, arbitrary: entry },
   { weight: 2, arbitrary: text },
   {
     weight: 1,
@@ -352,8 +374,11 @@ describe('M3UParser.parseM3UContent on hostile text', () => {
       }),
       { numRuns: 500 },
     );
-    // The generator is only useful if it also builds playlists that yield channels.
-    expect(runsWithChannels).toBeGreaterThan(50);
+    // The generator is only useful if it also builds playlists that yield channels. About
+    // 46 % of its playlists do (measured over 40 seeds of 500 runs: 208 to 266, mean 229,
+    // standard deviation 11); 150 or fewer would be 7 standard deviations below the mean,
+    // about one run in 10^12.
+    expect(runsWithChannels).toBeGreaterThan(150);
   });
 
   it('reads each title line as the plain walk over its quotes reads it', () => {
