@@ -121,13 +121,7 @@ export class WebPlaylistRecords implements PlaylistRecords {
       await done;
       return revision;
     } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // Already finished or aborted by the browser.
-      }
-      await done.catch(() => undefined);
-      throw isQuotaError(error) ? new StorageFullError(error) : error;
+      throw await abandoned(tx, done, error);
     }
   }
 
@@ -159,13 +153,7 @@ export class WebPlaylistRecords implements PlaylistRecords {
       await done;
       return { fault: reading.fault, revision, count: reading.order.length, backupKey };
     } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // Already finished or aborted by the browser.
-      }
-      await done.catch(() => undefined);
-      throw isQuotaError(error) ? new StorageFullError(error) : error;
+      throw await abandoned(tx, done, error);
     }
   }
 
@@ -277,6 +265,24 @@ function request<T>(req: IDBRequest): Promise<T> {
 }
 
 /** Settles when the transaction has committed, or fails with why it did not. */
+/**
+ * What a write transaction that failed with `error` rejects with, once it is over: it is
+ * aborted (unless it already ended), and a full store is told as `StorageFullError`.
+ */
+async function abandoned(
+  tx: IDBTransaction,
+  done: Promise<void>,
+  error: unknown,
+): Promise<unknown> {
+  try {
+    tx.abort();
+  } catch {
+    // Already finished or aborted by the browser.
+  }
+  await done.catch(() => undefined);
+  return isQuotaError(error) ? new StorageFullError(error) : error;
+}
+
 function completion(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
