@@ -1,11 +1,9 @@
 /**
- * The brand as both launch screens show it: the logo asset's address, and the name block -
+ * The brand's name block as both launch screens show it -
  * "Solmira" in the three-stop accent gradient with, under it, the "IPTV" badge beside
  * "Player". The block's styles are in the splash screen's sheet, which the document
  * carries from its first frame, so the onboarding screen finds them there too.
  */
-
-export { LOGO_SRC } from '../app_assets';
 
 export interface BrandNameProps {
   /** The screen's own class: its size, and on the splash screen its animation. */

@@ -21,7 +21,7 @@ import type { ReactNode } from 'react';
 import { css, Palette } from '../../palette';
 
 import type { MainScreenScope } from './screen';
-import { LOGO_SRC } from './common';
+import { LOGO_SRC } from '../../app_assets';
 import type { MainScreenDialog, MenuEntry } from './state';
 import { useLastShown } from '../../navigation/overlay_content';
 

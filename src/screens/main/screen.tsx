@@ -42,7 +42,7 @@ import { AdSlotView, useInlineAdSlot } from '../../widgets/ad_slot_view';
 import { AddPlaylistScreen } from '../add_playlist/screen';
 import { useIsDark } from '../../navigation/app_root_context';
 import { ChannelsScreen } from '../channels/screen';
-import { LOGO_SRC } from './common';
+import { LOGO_SRC } from '../../app_assets';
 import { useStages } from '../../navigation/staging';
 import { MAIN_SCREEN_DIALOGS, MainScreenDialogs, OptionsMenuSheet } from './menu';
 import { _MainScreenState } from './state';

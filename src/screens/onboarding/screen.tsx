@@ -11,7 +11,8 @@ import type { ReactNode } from 'react';
 import { useViewContext } from '../../navigation/navigator';
 import type { RouteSpec } from '../../navigation/shell_types';
 
-import { BrandName, LOGO_SRC } from '../../widgets/brand_name';
+import { LOGO_SRC } from '../../app_assets';
+import { BrandName } from '../../widgets/brand_name';
 import { mainScreenRoute } from '../main/screen';
 import { onOnboardingDone } from './state';
 

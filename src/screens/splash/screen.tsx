@@ -18,7 +18,8 @@ import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
 
 import { _AccentLinePainter } from './accent_line_painter';
-import { BrandName, LOGO_SRC } from '../../widgets/brand_name';
+import { LOGO_SRC } from '../../app_assets';
+import { BrandName } from '../../widgets/brand_name';
 import { _SplashScreenState } from './state';
 import type { SplashRoutes } from './state';
 import { warmUp } from './warm_up/warm_up';
