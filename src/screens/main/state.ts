@@ -16,7 +16,10 @@ import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { afterUrgentWork } from './common';
 
-/** The screens the main screen opens, built by the view (this file stays free of React). */
+/**
+ * The screens the main screen opens, built by screens/routes.tsx and handed over by the view
+ * (this file stays free of React).
+ */
 export interface MainScreenRoutes {
   addPlaylist(): RouteSpec;
   channels(title: string, channels: readonly Channel[]): RouteSpec;
