@@ -43,7 +43,7 @@ import { LOGO_SRC, useMountStages } from './common';
 import { MAIN_SCREEN_DIALOGS, MainScreenDialogs, OptionsMenuSheet } from './menu';
 import { _MainScreenState } from './state';
 import { useLastShown } from '../../navigation/overlay_content';
-import type { MainScreenRoutes } from './state';
+import type { MainScreenRoutes, MainScreenScope } from './state';
 import { useRouteIsTop, useViewContext } from '../../navigation/navigator';
 import { Navigator } from '../../navigation/navigator_stack';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
@@ -64,14 +64,6 @@ const STAGE_FIRST_DIALOG = 5;
 /** The look's routes: its state object is never mounted, so they are never followed. */
 const LOOK_ROUTE: RouteSpec = { name: 'main-look', build: () => null };
 const LOOK_ROUTES: MainScreenRoutes = { addPlaylist: () => LOOK_ROUTE, channels: () => LOOK_ROUTE };
-
-/** What the layout functions of the main screen work from. */
-export interface MainScreenScope {
-  state: _MainScreenState;
-  context: ViewContext;
-  /** The theme at this layout pass. */
-  isDark: boolean;
-}
 
 export interface MainScreenProps {
   /** What the screen opens: the add screen, and a group's channels. */

@@ -70,6 +70,14 @@ export type MainScreenDialog =
 export type MenuEntry =
   'theme' | 'guide' | 'privacy' | 'rate' | 'reloadDefaults' | 'about' | 'refresh';
 
+/** What the layout functions of the main screen's view and its menu work from. */
+export interface MainScreenScope {
+  state: _MainScreenState;
+  context: ViewContext;
+  /** The theme at this layout pass. */
+  isDark: boolean;
+}
+
 export class _MainScreenState extends StateObject {
   /** The playlists as last loaded, in the storage's order; replaced whole by each load. */
   _playlists: readonly Playlist[] = [];
