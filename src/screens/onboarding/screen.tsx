@@ -12,16 +12,16 @@ import { useViewContext } from '../../navigation/navigator';
 import type { RouteSpec } from '../../navigation/shell_types';
 
 import { BrandName, LOGO_SRC } from '../../widgets/brand_name';
-import { mainScreenRoute } from '../main/screen';
 import { onOnboardingDone } from './state';
 
 import './screen.css';
 
-export function onboardingScreenRoute(): RouteSpec {
-  return { name: 'onboarding', build: () => <OnboardingScreen /> };
+export interface OnboardingScreenProps {
+  /** Builds the main screen that takes this screen's place. */
+  mainScreenRoute: () => RouteSpec;
 }
 
-export function OnboardingScreen() {
+export function OnboardingScreen({ mainScreenRoute }: OnboardingScreenProps) {
   const { navigator } = useViewContext();
   return <OnboardingLook onDone={() => onOnboardingDone(navigator, mainScreenRoute)} />;
 }
