@@ -1,13 +1,13 @@
 // Lint: TypeScript rules, React hooks, the layer boundary that keeps every device
 // facility (Capacitor plugins, fetch, browser storage, window.open, the ad SDK) inside
-// src/platform/, and the app's own rule that keeps outside text from being read as HTML
-// by Ionic elements (eslint-rules/).
+// src/platform/, and the app's own rules (eslint-rules/): outside text is never read as
+// HTML by Ionic elements, and screens reach each other only through the routes module.
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-import solmira from './eslint-rules/ionic_text_children.js';
+import solmira from './eslint-rules/index.js';
 
 const platformOnly = {
   patterns: [
@@ -78,6 +78,7 @@ export default tseslint.config(
     plugins: { solmira },
     rules: {
       'solmira/ionic-text-children': 'error',
+      'solmira/screen-boundaries': 'error',
       'no-restricted-syntax': [
         'error',
         {

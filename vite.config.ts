@@ -54,13 +54,14 @@ function stylesAfterFirstFrame(): Plugin {
 
 /**
  * The modules whose code the splash screen loads ahead of the screen it hands over to:
- * Ionic, and both screens it can open (see splash/screen.tsx). The page-wide styles
- * (app_styles.ts) are style sheets only, with no chunk of script.
+ * Ionic, and both screens it can open, the main screen with the screens it opens (see
+ * screens/routes.tsx). The page-wide styles (app_styles.ts) are style sheets only, with no
+ * chunk of script.
  */
 const NEXT_SCREEN_MODULES = [
   'src/ionic_setup.ts',
+  'src/screens/home_screens.ts',
   'src/screens/onboarding/screen.tsx',
-  'src/screens/main/screen.tsx',
 ].map((path) => fileURLToPath(new URL(`./${path}`, import.meta.url)));
 
 const NEXT_SCREEN_CHUNKS_MARK = /<!-- next-screen-chunks:[^>]*-->/;

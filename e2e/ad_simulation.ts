@@ -11,17 +11,24 @@ export async function simulateAds(app: AppSession, script: string): Promise<void
   if (script.includes('`') || script.includes('\\')) {
     throw new Error(`Ad simulation script ${script} cannot be written into the bundle`);
   }
-  await app.context.route('**/assets/index-*.js', async (route) => {
+  // The setting is in whichever chunk the build gives the app's settings (config.ts).
+  let rewritten = false;
+  await app.context.route('**/assets/*.js', async (route) => {
     const response = await route.fetch();
     const text = await response.text();
     if (!text.includes(FILL_SETTING)) {
-      throw new Error('The bundle no longer holds the ad simulation setting as expected');
+      await route.fulfill({ response, body: text });
+      return;
     }
+    rewritten = true;
     await route.fulfill({
       response,
       body: text.replace(FILL_SETTING, `VITE_AD_SIM:\`${script}\``),
     });
   });
   await app.reload();
+  if (!rewritten) {
+    throw new Error('The bundle no longer holds the ad simulation setting as expected');
+  }
   await app.waitForLine('✅ AppLovin MAX SDK initialized successfully');
 }

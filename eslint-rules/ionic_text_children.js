@@ -180,9 +180,3 @@ export const ionicTextChildren = {
     };
   },
 };
-
-/** The app's own lint rules, as an ESLint plugin. */
-export default {
-  meta: { name: 'solmira' },
-  rules: { 'ionic-text-children': ionicTextChildren },
-};

@@ -15,7 +15,7 @@ import { NavigatorHost } from './navigation/navigator';
 import { useStateObject } from './navigation/state_object';
 import { _MyAppState, appRootOf } from './my_app_state';
 import { platform } from './platform';
-import { splashScreenRoute } from './screens/splash/screen';
+import { splashScreenRoute } from './screens/routes';
 
 export const APP_TITLE = 'Solmira - IPTV Player';
 export const APP_LOCALE = 'en-US';

@@ -23,15 +23,20 @@ import { AppLAds } from '../../Ads/applovin_ads';
 import { AdSlotView, useInlineAdSlot } from '../../widgets/ad_slot_view';
 import './screen.css';
 import { _AddPlaylistScreenState, describeDownloadProgress } from './state';
-import { mainScreenRoute } from '../main/screen';
 import { useViewContext } from '../../navigation/navigator';
+import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
 
 /** The fixed colours of the two method cards and their buttons. */
 const URL_METHOD_COLOR = '#2196f3';
 const CONTENT_METHOD_COLOR = '#3f51b5';
 
-export function AddPlaylistScreen() {
+export interface AddPlaylistScreenProps {
+  /** Builds the fresh main screen that takes this screen's place once a playlist is added. */
+  mainScreenRoute: () => RouteSpec;
+}
+
+export function AddPlaylistScreen({ mainScreenRoute }: AddPlaylistScreenProps) {
   const context = useViewContext();
   const state = useStateObject(() => new _AddPlaylistScreenState(context, mainScreenRoute));
 

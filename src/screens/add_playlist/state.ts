@@ -59,7 +59,8 @@ export class _AddPlaylistScreenState extends StateObject {
   /**
    * @param context where the screen sits: navigator and messenger.
    * @param newMainScreenRoute builds the route of the fresh main screen that replaces
-   *   this one (the view supplies it, so this class stays free of view code).
+   *   this one (screens/routes.tsx supplies it through the view, so this class stays free
+   *   of view code).
    */
   constructor(
     private readonly context: ViewContext,

@@ -35,7 +35,7 @@ import type { ListGeometry } from './list/window';
 import { ChannelRowPool, filledIconAddress } from './list/rows';
 import { _ChannelsScreenState } from './state';
 import { useViewContext } from '../../navigation/navigator';
-import { playerRoute } from '../player/screen';
+import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
 import { useStages } from '../../navigation/staging';
 
@@ -44,6 +44,8 @@ export interface ChannelsScreenProps {
   title: string;
   /** The channels to browse, in display order; never changed. */
   channels: readonly Channel[];
+  /** Builds the player's route for a tapped channel. */
+  playerRoute: (channel: Channel) => RouteSpec;
 }
 
 /** The card's fixed height (60-unit logo, 12-unit padding, 1-unit border), pinned in the CSS. */
@@ -141,7 +143,7 @@ const BUILT_SEARCH = 2;
 const BUILT_CHIPS = 3;
 const BUILT_LIST = 4;
 
-export function ChannelsScreen({ title, channels }: ChannelsScreenProps) {
+export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenProps) {
   const context = useViewContext();
   const stage = useStages(BUILT_LIST, 'task');
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));

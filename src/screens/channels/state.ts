@@ -61,7 +61,8 @@ export class _ChannelsScreenState extends StateObject {
   /**
    * @param context where the screen sits: its navigator.
    * @param channels the channels to browse, in display order; read, never changed.
-   * @param playerRoute builds the player's route for a channel (supplied by the view).
+   * @param playerRoute builds the player's route for a channel (screens/routes.tsx supplies
+   *   it through the view).
    * @param stepLimits how much of a filtering pass runs per step.
    */
   constructor(

@@ -20,9 +20,8 @@ import type { ReactNode } from 'react';
 
 import { css, Palette } from '../../palette';
 
-import type { MainScreenScope } from './screen';
 import { LOGO_SRC } from '../../app_assets';
-import type { MainScreenDialog, MenuEntry } from './state';
+import type { MainScreenDialog, MainScreenScope, MenuEntry } from './state';
 import { useLastShown } from '../../navigation/overlay_content';
 
 /** Gold of the rating star. */

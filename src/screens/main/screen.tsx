@@ -33,21 +33,18 @@ import { useRef, useState } from 'react';
 import type { MouseEvent, PointerEvent, ReactNode } from 'react';
 
 import { AppLAds } from '../../Ads/applovin_ads';
-import type { Channel } from '../../model/channel';
 import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist, PlaylistSource } from '../../model/playlist';
 import { platform } from '../../platform';
 import { AdSlotView, useInlineAdSlot } from '../../widgets/ad_slot_view';
 
-import { AddPlaylistScreen } from '../add_playlist/screen';
 import { useIsDark } from '../../navigation/app_root_context';
-import { ChannelsScreen } from '../channels/screen';
 import { LOGO_SRC } from '../../app_assets';
 import { useStages } from '../../navigation/staging';
 import { MAIN_SCREEN_DIALOGS, MainScreenDialogs, OptionsMenuSheet } from './menu';
 import { _MainScreenState } from './state';
 import { useLastShown } from '../../navigation/overlay_content';
-import type { MainScreenRoutes } from './state';
+import type { MainScreenRoutes, MainScreenScope } from './state';
 import { useRouteIsTop, useViewContext } from '../../navigation/navigator';
 import { Navigator } from '../../navigation/navigator_stack';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
@@ -60,38 +57,21 @@ const LONG_PRESS_MS = 500;
 /** How far a press may move before it is taken for a scroll. */
 const PRESS_SLOP_PX = 10;
 
-export function addPlaylistRoute(): RouteSpec {
-  return { name: 'add-playlist', build: () => <AddPlaylistScreen /> };
-}
-
-export function channelsRoute(title: string, channels: readonly Channel[]): RouteSpec {
-  return {
-    name: 'channels',
-    build: () => <ChannelsScreen title={title} channels={channels} />,
-  };
-}
-
-/** A main screen: the app's first route, and the fresh one the add screen hands over to. */
-export function mainScreenRoute(): RouteSpec {
-  return { name: 'main', build: () => <MainScreen /> };
-}
-
 /** The stages at which the screen's closed overlays join the page (see `useStages`). */
 const STAGE_PLAYLIST_SHEET = 3;
 const STAGE_MENU_SHEET = 4;
 const STAGE_FIRST_DIALOG = 5;
 
-const routes: MainScreenRoutes = { addPlaylist: addPlaylistRoute, channels: channelsRoute };
+/** The look's routes: its state object is never mounted, so they are never followed. */
+const LOOK_ROUTE: RouteSpec = { name: 'main-look', build: () => null };
+const LOOK_ROUTES: MainScreenRoutes = { addPlaylist: () => LOOK_ROUTE, channels: () => LOOK_ROUTE };
 
-/** What the layout functions of the main screen work from. */
-export interface MainScreenScope {
-  state: _MainScreenState;
-  context: ViewContext;
-  /** The theme at this layout pass. */
-  isDark: boolean;
+export interface MainScreenProps {
+  /** What the screen opens: the add screen, and a group's channels. */
+  routes: MainScreenRoutes;
 }
 
-export function MainScreen() {
+export function MainScreen({ routes }: MainScreenProps) {
   const context = useViewContext();
   const state = useStateObject(() => new _MainScreenState(context, routes));
   const isDark = useIsDark();
@@ -141,12 +121,12 @@ const LOOK_PLAYLIST = new Playlist({
 export function MainScreenLook({ isDark }: { isDark: boolean }) {
   const [scope] = useState<MainScreenScope>(() => {
     const context: ViewContext = {
-      navigator: new Navigator({ name: 'main-look', build: () => null }),
+      navigator: new Navigator(LOOK_ROUTE),
       messenger: { showSnackBar: () => undefined },
       appRoot: null,
       isDark: () => isDark,
     };
-    return { state: new _MainScreenState(context, routes), context, isDark };
+    return { state: new _MainScreenState(context, LOOK_ROUTES), context, isDark };
   });
   return (
     <IonPage className={`main-screen ${isDark ? 'main-screen-dark' : 'main-screen-light'}`}>

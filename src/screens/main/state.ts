@@ -16,7 +16,10 @@ import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { afterUrgentWork } from '../../utils/pacing';
 
-/** The screens the main screen opens, built by the view (this file stays free of React). */
+/**
+ * The screens the main screen opens, built by screens/routes.tsx and handed over by the view
+ * (this file stays free of React).
+ */
 export interface MainScreenRoutes {
   addPlaylist(): RouteSpec;
   channels(title: string, channels: readonly Channel[]): RouteSpec;
@@ -70,6 +73,14 @@ export type MainScreenDialog =
 /** The options menu's entries, by what they do. */
 export type MenuEntry =
   'theme' | 'guide' | 'privacy' | 'rate' | 'reloadDefaults' | 'about' | 'refresh';
+
+/** What the layout functions of the main screen's view and its menu work from. */
+export interface MainScreenScope {
+  state: _MainScreenState;
+  context: ViewContext;
+  /** The theme at this layout pass. */
+  isDark: boolean;
+}
 
 export class _MainScreenState extends StateObject {
   /** The playlists as last loaded, in the storage's order; replaced whole by each load. */

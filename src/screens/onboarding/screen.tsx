@@ -13,16 +13,16 @@ import type { RouteSpec } from '../../navigation/shell_types';
 
 import { LOGO_SRC } from '../../app_assets';
 import { BrandName } from '../../widgets/brand_name';
-import { mainScreenRoute } from '../main/screen';
 import { onOnboardingDone } from './state';
 
 import './screen.css';
 
-export function onboardingScreenRoute(): RouteSpec {
-  return { name: 'onboarding', build: () => <OnboardingScreen /> };
+export interface OnboardingScreenProps {
+  /** Builds the main screen that takes this screen's place. */
+  mainScreenRoute: () => RouteSpec;
 }
 
-export function OnboardingScreen() {
+export function OnboardingScreen({ mainScreenRoute }: OnboardingScreenProps) {
   const { navigator } = useViewContext();
   return <OnboardingLook onDone={() => onOnboardingDone(navigator, mainScreenRoute)} />;
 }

@@ -11,7 +11,8 @@ import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { Channel } from '../../model/channel';
 import { flushMicrotasks } from '../../platform/clock/fake';
-import { playerRoute } from './screen';
+import * as homeScreens from '../home_screens';
+import { playerRoute } from '../routes';
 
 let fake: FakePlatform;
 const stack = withHomeStack(() => {
@@ -34,7 +35,7 @@ describe('the player of an address with an account', () => {
     const masked = 'http://v:***@tv.test/play/a1/live/viewer/***/7.m3u8?token=***';
     fake.http.route(url, { error: new TypeError(`Failed to fetch ${url}`) });
 
-    await settle(() => stack.push(playerRoute(new Channel('C', url, '', 'General'))));
+    await settle(() => stack.push(playerRoute(homeScreens, new Channel('C', url, '', 'General'))));
 
     expect(byTestId('snackbar')?.textContent).toBe(
       `Stream analysis failed: TypeError: Failed to fetch ${masked}`,

@@ -7,7 +7,8 @@ import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { Channel } from '../../model/channel';
 import { flushMicrotasks } from '../../platform/clock/fake';
-import { playerRoute } from './screen';
+import * as homeScreens from '../home_screens';
+import { playerRoute } from '../routes';
 
 let fake: FakePlatform;
 const stack = withHomeStack(() => {
@@ -16,7 +17,7 @@ const stack = withHomeStack(() => {
 
 async function openPlayer(name: string, streamUrl: string): Promise<void> {
   await act(async () => {
-    stack.push(playerRoute(new Channel(name, streamUrl, '', 'General')));
+    stack.push(playerRoute(homeScreens, new Channel(name, streamUrl, '', 'General')));
     await flushMicrotasks();
   });
 }

@@ -2,9 +2,9 @@
  * The player screen's view: the app bar (back arrow, the channel's name, Toggle
  * Orientation, Cast, Refresh and, for special-format addresses, Stream Info), the body
  * layered from the player web view up to the spinner and the error view, and the
- * stream-information dialog. Everything it does lives in `_PlayerState`; `playerRoute`
- * is the route that puts it on the stack with the system back request routed to the exit
- * flow.
+ * stream-information dialog. Everything it does lives in `_PlayerState`; the player's
+ * route (screens/routes.tsx) puts `PlayerScreen` on the stack with the system back request
+ * sent through a `BackRelay` to the exit flow.
  */
 import {
   IonButton,
@@ -33,7 +33,6 @@ import { TooltipHost, useTooltip } from './tooltip';
 import { useLastShown } from '../../navigation/overlay_content';
 import { useIsDark } from '../../navigation/app_root_context';
 import { useViewContext } from '../../navigation/navigator';
-import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
 
 /** Material's "screen rotation" and "cast" glyphs, which the icon set lacks. */
@@ -53,7 +52,7 @@ function svgIcon(path: string): string {
  * Where the route sends the system back request: the state object of the player shown
  * in it, once that is mounted.
  */
-class BackRelay {
+export class BackRelay {
   private handler: (() => boolean) | null = null;
 
   /** Routes the requests to `handler` until the returned function is called. */
@@ -72,18 +71,20 @@ class BackRelay {
 
 const BackRelayContext = createContext<BackRelay | null>(null);
 
-/** The player's route for `channel`: the system back request runs the exit flow. */
-export function playerRoute(channel: Channel): RouteSpec {
-  const relay = new BackRelay();
-  return {
-    name: 'player',
-    build: () => (
-      <BackRelayContext.Provider value={relay}>
-        <Player channel={channel} />
-      </BackRelayContext.Provider>
-    ),
-    onBackRequest: () => relay.request(),
-  };
+export interface PlayerScreenProps {
+  /** The channel to play; fixed for the screen's life. */
+  channel: Channel;
+  /** Where the route sends the system back request (its `onBackRequest`). */
+  backRelay: BackRelay;
+}
+
+/** The player as its route shows it: the system back request runs the exit flow. */
+export function PlayerScreen({ channel, backRelay }: PlayerScreenProps) {
+  return (
+    <BackRelayContext.Provider value={backRelay}>
+      <Player channel={channel} />
+    </BackRelayContext.Provider>
+  );
 }
 
 export interface PlayerProps {

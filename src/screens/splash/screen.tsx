@@ -8,13 +8,13 @@
  * the first frame: their code loads while the intro plays, one module at a time between
  * frames (splash/warm_up/warm_up.ts), in the order the build lists in index.html, so no frame
  * waits for all of them at once and the hand-over finds them loaded; their style sheets
- * load when the wait is over, beside the update check.
+ * load when the wait is over, beside the update check. Which screens those are, and how
+ * they load, is the routes module's (screens/routes.tsx): it hands the screen its routes.
  */
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
 import { useViewContext } from '../../navigation/navigator';
 import { platform } from '../../platform';
-import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
 
 import { _AccentLinePainter } from './accent_line_painter';
@@ -22,6 +22,7 @@ import { LOGO_SRC } from '../../app_assets';
 import { BrandName } from '../../widgets/brand_name';
 import { _SplashScreenState } from './state';
 import type { SplashRoutes } from './state';
+import type { ScreenLook } from './warm_up/rehearsal';
 import { warmUp } from './warm_up/warm_up';
 import type { WarmUpStep } from './warm_up/warm_up';
 
@@ -34,7 +35,7 @@ const LINE_BLEED = 16;
  * Ionic first, with the page-wide style sheets: it must be set up, and its styles be in the
  * page, before any of its components is created.
  */
-const withIonic = <T,>(load: () => Promise<T>) =>
+export const withIonic = <T,>(load: () => Promise<T>) =>
   Promise.all([import('../../ionic_setup'), import('../../app_styles')]).then(load);
 
 const ForceUpdateDialog = lazy(() =>
@@ -42,9 +43,6 @@ const ForceUpdateDialog = lazy(() =>
     default: m.ForceUpdateDialog,
   })),
 );
-
-const loadMainScreen = () => withIonic(() => import('../main/screen'));
-const loadOnboardingScreen = () => withIonic(() => import('../onboarding/screen'));
 
 /** Where index.html lists the chunks of the next screens, in the order they can load. */
 const NEXT_SCREEN_CHUNKS_ID = 'next-screen-chunks';
@@ -91,30 +89,27 @@ function nextScreenChunks(): WarmUpStep[] {
   });
 }
 
-export const splashRoutes: SplashRoutes = {
-  main: async () => (await loadMainScreen()).mainScreenRoute(),
-  onboarding: async () => (await loadOnboardingScreen()).onboardingScreenRoute(),
-  // A failure here shows again, and is logged, when the routing asks for the screen. The
-  // chunks one by one (Ionic is set up with them), then a rehearsal of Ionic's components.
-  // The style sheets wait for `preload`: Ionic's page-wide ones touch the body's text
-  // rendering and layers, so the splash looks as it always has until the wait is over.
-  warmUp: () =>
-    warmUp(
-      [...nextScreenChunks(), () => import('./warm_up/rehearsal').then((m) => m.rehearsalSteps())],
-      platform().clock,
-      undefined,
-      // For the launch figures: when the next screen had nothing left to load.
-      () => performance.mark(NEXT_SCREEN_READY_MARK),
-    ),
-  // The same imports as the routing's: they add the style sheets and find the code loaded.
-  preload: () => {
-    loadMainScreen().catch(() => undefined);
-    loadOnboardingScreen().catch(() => undefined);
-  },
-};
-
-export function splashScreenRoute(): RouteSpec {
-  return { name: 'splash', build: () => <SplashScreen /> };
+/**
+ * The warm-up of the routes' `warmUp`: the chunks one by one (Ionic is set up with them),
+ * then a rehearsal of Ionic's components and of the next screens' `looks`. A failure here
+ * shows again, and is logged, when the routing asks for the screen. The style sheets wait
+ * for `preload`: Ionic's page-wide ones touch the body's text rendering and layers, so the
+ * splash looks as it always has until the wait is over.
+ */
+export function warmUpNextScreens(looks: () => Promise<readonly ScreenLook[]>): () => void {
+  return warmUp(
+    [
+      ...nextScreenChunks(),
+      () =>
+        Promise.all([import('./warm_up/rehearsal'), looks()]).then(([m, screenLooks]) =>
+          m.rehearsalSteps(screenLooks),
+        ),
+    ],
+    platform().clock,
+    undefined,
+    // For the launch figures: when the next screen had nothing left to load.
+    () => performance.mark(NEXT_SCREEN_READY_MARK),
+  );
 }
 
 /** The elements the frame listener writes the animated values onto. */
@@ -129,9 +124,14 @@ function animatedElements(root: HTMLElement) {
   };
 }
 
-export function SplashScreen() {
+export interface SplashScreenProps {
+  /** The screens it hands over to, and how their code loads ahead of the hand-over. */
+  routes: SplashRoutes;
+}
+
+export function SplashScreen({ routes }: SplashScreenProps) {
   const context = useViewContext();
-  const state = useStateObject(() => new _SplashScreenState(context, splashRoutes));
+  const state = useStateObject(() => new _SplashScreenState(context, routes));
   const root = useRef<HTMLDivElement>(null);
 
   // The view now paints what the document's static first frame showed: take it away in

@@ -28,9 +28,10 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
-import { MainScreenLook } from '../../main/screen';
-import { OnboardingLook } from '../../onboarding/screen';
 import type { WarmUpStep } from './warm_up';
+
+/** A next screen's look: its layout with nothing behind its buttons. */
+export type ScreenLook = () => ReactNode;
 
 /**
  * Rendered one at a time, each a short task of its own: one component first on its own,
@@ -71,13 +72,6 @@ const PARTS: Array<() => ReactNode> = [
       </IonRefresher>
     </IonContent>
   ),
-];
-
-/** The looks of the screens the splash screen hands over to, rehearsed one after the other. */
-const LOOKS: Array<() => ReactNode> = [
-  () => <OnboardingLook onDone={() => undefined} />,
-  // The theme changes only colours, not the fonts.
-  () => <MainScreenLook isDark />,
 ];
 
 /** Ionic's elements finish their first render after they are put into the page. */
@@ -212,7 +206,10 @@ async function setOnce(style: string, characters: string): Promise<void> {
   }
 }
 
-/** The rehearsal as warm-up steps, one part each. */
-export function rehearsalSteps(): WarmUpStep[] {
-  return [...PARTS.map((part) => () => rehearse(part)), ...LOOKS.map(lookSteps)];
+/**
+ * The rehearsal as warm-up steps, one part each, then the `looks` of the screens the splash
+ * screen hands over to, one after the other.
+ */
+export function rehearsalSteps(looks: readonly ScreenLook[]): WarmUpStep[] {
+  return [...PARTS.map((part) => () => rehearse(part)), ...looks.map(lookSteps)];
 }
