@@ -66,9 +66,17 @@ describe('simulated banners and MRECs in the web build', () => {
       .toBe('Test AdMREC 300×250');
     const banner = main.locator('.main-screen-banner [data-testid="sim-ad-banner"]');
     await expect.poll(() => banner.textContent()).toBe('Test AdBanner 320×50');
-    const [content, bannerBox] = await boxesInOneFrame(main.getByTestId('main-list'), banner);
-    expect(Math.round(content.bottom)).toBe(Math.round(bannerBox.top));
-    expect(Math.round(bannerBox.bottom)).toBe(page.viewportSize()?.height);
+    // Measured until the screen has come to rest: the page's entering transition moves
+    // both boxes together for its last frames.
+    await expect
+      .poll(async () => {
+        const [content, bannerBox] = await boxesInOneFrame(main.getByTestId('main-list'), banner);
+        return {
+          gap: Math.round(bannerBox.top) - Math.round(content.bottom),
+          bottom: Math.round(bannerBox.bottom),
+        };
+      })
+      .toEqual({ gap: 0, bottom: page.viewportSize()?.height });
     // Nothing floats over the page, and the page is not told of anything covering it.
     expect(await page.getByTestId('sim-native-banner').count()).toBe(0);
     expect(
