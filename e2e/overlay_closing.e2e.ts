@@ -224,14 +224,12 @@ const OVERLAYS: OverlayCase[] = [
     {
       way: 'its "Rate Now" button',
       close: async (app, overlay) => {
+        // The store page it opens is the options menu's test; here it is closed as it comes.
         await app.context.route('https://play.google.com/**', (route) =>
           route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
         );
-        const [store] = await Promise.all([
-          app.context.waitForEvent('page'),
-          overlay.getByTestId('rate-now').click(),
-        ]);
-        await store.close();
+        app.context.on('page', (store) => void store.close());
+        await overlay.getByTestId('rate-now').click();
       },
     },
   ]),
@@ -260,14 +258,9 @@ const OVERLAYS: OverlayCase[] = [
         {
           way: 'its "Update Now" button',
           close: async (app, overlay) => {
-            const [store] = await Promise.all([
-              app.context.waitForEvent('page'),
-              overlay.getByTestId('force-update-now').click(),
-            ]);
-            expect(store.url()).toBe(
-              'https://play.google.com/store/apps/details?id=com.example.tv',
-            );
-            await store.close();
+            // The store page it opens is the launch test's; here it is closed as it comes.
+            app.context.on('page', (store) => void store.close());
+            await overlay.getByTestId('force-update-now').click();
           },
         },
         ...SYSTEM_WAYS.filter((closing) => !closing.screenBeneath),
