@@ -19,6 +19,7 @@ import type { Log } from './log/types';
 import type { Orientation } from './orientation/types';
 import type { PlaylistRecords } from './playlist_records/types';
 import type { Preferences } from './preferences/types';
+import type { StreamProxy } from './stream_proxy/types';
 import type { WebViews } from './web_view/types';
 import type { Workers } from './workers/types';
 import type { WebWorkerScripts } from './workers/web';
@@ -40,6 +41,8 @@ export interface Platform {
   appExit: AppExit;
   /** Web views for the player page. */
   webViews: WebViews;
+  /** The address the player page loads a stream at (through the native proxy on Android). */
+  streamProxy: StreamProxy;
   /** Background workers (the playlist parser), off the main thread. */
   workers: Workers;
   /** True inside the Android app, false in a browser. */
@@ -90,6 +93,7 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
       import('./playlist_records/web'),
       import('./web_view/web'),
       import('./workers/web'),
+      import('./stream_proxy/web'),
     ]),
     native ? nativeSide() : webSide(),
   ]);
@@ -102,6 +106,7 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     { WebPlaylistRecords },
     { WebWebViews },
     { WebWorkers },
+    { DirectStreams },
   ] = shared;
   const log = new ConsoleLog();
   const clock = new SystemClock();
@@ -132,6 +137,7 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     webViews: new WebWebViews(window, { clock, startTimeoutMs: config.pageStartTimeoutMs }),
     // Module workers run in the Android WebView as in any browser.
     workers: new WebWorkers(settings.workerScripts),
+    streamProxy: new DirectStreams(),
     isNative: native,
   };
 }

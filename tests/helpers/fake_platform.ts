@@ -13,6 +13,7 @@ import { FakeBroadcast } from '../../src/platform/broadcast';
 import { FakeLocks } from '../../src/platform/locks';
 import { FakeLog } from '../../src/platform/log';
 import { FakeOrientation } from '../../src/platform/orientation';
+import { FakeStreamProxy } from '../../src/platform/stream_proxy';
 import { FakePlaylistRecords } from '../../src/platform/playlist_records';
 import { FakePreferences } from '../../src/platform/preferences';
 import { FakeWebViews } from '../../src/platform/web_view';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   ads: FakeAdSdk;
   appExit: FakeAppExit;
+  streamProxy: FakeStreamProxy;
   webViews: FakeWebViews;
   workers: InThreadWorkers;
 }
@@ -51,6 +53,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     clock,
     ads: new FakeAdSdk(),
     appExit: new FakeAppExit(),
+    streamProxy: new FakeStreamProxy(),
     webViews: new FakeWebViews(),
     workers: new InThreadWorkers({ m3uParser: serveM3UParser }),
     isNative: false,

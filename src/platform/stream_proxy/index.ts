@@ -1,0 +1,2 @@
+export type { StreamProxy } from './types';
+export { FakeStreamProxy } from './fake';
