@@ -1,0 +1,445 @@
+package com.solmira.iptv_player.stream_proxy;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.ConnectException;
+import java.net.InetAddress;
+import java.net.NoRouteToHostException;
+import java.net.ServerSocket;
+import java.net.Socket;
+import java.net.SocketException;
+import java.net.SocketTimeoutException;
+import java.net.UnknownHostException;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import java.util.zip.GZIPOutputStream;
+import javax.net.ssl.SSLHandshakeException;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+
+/** The proxy against a local upstream server. */
+public class StreamProxyTest {
+
+    private static final String BROWSER = "Mozilla/5.0 (Linux; Android 14; wv) Chrome/131";
+    private static final Map<String, String> NO_HEADERS = Collections.emptyMap();
+
+    private TestUpstream upstream;
+    private final List<String> logged = Collections.synchronizedList(new ArrayList<String>());
+    private StreamProxy proxy;
+
+    @Before
+    public void start() throws IOException {
+        upstream = new TestUpstream();
+        proxy = new StreamProxy(BROWSER, 2_000, 2_000, logged::add);
+    }
+
+    @After
+    public void stop() {
+        upstream.close();
+    }
+
+    private static Map<String, String> headers(String... nameValue) {
+        Map<String, String> out = new LinkedHashMap<>();
+        for (int i = 0; i < nameValue.length; i += 2) out.put(nameValue[i], nameValue[i + 1]);
+        return out;
+    }
+
+    private ProxyResponse get(String proxiedPath) {
+        return proxy.handle("GET", proxiedPath, headers("Accept", "*/*"), false);
+    }
+
+    private static String readAll(ProxyResponse response) throws IOException {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        try (InputStream body = response.body) {
+            byte[] buffer = new byte[4096];
+            for (int n; (n = body.read(buffer)) >= 0; ) out.write(buffer, 0, n);
+        }
+        return new String(out.toByteArray(), StandardCharsets.UTF_8);
+    }
+
+    private static void assertCors(ProxyResponse response) {
+        assertEquals("*", response.headers.get("Access-Control-Allow-Origin"));
+        assertTrue(response.headers.get("Access-Control-Expose-Headers").contains("Content-Range"));
+        assertTrue(response.headers.get("Access-Control-Expose-Headers").contains(ProxyResponse.ERROR_HEADER));
+    }
+
+    private static void assertFailure(ProxyResponse response, int status, String reason) throws IOException {
+        assertEquals(reason, status, response.status);
+        assertEquals(reason, response.reason);
+        assertEquals(reason, response.headers.get(ProxyResponse.ERROR_HEADER));
+        assertEquals("text/plain", response.mimeType());
+        assertCors(response);
+        assertEquals(reason, readAll(response));
+    }
+
+    @Test
+    public void sendsTheChannelsHeadersUpstreamAndTheBrowserAgentOtherwise() throws IOException {
+        upstream.on("/live/", TestUpstream.text(200, "video/mp2t", "ts"));
+        Map<String, String> channel = headers("User-Agent", "VLC/3.0.20", "Referer", "http://portal.example/", "X-Token", "abc");
+        Map<String, String> page = headers("User-Agent", "page", "Origin", "null", "Cookie", "app=1", "Range", "bytes=0-");
+        assertEquals(200, proxy.handle("GET", upstream.proxied(channel, "/live/1.ts"), page, false).status);
+        assertEquals(200, proxy.handle("GET", upstream.proxied("/live/2.ts"), page, false).status);
+
+        TestUpstream.Seen withChannel = upstream.seen.get(0);
+        assertEquals("/live/1.ts", withChannel.pathAndQuery);
+        assertEquals("VLC/3.0.20", withChannel.header("User-Agent"));
+        assertEquals("http://portal.example/", withChannel.header("Referer"));
+        assertEquals("abc", withChannel.header("X-Token"));
+        assertEquals("bytes=0-", withChannel.header("Range"));
+        assertEquals("identity", withChannel.header("Accept-Encoding"));
+        assertNull(withChannel.header("Origin"));
+        assertNull(withChannel.header("Cookie"));
+
+        TestUpstream.Seen plain = upstream.seen.get(1);
+        assertEquals(BROWSER, plain.header("User-Agent"));
+        assertNull(plain.header("Referer"));
+    }
+
+    @Test
+    public void passesStatusTypeAndBodyThroughWithCors() throws IOException {
+        upstream.on("/movie.mp4", TestUpstream.text(200, "video/mp4", "movie bytes"));
+        upstream.on("/gone", TestUpstream.text(404, "text/html; charset=ISO-8859-1", "<h1>gone</h1>"));
+        upstream.on("/busy", TestUpstream.text(503, null, ""));
+
+        ProxyResponse movie = get(upstream.proxied("/movie.mp4"));
+        assertEquals(200, movie.status);
+        assertEquals("video/mp4", movie.mimeType());
+        assertEquals("11", movie.headers.get("Content-Length"));
+        assertCors(movie);
+        assertNull(movie.headers.get(ProxyResponse.ERROR_HEADER));
+        assertEquals("movie bytes", readAll(movie));
+
+        ProxyResponse gone = get(upstream.proxied("/gone"));
+        assertEquals(404, gone.status);
+        assertEquals("text/html", gone.mimeType());
+        assertEquals("ISO-8859-1", gone.charset());
+        assertCors(gone);
+        assertEquals("<h1>gone</h1>", readAll(gone));
+
+        ProxyResponse busy = get(upstream.proxied("/busy"));
+        assertEquals(503, busy.status);
+        assertCors(busy);
+        assertEquals("", readAll(busy));
+    }
+
+    @Test
+    public void passesRangeRequestsThrough() throws IOException {
+        upstream.on("/file.ts", exchange -> {
+            String range = exchange.getRequestHeaders().getFirst("Range");
+            exchange.getResponseHeaders().set("Content-Type", "video/mp2t");
+            exchange.getResponseHeaders().set("Accept-Ranges", "bytes");
+            if ("bytes=2-5".equals(range)) {
+                exchange.getResponseHeaders().set("Content-Range", "bytes 2-5/10");
+                exchange.sendResponseHeaders(206, 4);
+                exchange.getResponseBody().write("2345".getBytes(StandardCharsets.US_ASCII));
+            } else {
+                exchange.getResponseHeaders().set("Content-Range", "bytes */10");
+                exchange.sendResponseHeaders(416, -1);
+            }
+        });
+        ProxyResponse part = proxy.handle("GET", upstream.proxied("/file.ts"), headers("range", "bytes=2-5"), false);
+        assertEquals(206, part.status);
+        assertEquals("bytes 2-5/10", part.headers.get("Content-Range"));
+        assertEquals("4", part.headers.get("Content-Length"));
+        assertEquals("bytes", part.headers.get("Accept-Ranges"));
+        assertEquals("2345", readAll(part));
+
+        ProxyResponse outside = proxy.handle("GET", upstream.proxied("/file.ts"), headers("Range", "bytes=20-"), false);
+        assertEquals(416, outside.status);
+        assertEquals("bytes */10", outside.headers.get("Content-Range"));
+    }
+
+    @Test
+    public void headAsksUpstreamForTheHeadersOnly() throws IOException {
+        upstream.on("/movie.mp4", TestUpstream.text(200, "video/mp4", "movie bytes"));
+        ProxyResponse head = proxy.handle("HEAD", upstream.proxied("/movie.mp4"), NO_HEADERS, false);
+        assertEquals(200, head.status);
+        assertEquals("HEAD", upstream.seen.get(0).method);
+        assertEquals("11", head.headers.get("Content-Length"));
+        assertEquals("", readAll(head));
+    }
+
+    @Test
+    public void streamsTheBodyAsItArrives() throws Exception {
+        CountDownLatch more = new CountDownLatch(1);
+        CountDownLatch ended = new CountDownLatch(1);
+        upstream.on("/live/endless.ts", exchange -> {
+            exchange.getResponseHeaders().set("Content-Type", "video/mp2t");
+            exchange.sendResponseHeaders(200, 0);
+            OutputStream out = exchange.getResponseBody();
+            out.write("first".getBytes(StandardCharsets.US_ASCII));
+            out.flush();
+            try {
+                more.await(10, TimeUnit.SECONDS);
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+            out.write("-second".getBytes(StandardCharsets.US_ASCII));
+            out.close();
+            ended.countDown();
+        });
+        ProxyResponse live = get(upstream.proxied("/live/endless.ts"));
+        assertEquals(200, live.status);
+        assertNull(live.headers.get("Content-Length"));
+        byte[] first = new byte[5];
+        int got = 0;
+        while (got < first.length) {
+            int n = live.body.read(first, got, first.length - got);
+            assertTrue("the body ended early", n > 0);
+            got += n;
+        }
+        assertEquals("first", new String(first, StandardCharsets.US_ASCII));
+        assertEquals("the upstream was still sending", 1, ended.getCount());
+        more.countDown();
+        assertEquals("-second", readAll(live));
+    }
+
+    @Test
+    public void closingTheBodyEndsTheUpstreamRequest() throws Exception {
+        CountDownLatch writeFailed = new CountDownLatch(1);
+        upstream.on("/live/forever.ts", exchange -> {
+            exchange.sendResponseHeaders(200, 0);
+            OutputStream out = exchange.getResponseBody();
+            byte[] chunk = new byte[8192];
+            try {
+                for (int i = 0; i < 100_000; i++) {
+                    out.write(chunk);
+                    out.flush();
+                    Thread.sleep(1);
+                }
+            } catch (IOException e) {
+                writeFailed.countDown();
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+        });
+        ProxyResponse live = get(upstream.proxied("/live/forever.ts"));
+        assertTrue(live.body.read(new byte[100]) > 0);
+        live.body.close();
+        assertTrue("the upstream kept sending", writeFailed.await(10, TimeUnit.SECONDS));
+    }
+
+    @Test
+    public void followsFiveRedirectsAndRefusesTheSixth() throws IOException {
+        for (int i = 1; i <= 6; i++) {
+            int next = i + 1;
+            upstream.on("/hop" + i, exchange -> {
+                exchange.getResponseHeaders().set("Location", next == 7 ? "/end" : "/hop" + next);
+                exchange.sendResponseHeaders(next % 2 == 0 ? 302 : 307, -1);
+            });
+        }
+        upstream.on("/end", TestUpstream.text(200, "video/mp2t", "the stream"));
+
+        ProxyResponse five = get(upstream.proxied("/hop2"));
+        assertEquals(200, five.status);
+        assertEquals("the stream", readAll(five));
+        assertEquals(6, upstream.seen.size());
+
+        assertFailure(get(upstream.proxied("/hop1")), 502, "too many redirects");
+    }
+
+    @Test
+    public void aRedirectGoesOnlyToHttpAndDropsCredentialsOnAnotherHost() throws IOException {
+        upstream.on("/to-ftp", exchange -> {
+            exchange.getResponseHeaders().set("Location", "ftp://files.example/a.ts");
+            exchange.sendResponseHeaders(301, -1);
+        });
+        upstream.on("/to-nowhere", exchange -> exchange.sendResponseHeaders(302, -1));
+        upstream.on("/to-other-host", exchange -> {
+            exchange.getResponseHeaders().set("Location", upstream.url("localhost", "/landed?x=1"));
+            exchange.sendResponseHeaders(302, -1);
+        });
+        upstream.on("/landed", TestUpstream.text(200, "video/mp2t", "ok"));
+
+        assertFailure(get(upstream.proxied("/to-ftp")), 502, "redirect to an unsupported address");
+        assertFailure(get(upstream.proxied("/to-nowhere")), 502, "redirect to an unsupported address");
+
+        Map<String, String> channel = headers("Authorization", "Basic dTpw", "Referer", "http://portal.example/");
+        ProxyResponse landed = get(upstream.proxied(channel, "/to-other-host"));
+        assertEquals("ok", readAll(landed));
+        assertEquals("Basic dTpw", upstream.seen.get(2).header("Authorization"));
+        TestUpstream.Seen after = upstream.seen.get(3);
+        assertEquals("/landed?x=1", after.pathAndQuery);
+        assertEquals("localhost:" + upstream.port(), after.header("Host"));
+        assertNull(after.header("Authorization"));
+        assertEquals("http://portal.example/", after.header("Referer"));
+    }
+
+    @Test
+    public void answersPreflightsAndRefusesOtherMethodsAndNavigations() throws IOException {
+        upstream.on("/a.ts", TestUpstream.text(200, "video/mp2t", "ts"));
+        ProxyResponse preflight = proxy.handle(
+            "OPTIONS",
+            upstream.proxied("/a.ts"),
+            headers("Access-Control-Request-Method", "GET", "Access-Control-Request-Headers", "range"),
+            false
+        );
+        assertEquals(204, preflight.status);
+        assertEquals("GET, HEAD, OPTIONS", preflight.headers.get("Access-Control-Allow-Methods"));
+        assertEquals("range", preflight.headers.get("Access-Control-Allow-Headers"));
+        assertCors(preflight);
+
+        for (String method : new String[] { "POST", "PUT", "DELETE", "PATCH" }) {
+            ProxyResponse refused = proxy.handle(method, upstream.proxied("/a.ts"), NO_HEADERS, false);
+            assertFailure(refused, 405, "method not allowed");
+            assertEquals("GET, HEAD, OPTIONS", refused.headers.get("Allow"));
+        }
+        assertFailure(proxy.handle("GET", upstream.proxied("/a.ts"), NO_HEADERS, true), 403, "not for navigation");
+        assertTrue("nothing reached the upstream", upstream.seen.isEmpty());
+    }
+
+    @Test
+    public void tellsNavigationsFromFetchesAndMediaLoads() {
+        Object[][] cases = {
+            { true, headers(), true },
+            { false, headers("Upgrade-Insecure-Requests", "1"), true },
+            { false, headers("Sec-Fetch-Dest", "iframe"), true },
+            { false, headers("sec-fetch-dest", "Document"), true },
+            { false, headers("Sec-Fetch-Dest", "video"), false },
+            { false, headers("Sec-Fetch-Dest", "empty", "Accept", "*/*"), false },
+            { false, headers(), false },
+        };
+        for (Object[] c : cases) {
+            @SuppressWarnings("unchecked")
+            Map<String, String> requestHeaders = (Map<String, String>) c[1];
+            assertEquals(requestHeaders.toString(), c[2], StreamProxy.isNavigation((Boolean) c[0], requestHeaders));
+        }
+    }
+
+    @Test
+    public void aBadAddressGets400SayingWhy() throws IOException {
+        assertFailure(get("/_stream_proxy/-/ftp/example.com/a"), 400, "bad stream proxy address: unsupported scheme (only http and https)");
+        assertFailure(get("/_stream_proxy/-/http/"), 400, "bad stream proxy address: no upstream host");
+    }
+
+    @Test
+    public void aRefusedConnectionGets502() throws IOException {
+        int closedPort;
+        try (ServerSocket socket = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+            closedPort = socket.getLocalPort();
+        }
+        assertFailure(get(ProxyAddress.PREFIX + "-/http/127.0.0.1:" + closedPort + "/live/1.ts"), 502, "connection refused");
+    }
+
+    @Test
+    public void anUpstreamThatNeverAnswersGets504() throws Exception {
+        try (ServerSocket silent = new ServerSocket(0, 4, InetAddress.getLoopbackAddress())) {
+            List<Socket> accepted = Collections.synchronizedList(new ArrayList<Socket>());
+            Thread acceptor = new Thread(() -> {
+                try {
+                    while (true) accepted.add(silent.accept());
+                } catch (IOException closed) {
+                    // The test is over.
+                }
+            });
+            acceptor.start();
+            StreamProxy impatient = new StreamProxy(BROWSER, 2_000, 300, null);
+            ProxyResponse response = impatient.handle("GET", ProxyAddress.PREFIX + "-/http/127.0.0.1:" + silent.getLocalPort() + "/a.ts", NO_HEADERS, false);
+            assertFailure(response, 504, "no answer in time");
+            for (Socket socket : accepted) socket.close();
+        }
+    }
+
+    @Test
+    public void mapsEachConnectionFailureToAStatusAndReason() {
+        Object[][] cases = {
+            { new UnknownHostException("nowhere.example"), true, 502, "unknown host" },
+            { new ConnectException("Connection refused"), true, 502, "connection refused" },
+            { new NoRouteToHostException("No route to host"), true, 502, "host unreachable" },
+            { new SocketTimeoutException("connect timed out"), true, 504, "connection timed out" },
+            { new SocketTimeoutException("Read timed out"), false, 504, "no answer in time" },
+            { new SSLHandshakeException("PKIX path building failed"), true, 502, "secure connection failed" },
+            { new SocketException("Connection reset"), false, 502, "upstream connection failed" },
+            { new IOException("Unexpected end of stream"), false, 502, "upstream connection failed" },
+        };
+        for (Object[] c : cases) {
+            ProxyResponse response = Failures.forException((IOException) c[0], (Boolean) c[1]);
+            assertEquals(c[0].toString(), c[2], response.status);
+            assertEquals(c[0].toString(), c[3], response.headers.get(ProxyResponse.ERROR_HEADER));
+        }
+    }
+
+    @Test
+    public void anUpstreamStatusNoWebViewCanCarryGets502() throws IOException {
+        upstream.on("/choices", exchange -> exchange.sendResponseHeaders(300, -1));
+        assertFailure(get(upstream.proxied("/choices")), 502, "unusable upstream status 300");
+    }
+
+    @Test
+    public void rewritesPlaylistsAgainstTheAddressTheyCameFrom() throws IOException {
+        String playlist = "#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI=\"../keys/k1\"\n#EXTINF:6,\nseg1.ts?s=1\n#EXTINF:6,\n/abs/seg2.ts\n";
+        upstream.on("/redirected/index.m3u8", exchange -> {
+            exchange.getResponseHeaders().set("Location", upstream.url("localhost", "/hls/chan/index.m3u8"));
+            exchange.sendResponseHeaders(302, -1);
+        });
+        upstream.on("/hls/chan/index.m3u8", TestUpstream.text(200, "application/vnd.apple.mpegurl", playlist));
+        upstream.on("/plain/list", TestUpstream.text(200, "text/plain", playlist));
+        upstream.on("/plain/notes.txt", TestUpstream.text(200, "text/plain", "seg1.ts\n"));
+        Map<String, String> channel = headers("Referer", "http://portal.example/");
+        String token = ProxyAddress.encodeHeaders(channel);
+
+        ProxyResponse moved = get(upstream.proxied(channel, "/redirected/index.m3u8"));
+        assertEquals(200, moved.status);
+        assertNull("the rewritten body has another length", moved.headers.get("Content-Length"));
+        String other = ProxyAddress.PREFIX + token + "/http/localhost:" + upstream.port();
+        assertEquals(
+            "#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI=\"" + other + "/hls/keys/k1\"\n#EXTINF:6,\n" + other + "/hls/chan/seg1.ts?s=1\n#EXTINF:6,\n"
+                + other + "/abs/seg2.ts\n",
+            readAll(moved)
+        );
+
+        ProxyResponse plain = get(upstream.proxied(channel, "/plain/list"));
+        assertEquals("application/vnd.apple.mpegurl", plain.mimeType());
+        assertTrue(readAll(plain).contains("\n" + ProxyAddress.PREFIX + token + "/http/127.0.0.1:" + upstream.port() + "/plain/seg1.ts?s=1\n"));
+
+        ProxyResponse notes = get(upstream.proxied(channel, "/plain/notes.txt"));
+        assertEquals("text/plain", notes.mimeType());
+        assertEquals("8", notes.headers.get("Content-Length"));
+        assertEquals("seg1.ts\n", readAll(notes));
+    }
+
+    @Test
+    public void unpacksABodyCompressedAgainstTheRequest() throws IOException {
+        upstream.on("/hls/gz.m3u8", exchange -> {
+            ByteArrayOutputStream packed = new ByteArrayOutputStream();
+            try (GZIPOutputStream gzip = new GZIPOutputStream(packed)) {
+                gzip.write("#EXTM3U\nseg.ts\n".getBytes(StandardCharsets.US_ASCII));
+            }
+            exchange.getResponseHeaders().set("Content-Type", "application/x-mpegURL");
+            exchange.getResponseHeaders().set("Content-Encoding", "gzip");
+            exchange.sendResponseHeaders(200, packed.size());
+            exchange.getResponseBody().write(packed.toByteArray());
+        });
+        ProxyResponse response = get(upstream.proxied("/hls/gz.m3u8"));
+        assertNull(response.headers.get("Content-Length"));
+        assertFalse(response.headers.containsKey("Content-Encoding"));
+        assertEquals("#EXTM3U\n" + ProxyAddress.PREFIX + "-/http/127.0.0.1:" + upstream.port() + "/hls/seg.ts\n", readAll(response));
+    }
+
+    @Test
+    public void logsStatusesButNoAddress() throws IOException {
+        upstream.on("/live/", TestUpstream.text(200, "video/mp2t", "ts"));
+        readAll(get(upstream.proxied(headers("User-Agent", "agent-secret"), "/live/user/hunter2/1.ts?password=pw2")));
+        readAll(get("/_stream_proxy/-/ftp/user:hunter2@example.com/a"));
+        assertEquals(2, logged.size());
+        assertEquals("Stream proxy: GET 200", logged.get(0));
+        assertEquals("Stream proxy: GET 400 (bad stream proxy address: unsupported scheme (only http and https))", logged.get(1));
+        for (String line : logged) {
+            assertFalse(line, line.contains("hunter2") || line.contains("pw2") || line.contains("agent-secret") || line.contains("127.0.0.1"));
+        }
+    }
+}
