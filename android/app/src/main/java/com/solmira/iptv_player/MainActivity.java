@@ -26,5 +26,8 @@ public class MainActivity extends BridgeActivity {
         // The player page starts its video by itself (autoplay), as a browser tab does; the
         // WebView's default would wait for a tap on the video first.
         webView.getSettings().setMediaPlaybackRequiresUserGesture(false);
+        // The player page reaches streams through the native stream proxy, at addresses of
+        // the app's own origin that this client answers before Capacitor's.
+        bridge.setWebViewClient(new StreamProxyWebViewClient(bridge, webView.getSettings().getUserAgentString()));
     }
 }

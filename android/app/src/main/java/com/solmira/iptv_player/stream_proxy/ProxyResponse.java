@@ -25,7 +25,7 @@ public final class ProxyResponse {
 
     ProxyResponse(int status, String reason, String contentType, Map<String, String> headers, InputStream body) {
         this.status = status;
-        this.reason = reason == null || reason.isEmpty() ? "Status " + status : reason;
+        this.reason = reasonPhrase(status, reason);
         this.contentType = contentType;
         this.headers = headers;
         this.body = body;
@@ -43,6 +43,20 @@ public final class ProxyResponse {
         byte[] text = reason.getBytes(StandardCharsets.UTF_8);
         headers.put("Content-Length", Integer.toString(text.length));
         return new ProxyResponse(status, reason, "text/plain; charset=utf-8", headers, new ByteArrayInputStream(text));
+    }
+
+    /**
+     * A reason phrase the web view takes: printable ASCII (anything else becomes "?"), never
+     * empty.
+     */
+    static String reasonPhrase(int status, String reason) {
+        if (reason == null || reason.trim().isEmpty()) return "Status " + status;
+        StringBuilder out = new StringBuilder(reason.length());
+        for (int i = 0; i < reason.length(); i++) {
+            char c = reason.charAt(i);
+            out.append(c >= 0x20 && c < 0x7f ? c : '?');
+        }
+        return out.toString().trim();
     }
 
     static InputStream emptyBody() {

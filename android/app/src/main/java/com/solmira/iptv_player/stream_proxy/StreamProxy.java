@@ -78,7 +78,13 @@ public final class StreamProxy {
      * @param navigation whether the request loads a document ({@link #isNavigation})
      */
     public ProxyResponse handle(String method, String encodedPathAndQuery, Map<String, String> requestHeaders, boolean navigation) {
-        ProxyResponse response = answer(method == null ? "" : method.toUpperCase(Locale.ROOT), encodedPathAndQuery, requestHeaders, navigation);
+        ProxyResponse response;
+        try {
+            response = answer(method == null ? "" : method.toUpperCase(Locale.ROOT), encodedPathAndQuery, requestHeaders, navigation);
+        } catch (RuntimeException e) {
+            // A fault of the proxy's own fails this one request, not the app.
+            response = ProxyResponse.failure(502, "stream proxy failure");
+        }
         if (log != null) {
             String error = response.headers.get(ProxyResponse.ERROR_HEADER);
             log.line("Stream proxy: " + method + " " + response.status + (error == null ? "" : " (" + error + ")"));
