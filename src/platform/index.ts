@@ -93,7 +93,6 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
       import('./playlist_records/web'),
       import('./web_view/web'),
       import('./workers/web'),
-      import('./stream_proxy/web'),
     ]),
     native ? nativeSide() : webSide(),
   ]);
@@ -106,7 +105,6 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     { WebPlaylistRecords },
     { WebWebViews },
     { WebWorkers },
-    { DirectStreams },
   ] = shared;
   const log = new ConsoleLog();
   const clock = new SystemClock();
@@ -137,7 +135,6 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     webViews: new WebWebViews(window, { clock, startTimeoutMs: config.pageStartTimeoutMs }),
     // Module workers run in the Android WebView as in any browser.
     workers: new WebWorkers(settings.workerScripts),
-    streamProxy: new DirectStreams(),
     isNative: native,
   };
 }
@@ -145,7 +142,7 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
 /** The facilities whose implementation differs between the Android app and a browser. */
 type SideFacilities = Pick<
   Platform,
-  'preferences' | 'http' | 'orientation' | 'launcher' | 'appExit'
+  'preferences' | 'http' | 'orientation' | 'launcher' | 'appExit' | 'streamProxy'
 >;
 
 async function nativeSide(): Promise<SideFacilities> {
@@ -155,12 +152,14 @@ async function nativeSide(): Promise<SideFacilities> {
     { NativeOrientation },
     { NativeUrlLauncher },
     { NativeAppExit },
+    { NativeStreamProxy },
   ] = await Promise.all([
     import('./preferences/native'),
     import('./http/native'),
     import('./orientation/native'),
     import('./launcher/native'),
     import('./app_exit/native'),
+    import('./stream_proxy/native'),
   ]);
   return {
     preferences: new NativePreferences(),
@@ -168,23 +167,34 @@ async function nativeSide(): Promise<SideFacilities> {
     orientation: new NativeOrientation(),
     launcher: new NativeUrlLauncher(),
     appExit: new NativeAppExit(),
+    // The native proxy answers at addresses of the app's own origin (https://localhost).
+    streamProxy: new NativeStreamProxy(window.location.origin),
   };
 }
 
 async function webSide(): Promise<SideFacilities> {
-  const [{ WebPreferences }, { WebHttp }, { WebOrientation }, { WebUrlLauncher }, { WebAppExit }] =
-    await Promise.all([
-      import('./preferences/web'),
-      import('./http/web'),
-      import('./orientation/web'),
-      import('./launcher/web'),
-      import('./app_exit/web'),
-    ]);
+  const [
+    { WebPreferences },
+    { WebHttp },
+    { WebOrientation },
+    { WebUrlLauncher },
+    { WebAppExit },
+    { DirectStreams },
+  ] = await Promise.all([
+    import('./preferences/web'),
+    import('./http/web'),
+    import('./orientation/web'),
+    import('./launcher/web'),
+    import('./app_exit/web'),
+    import('./stream_proxy/web'),
+  ]);
   return {
     preferences: new WebPreferences(),
     http: new WebHttp(),
     orientation: new WebOrientation(),
     launcher: new WebUrlLauncher(),
     appExit: new WebAppExit(),
+    // In a browser the page fetches each stream at its own address.
+    streamProxy: new DirectStreams(),
   };
 }

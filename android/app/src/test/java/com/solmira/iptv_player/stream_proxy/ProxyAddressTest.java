@@ -98,6 +98,16 @@ public class ProxyAddressTest {
     }
 
     @Test
+    public void readsTheHeadersSegmentTheAppWrites() throws Exception {
+        // What NativeStreamProxy (src/platform/stream_proxy/native.ts) writes for these headers.
+        String written = "VXNlci1BZ2VudDpWTEMvMy4wLjIwClJlZmVyZXI6aHR0cDovL3BvcnRhbC5leGFtcGxlL2E_Yj1jOmQKWC1OYW1lOsW9bHXFpSDinJM";
+        assertEquals(
+            headers("User-Agent", "VLC/3.0.20", "Referer", "http://portal.example/a?b=c:d", "X-Name", "\u017dlu\u0165 \u2713"),
+            ProxyAddress.parse(ProxyAddress.PREFIX + written + "/http/example.com/1.ts").headers
+        );
+    }
+
+    @Test
     public void base64UrlRoundTripsEveryLength() {
         for (int length = 0; length < 40; length++) {
             byte[] bytes = new byte[length];
