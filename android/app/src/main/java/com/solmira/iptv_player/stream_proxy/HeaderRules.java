@@ -50,6 +50,9 @@ public final class HeaderRules {
         for (Map.Entry<String, String> header : channel.entrySet()) {
             String name = header.getKey().toLowerCase(Locale.ROOT);
             if (HOP_BY_HOP.contains(name) || SET_BY_CONNECTION.contains(name)) continue;
+            // Android's HTTP client refuses a value outside printable ASCII, which would fail
+            // the whole request: such a header is left out instead.
+            if (!isPrintableAscii(header.getValue())) continue;
             out.put(header.getKey(), header.getValue());
         }
         if (get(out, "User-Agent") == null) {
@@ -119,6 +122,14 @@ public final class HeaderRules {
             if (header.getKey() != null && header.getKey().equalsIgnoreCase(name)) return header.getValue();
         }
         return null;
+    }
+
+    private static boolean isPrintableAscii(String value) {
+        for (int i = 0; i < value.length(); i++) {
+            char c = value.charAt(i);
+            if ((c < 0x20 && c != '\t') || c > 0x7e) return false;
+        }
+        return true;
     }
 
     private static Set<String> lowerCase(String... names) {

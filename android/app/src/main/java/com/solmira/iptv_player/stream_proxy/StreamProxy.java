@@ -194,7 +194,7 @@ public final class StreamProxy {
                 connection.disconnect();
                 return Failures.forException(e, false);
             }
-            if (status >= 200 && status < 300 && (Playlists.isPlaylistType(mimeType) || Playlists.mayBePlaylist(mimeType) || Playlists.hasPlaylistPath(from))) {
+            if (status == 200 && (Playlists.isPlaylistType(mimeType) || Playlists.mayBePlaylist(mimeType) || Playlists.hasPlaylistPath(from))) {
                 PushbackInputStream peekable = Playlists.peekable(body);
                 body = peekable;
                 if (Playlists.startsAsPlaylist(peekable)) {

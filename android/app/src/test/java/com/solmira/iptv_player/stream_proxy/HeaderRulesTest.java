@@ -40,11 +40,11 @@ public class HeaderRulesTest {
     }
 
     @Test
-    public void hopByHopHeadersAndTheAppsOwnNeverGoUpstream() {
+    public void hopByHopHeadersTheAppsOwnAndValuesBeyondAsciiNeverGoUpstream() {
         Map<String, String> channel = headers(
             "Connection", "close", "Keep-Alive", "5", "Transfer-Encoding", "chunked", "Upgrade", "h2c", "TE", "trailers",
             "Proxy-Authorization", "Basic x", "Host", "other.example", "Content-Length", "3", "Accept-Encoding", "gzip",
-            "X-Forwarded-For", "1.2.3.4"
+            "X-Forwarded-For", "1.2.3.4", "X-Name", "Kanał"
         );
         Map<String, String> page = headers(
             "Origin", "null", "Referer", "https://localhost/", "Cookie", "a=b", "Sec-Fetch-Mode", "cors",
