@@ -4,10 +4,11 @@ import java.io.BufferedReader;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.InputStreamReader;
-import java.io.PushbackInputStream;
+import java.io.FilterInputStream;
 import java.net.URI;
 import java.net.URISyntaxException;
 import java.nio.charset.StandardCharsets;
+import java.util.Arrays;
 import java.util.Locale;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
@@ -57,27 +58,86 @@ public final class Playlists {
      * read again from {@code body}. A failed read counts as "no": the body's own reader
      * meets the failure.
      */
-    static boolean startsAsPlaylist(PushbackInputStream body) {
+    static boolean startsAsPlaylist(Peekable body) {
         byte[] head = new byte[BOM.length + MAGIC.length];
         int filled = 0;
         Boolean verdict = null;
         try {
             while (verdict == null) {
-                int n = body.read(head, filled, head.length - filled);
+                int n = body.source.read(head, filled, head.length - filled);
                 if (n < 0) break;
                 filled += n;
                 verdict = verdict(head, filled);
             }
         } catch (IOException e) {
             // Not known to be a playlist: passed through as it is.
-        } finally {
-            try {
-                if (filled > 0) body.unread(head, 0, filled);
-            } catch (IOException ignored) {
-                // The pushback buffer holds all of head: never reached.
-            }
         }
+        body.unread(head, filled);
         return verdict != null && verdict;
+    }
+
+    /** A body whose first bytes {@link #startsAsPlaylist} can look at. */
+    static Peekable peekable(InputStream body) {
+        return new Peekable(body);
+    }
+
+    /**
+     * A body with its first bytes read ahead. Unlike {@link java.io.PushbackInputStream} a
+     * read hands out the bytes read ahead alone, without waiting for more: on a live stream
+     * they must reach the page at once.
+     */
+    static final class Peekable extends FilterInputStream {
+        private final InputStream source;
+        private byte[] ahead = new byte[0];
+        private int at = 0;
+
+        Peekable(InputStream source) {
+            super(source);
+            this.source = source;
+        }
+
+        void unread(byte[] bytes, int length) {
+            ahead = Arrays.copyOf(bytes, length);
+            at = 0;
+        }
+
+        @Override
+        public int read() throws IOException {
+            if (at < ahead.length) return ahead[at++] & 0xff;
+            return source.read();
+        }
+
+        @Override
+        public int read(byte[] buffer, int offset, int length) throws IOException {
+            if (length == 0) return 0;
+            if (at < ahead.length) {
+                int n = Math.min(length, ahead.length - at);
+                System.arraycopy(ahead, at, buffer, offset, n);
+                at += n;
+                return n;
+            }
+            return source.read(buffer, offset, length);
+        }
+
+        @Override
+        public long skip(long n) throws IOException {
+            if (at < ahead.length) {
+                int skipped = (int) Math.min(n, ahead.length - at);
+                at += skipped;
+                return skipped;
+            }
+            return source.skip(n);
+        }
+
+        @Override
+        public int available() throws IOException {
+            return (ahead.length - at) + source.available();
+        }
+
+        @Override
+        public boolean markSupported() {
+            return false;
+        }
     }
 
     /** True or false once the first bytes tell, null while more are needed. */
@@ -100,11 +160,6 @@ public final class Playlists {
             if (bytes[i] != of[i]) return false;
         }
         return true;
-    }
-
-    /** The pushback buffer {@link #startsAsPlaylist} needs. */
-    static PushbackInputStream peekable(InputStream body) {
-        return new PushbackInputStream(body, BOM.length + MAGIC.length);
     }
 
     /** One playlist line with its addresses in proxied form. */

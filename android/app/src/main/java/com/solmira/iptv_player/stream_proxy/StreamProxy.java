@@ -3,7 +3,6 @@ package com.solmira.iptv_player.stream_proxy;
 import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.PushbackInputStream;
 import java.net.HttpURLConnection;
 import java.net.URI;
 import java.net.URISyntaxException;
@@ -195,7 +194,7 @@ public final class StreamProxy {
                 return Failures.forException(e, false);
             }
             if (status == 200 && (Playlists.isPlaylistType(mimeType) || Playlists.mayBePlaylist(mimeType) || Playlists.hasPlaylistPath(from))) {
-                PushbackInputStream peekable = Playlists.peekable(body);
+                Playlists.Peekable peekable = Playlists.peekable(body);
                 body = peekable;
                 if (Playlists.startsAsPlaylist(peekable)) {
                     body = Playlists.rewriting(peekable, from, headersToken);

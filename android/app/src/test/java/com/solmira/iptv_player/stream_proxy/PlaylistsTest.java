@@ -6,7 +6,6 @@ import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.PushbackInputStream;
 import java.net.URI;
 import java.nio.charset.StandardCharsets;
 import org.junit.Test;
@@ -107,7 +106,7 @@ public class PlaylistsTest {
         for (Object[] c : cases) {
             byte[] bytes = ((String) c[0]).getBytes(StandardCharsets.UTF_8);
             for (int step : new int[] { 1, 2, 64 }) {
-                PushbackInputStream body = Playlists.peekable(trickling(bytes, step));
+                Playlists.Peekable body = Playlists.peekable(trickling(bytes, step));
                 assertEquals(c[0] + " in steps of " + step, c[1], Playlists.startsAsPlaylist(body));
                 ByteArrayOutputStream again = new ByteArrayOutputStream();
                 for (int b; (b = body.read()) >= 0; ) again.write(b);

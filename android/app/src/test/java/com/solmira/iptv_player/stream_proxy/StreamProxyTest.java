@@ -234,6 +234,35 @@ public class StreamProxyTest {
     }
 
     @Test
+    public void aStreamThatFallsSilentEndsWithAReadErrorAfterTheReadTimeout() throws Exception {
+        CountDownLatch done = new CountDownLatch(1);
+        upstream.on("/live/stalls.ts", exchange -> {
+            exchange.sendResponseHeaders(200, 0);
+            exchange.getResponseBody().write(new byte[] { 0x47, 0x40, 0x11, 0x10 });
+            exchange.getResponseBody().flush();
+            try {
+                done.await(10, TimeUnit.SECONDS);
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+        });
+        StreamProxy impatient = new StreamProxy(BROWSER, 2_000, 300, null);
+        ProxyResponse live = impatient.handle("GET", upstream.proxied("/live/stalls.ts"), NO_HEADERS, false);
+        assertEquals(200, live.status);
+        byte[] buffer = new byte[64];
+        int got = 0;
+        try {
+            for (int n; (n = live.body.read(buffer, got, buffer.length - got)) > 0; ) got += n;
+            throw new AssertionError("the body ended without an error");
+        } catch (SocketTimeoutException expected) {
+            assertEquals(4, got);
+        } finally {
+            done.countDown();
+            live.body.close();
+        }
+    }
+
+    @Test
     public void followsFiveRedirectsAndRefusesTheSixth() throws IOException {
         for (int i = 1; i <= 6; i++) {
             int next = i + 1;
