@@ -6,6 +6,7 @@ import java.io.InputStream;
 import java.net.HttpURLConnection;
 import java.net.URI;
 import java.net.URISyntaxException;
+import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.zip.GZIPInputStream;
@@ -169,6 +170,8 @@ public final class StreamProxy {
         }
         String contentType = connection.getContentType();
         String mimeType = ProxyResponse.mimeTypeOf(contentType);
+        // Read before a HEAD answer's connection is closed.
+        Map<String, List<String>> upstreamHeaders = connection.getHeaderFields();
 
         InputStream body;
         boolean keepLength = true;
@@ -204,7 +207,7 @@ public final class StreamProxy {
             }
             body = new Disconnecting(body, connection);
         }
-        Map<String, String> headers = HeaderRules.toPage(connection.getHeaderFields(), keepLength);
+        Map<String, String> headers = HeaderRules.toPage(upstreamHeaders, keepLength);
         Cors.addTo(headers);
         return new ProxyResponse(status, reason, contentType, headers, body);
     }
