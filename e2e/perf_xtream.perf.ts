@@ -27,6 +27,49 @@ function installLongTasks(): void {
     for (const e of list.getEntries())
       w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // The app's download and storage lines, stamped in the page as they are written.
+  const marks: Array<{ text: string; at: number }> = [];
+  (window as unknown as { __lines: typeof marks }).__lines = marks;
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    const text = String(args[0]);
+    if (/^(M3U Parser|Xtream: \d+|Saved |Loaded )/.test(text)) {
+      marks.push({ text, at: performance.now() });
+    }
+    log(...args);
+  };
+}
+
+/**
+ * From the tap: when the channels were in hand (the parser's or the mapping's last line)
+ * and when the last change was saved; with PERF_TASKS, where the long tasks fall.
+ */
+async function stepsAfter(
+  app: AppSession,
+  tap: number,
+): Promise<{ parsed: number; saved: number }> {
+  const { lines, tasks } = await app.page.evaluate(() => {
+    const w = window as unknown as {
+      __lines: Array<{ text: string; at: number }>;
+      __longTasks: Array<{ start: number; duration: number }>;
+    };
+    return { lines: w.__lines, tasks: w.__longTasks };
+  });
+  const after = lines.filter((l) => l.at >= tap);
+  const last = (pattern: RegExp) =>
+    after.filter((l) => pattern.test(l.text)).at(-1)?.at ?? Number.NaN;
+  const parsed = last(/^(M3U Parser|Xtream: \d+ live)/) - tap;
+  const saved = last(/^Saved /) - tap;
+  if (process.env.PERF_TASKS) {
+    console.log(
+      `parsed ${parsed.toFixed(0)}, saved ${saved.toFixed(0)}; long tasks: ` +
+        tasks
+          .filter((t) => t.start >= tap - 50)
+          .map((t) => `${(t.start - tap).toFixed(0)}+${t.duration.toFixed(0)}`)
+          .join(' '),
+    );
+  }
+  return { parsed, saved };
 }
 
 /**
@@ -185,6 +228,8 @@ async function longPress(app: AppSession, index: number): Promise<void> {
 
 interface Measured {
   ms: number;
+  parsedMs: number;
+  savedMs: number;
   floorMs: number;
   longestTaskMs: number;
   heapPeakMb: number;
@@ -205,8 +250,7 @@ describe('Xtream logins and updates at provider size', () => {
   }
 
   async function openAddScreen(app: AppSession): Promise<void> {
-    await closeInterstitial(app);
-    await app.topScreen().getByTestId('main-add').click();
+    await clickPast(app, app.topScreen().getByTestId('main-add'));
     await app.topScreen().getByText('Enter M3U URL').waitFor();
     await app.page.waitForTimeout(500);
     await closeInterstitial(app);
@@ -248,8 +292,17 @@ describe('Xtream logins and updates at provider size', () => {
     const { tap, ms } = await probed(app);
     const heapPeakMb = await sampler.stop();
     const longestTaskMs = await longestTaskSince(app, tap - 50);
+    const steps = await stepsAfter(app, tap);
     await app.close();
-    return { ms, floorMs, longestTaskMs, heapPeakMb, fileMb };
+    return {
+      ms,
+      parsedMs: steps.parsed,
+      savedMs: steps.saved,
+      floorMs,
+      longestTaskMs,
+      heapPeakMb,
+      fileMb,
+    };
   }
 
   async function measureUpdate(rates: number[], body: string): Promise<Measured[]> {
@@ -289,7 +342,16 @@ describe('Xtream logins and updates at provider size', () => {
       const { tap, ms } = await probed(app);
       const heapPeakMb = await sampler.stop();
       const longestTaskMs = await longestTaskSince(app, tap - 50);
-      results.push({ ms, floorMs, longestTaskMs, heapPeakMb, fileMb: body.length / 1_000_000 });
+      const steps = await stepsAfter(app, tap);
+      results.push({
+        ms,
+        parsedMs: steps.parsed,
+        savedMs: steps.saved,
+        floorMs,
+        longestTaskMs,
+        heapPeakMb,
+        fileMb: body.length / 1_000_000,
+      });
     }
     await app.close();
     return results;
@@ -300,6 +362,8 @@ describe('Xtream logins and updates at provider size', () => {
       ['step'],
       ['tap → "Playlist added"/"Playlist updated" shown (page clock)'],
       ['  floor: the requests + decode (+ JSON.parse) + stringify + IndexedDB put'],
+      ['  of which to the channels in hand (download + parse in the worker)'],
+      ['  and to the change saved'],
       ['longest main-thread task (target ≤ 100 ms)'],
       ['JS heap peak of the page (target ≤ 3× file)'],
       ['  file size'],
@@ -309,6 +373,8 @@ describe('Xtream logins and updates at provider size', () => {
       [
         ms(m.ms),
         `${ms(m.floorMs)} (×${(m.ms / m.floorMs).toFixed(2)}; target ≤ 1.3)`,
+        ms(m.parsedMs),
+        ms(m.savedMs),
         ms(m.longestTaskMs),
         `${m.heapPeakMb.toFixed(0)} MB (×${(m.heapPeakMb / m.fileMb).toFixed(2)})`,
         `${m.fileMb.toFixed(1)} MB`,
