@@ -255,9 +255,14 @@ describe('an Xtream Codes login', () => {
       field === 'password' ? '' : values.password,
     );
     await waitForSnackBar(app, message);
-    const input = app.topScreen().getByTestId(`add-playlist-xtream-${field}`);
+    // The field's own input is marked invalid and described by the message beside it.
+    const input = app.topScreen().getByTestId(`add-playlist-xtream-${field}`).locator('input');
+    await expect.poll(() => input.getAttribute('aria-invalid')).toBe('true');
     const describedBy = await input.getAttribute('aria-describedby');
     expect(await app.page.locator(`[id="${describedBy}"]`).textContent()).toBe(message);
+    // Typing into the field takes the message away.
+    await input.fill('x');
+    await expect.poll(() => input.getAttribute('aria-invalid')).toBeNull();
     expect(server.calls).toEqual([]);
   });
 

@@ -45,11 +45,12 @@ export function XtreamLoginCard({ state }: { state: _AddPlaylistScreenState }) {
       </div>
       {FIELDS.map(({ field, label, placeholder, type }) => {
         const error = state._loginFieldError?.field === field ? state._loginFieldError : null;
-        const errorId = `add-playlist-xtream-${field}-error`;
         return (
           <div key={field} className="sol-field add-playlist-field add-playlist-xtream-field">
+            {/* Marked invalid, the input shows `errorText` below it and its native field is
+                described by that text (aria-describedby) and marked aria-invalid. */}
             <IonInput
-              className="add-playlist-input"
+              className={`add-playlist-input${error ? ' ion-invalid ion-touched' : ''}`}
               data-testid={`add-playlist-xtream-${field}`}
               label={label}
               labelPlacement="stacked"
@@ -65,8 +66,7 @@ export function XtreamLoginCard({ state }: { state: _AddPlaylistScreenState }) {
               }
               spellcheck={false}
               placeholder={placeholder}
-              aria-invalid={error ? 'true' : undefined}
-              aria-describedby={error ? errorId : undefined}
+              errorText={error?.message}
               value={controllers[field].text}
               onIonInput={(e) => state._onLoginFieldInput(field, e.detail.value ?? '')}
             >
@@ -77,11 +77,6 @@ export function XtreamLoginCard({ state }: { state: _AddPlaylistScreenState }) {
                 />
               )}
             </IonInput>
-            {error && (
-              <p id={errorId} className="add-playlist-field-error" role="alert">
-                {error.message}
-              </p>
-            )}
           </div>
         );
       })}
