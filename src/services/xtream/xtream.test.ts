@@ -100,6 +100,25 @@ describe('XtreamService.login', () => {
     expect(fake.log.lines.join('\n')).not.toContain('pw%231');
   });
 
+  it('counts the entries of a stream list as its pieces arrive, however they are cut', async () => {
+    const live = Array.from({ length: 40 }, (_, i) => ({ name: `C${i}`, stream_id: i + 1 }));
+    routeAccount({ live });
+    const body = JSON.stringify(live);
+    // Cut every 7 bytes: the "stream_id" keys fall across pieces.
+    const cuts = Array.from({ length: Math.floor(body.length / 7) }, (_, i) => (i + 1) * 7);
+    fake.http.route(`${API}&action=get_live_streams`, { status: 200, body, cuts });
+    const seen: number[] = [];
+    const result = await XtreamService.login(FIELDS, {
+      onProgress: (p) => seen.push(p.parsedChannels),
+    });
+    expect(result.playlists[0]!.encoded.count).toBe(40);
+    // The live list's pieces (the empty movie list's follow).
+    const liveSeen = seen.slice(0, seen.indexOf(40) + 1);
+    expect(liveSeen.at(-1)).toBe(40);
+    expect(liveSeen).toEqual([...liveSeen].sort((a, b) => a - b));
+    expect(liveSeen.some((n) => n > 0 && n < 40)).toBe(true);
+  });
+
   it('gives no movies playlist to an account without movies, or whose movie list fails', async () => {
     routeAccount({ live: [{ name: 'One', stream_id: 1 }] });
     expect((await XtreamService.login(FIELDS)).playlists.map((p) => p.kind)).toEqual(['live']);

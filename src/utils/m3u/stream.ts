@@ -209,7 +209,7 @@ export function serveM3UParser(scope: WorkerScope): void {
       const body = xtream;
       if (request.kind === 'bytes') {
         if (!decoded(() => body.push(request.bytes))) return;
-        post({ kind: 'parsed', bytes: request.bytes.byteLength, channels: 0 });
+        post({ kind: 'parsed', bytes: request.bytes.byteLength, channels: body.entriesSeen });
         return;
       }
       if (!decoded(() => body.end())) return;
@@ -244,14 +244,22 @@ export function serveM3UParser(scope: WorkerScope): void {
   });
 }
 
+/** The key every entry of a stream list has once: counted for the progress so far. */
+const STREAM_ID_KEY = '"stream_id"';
+
 /**
  * An Xtream Codes stream list as it arrives: decoded as strict UTF-8, kept until its end
  * (JSON reads only whole), then parsed and mapped. Anything that is not a JSON list fails
- * with the "not an Xtream server" message.
+ * with the "not an Xtream server" message. Meanwhile the entries are counted by their
+ * `"stream_id"` keys, for the progress (the mapped count, at the end, leaves out the
+ * entries it skips).
  */
 class XtreamStreamsBody {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   private parts: string[] = [];
+  /** The end of the text so far, too short to hold the key: a key cut between pieces. */
+  private tail = '';
+  entriesSeen = 0;
   readonly mapper: XtreamStreamMapper;
 
   constructor(options: XtreamStreamOptions) {
@@ -259,7 +267,17 @@ class XtreamStreamsBody {
   }
 
   push(bytes: Uint8Array): void {
-    this.parts.push(this.decoder.decode(bytes, { stream: true }));
+    const text = this.decoder.decode(bytes, { stream: true });
+    this.parts.push(text);
+    const window = this.tail + text;
+    for (
+      let at = window.indexOf(STREAM_ID_KEY);
+      at >= 0;
+      at = window.indexOf(STREAM_ID_KEY, at + 1)
+    ) {
+      this.entriesSeen++;
+    }
+    this.tail = window.slice(-(STREAM_ID_KEY.length - 1));
   }
 
   end(): void {
