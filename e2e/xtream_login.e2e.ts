@@ -155,6 +155,26 @@ describe('an Xtream Codes login', () => {
     await expectPasswordHidden(app);
   });
 
+  it('shows the bytes and the entries so far while a large stream list arrives', async () => {
+    const server = mount(h, {
+      accounts: [account({ live: [], generatedLive: 20_000, movies: [] })],
+      trickleLists: { pieces: 20, delayMs: 150 },
+    });
+    const app = await openAddScreen(h);
+    await logIn(app, server.address, 'viewer', PASSWORD);
+    const top = app.topScreen();
+    const channels = top.getByTestId('add-playlist-progress-channels');
+    await expect
+      .poll(async () => Number((await channels.textContent())?.split(' ')[0]), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(Number((await channels.textContent())?.split(' ')[0])).toBeLessThan(20_000);
+    expect(await top.getByTestId('add-playlist-progress-bytes').textContent()).toMatch(
+      / MB of \d+\.\d MB$/,
+    );
+    await waitForSnackBar(app, 'Playlist added: 20000 channels');
+    await expect.poll(() => cardNames(app)).toEqual([HOST]);
+  });
+
   it('uses the TS form where the account does not allow m3u8, and the player opens it', async () => {
     const server = mount(h, { accounts: [account({ allowedOutputFormats: ['ts'], movies: [] })] });
     const app = await openAddScreen(h);

@@ -51,6 +51,8 @@ export interface XtreamServerOptions {
   html?: boolean;
   /** Each API answer waits this long. */
   delayMs?: number;
+  /** The stream lists are sent in pieces, `delayMs` apart (a slow provider). */
+  trickleLists?: { pieces: number; delayMs: number };
   /** Actions (or "account" for the account call) that answer with this status. */
   failing?: Record<string, number>;
 }
@@ -122,9 +124,15 @@ export class XtreamFixtureServer {
       case 'get_vod_categories':
         return json(JSON.stringify(categories(account.vodCategories ?? [])));
       case 'get_live_streams':
-        return json(this.cached(`live:${account.username}`, () => liveStreams(account)));
+        return {
+          ...json(this.cached(`live:${account.username}`, () => liveStreams(account))),
+          trickle: this.options.trickleLists,
+        };
       case 'get_vod_streams':
-        return json(this.cached(`vod:${account.username}`, () => movieStreams(account)));
+        return {
+          ...json(this.cached(`vod:${account.username}`, () => movieStreams(account))),
+          trickle: this.options.trickleLists,
+        };
       default:
         return json('[]');
     }
