@@ -101,6 +101,7 @@ export interface FixtureAnswer {
 export class FixtureServer {
   private readonly routes = new Map<string, FixtureAnswer>();
   private readonly refused = new Set<string>();
+  private readonly handlers: Array<(url: URL) => FixtureAnswer | undefined> = [];
   /**
    * Paths requested since the last reset, in order (query included), except the update
    * configuration that every start reads: those are in `updateConfigRequests`.
@@ -125,6 +126,15 @@ export class FixtureServer {
     return this;
   }
 
+  /**
+   * Lets `handler` answer requests no route answers (a server of its own, such as
+   * e2e/xtream_server.ts), until the next reset.
+   */
+  serve(handler: (url: URL) => FixtureAnswer | undefined): this {
+    this.handlers.push(handler);
+    return this;
+  }
+
   /** Serves `path` again after `refuse`. */
   allow(path: string): this {
     this.refused.delete(path);
@@ -134,6 +144,7 @@ export class FixtureServer {
   reset(): void {
     this.routes.clear();
     this.refused.clear();
+    this.handlers.length = 0;
     this.requests.length = 0;
     this.updateConfigRequests.length = 0;
   }
@@ -146,6 +157,14 @@ export class FixtureServer {
   async stop(): Promise<void> {
     for (const res of this.open) res.destroy();
     await close(this.server);
+  }
+
+  private handled(url: URL): FixtureAnswer | undefined {
+    for (const handler of this.handlers) {
+      const answer = handler(url);
+      if (answer) return answer;
+    }
+    return undefined;
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
@@ -170,6 +189,7 @@ export class FixtureServer {
     const answer =
       this.routes.get(url.pathname + url.search) ??
       this.routes.get(url.pathname) ??
+      this.handled(url) ??
       staticFile(url.pathname);
     if (!answer) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');

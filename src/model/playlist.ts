@@ -2,7 +2,7 @@
  * `Playlist`: a named list of channels with its origin and the time it was added,
  * immutable once built, and its JSON form (keys `id`, `name`, `source`, `sourceUrl`,
  * `channels`, `addedDate`, in that order, then `epgUrls` only when the playlist names
- * programme guides).
+ * programme guides, and `account` only for a playlist of a provider's login).
  *
  * A playlist read from storage may come with its channels still stored: its fields and
  * `channelCount` are there at once, and `loadChannels()` decodes the channels when they
@@ -22,7 +22,17 @@ export const PlaylistSource = {
   URL: 'url',
   /** Parsed from text the user pasted. */
   PASTE: 'paste',
+  /** The live streams or the movies of an Xtream Codes login. */
+  XTREAM: 'xtream',
 } as const;
+
+/** What the provider said of the account a playlist came from, when it was last loaded. */
+export interface PlaylistAccount {
+  /** The day the account ends, "YYYY-MM-DD"; null when it never does. */
+  expiresOn: string | null;
+  /** How many streams may play at once; null when the provider does not say. */
+  maxConnections: number | null;
+}
 
 export interface PlaylistFields {
   /**
@@ -42,6 +52,8 @@ export interface PlaylistFields {
   addedDate: LocalDateTime;
   /** The programme guide addresses its header named, in order; none when left out. */
   epgUrls?: readonly string[];
+  /** The provider's account (a login's playlist); null when left out. */
+  account?: PlaylistAccount | null;
 }
 
 /** The stored form of a playlist. */
@@ -55,6 +67,8 @@ export interface PlaylistJson {
   addedDate: string;
   /** Left out when there are none. */
   epgUrls?: string[];
+  /** Left out when there is none. */
+  account?: PlaylistAccount;
 }
 
 /** Channels still in storage: how many there are, and how to read them. */
@@ -80,6 +94,8 @@ export class Playlist {
   readonly addedDate: LocalDateTime;
   /** The programme guide addresses of the playlist's header, in order; empty when none. */
   readonly epgUrls: readonly string[];
+  /** The provider's account, for a login's playlist; null otherwise. */
+  readonly account: PlaylistAccount | null;
   // The one part that changes after construction, from stored to decoded; the record
   // itself stays frozen.
   private readonly slot: ChannelSlot;
@@ -96,6 +112,7 @@ export class Playlist {
     this.slot = { channels, stored: null, loading: null };
     this.addedDate = fields.addedDate;
     this.epgUrls = Object.freeze([...(fields.epgUrls ?? [])]);
+    this.account = fields.account ? Object.freeze({ ...fields.account }) : null;
     Object.freeze(this);
   }
 
@@ -176,6 +193,7 @@ export class Playlist {
       addedDate: this.addedDate.toString(),
     };
     if (this.epgUrls.length > 0) json.epgUrls = [...this.epgUrls];
+    if (this.account) json.account = { ...this.account };
     return json;
   }
 
@@ -238,8 +256,26 @@ export class Playlist {
       channels,
       addedDate,
       epgUrls: (epgUrls as string[] | null | undefined) ?? [],
+      account: accountOf(o.account),
     });
   }
+}
+
+/** The `account` field: null or left out, or an object of the two values (else throws). */
+function accountOf(value: unknown): PlaylistAccount | null {
+  if (value === undefined || value === null) return null;
+  const o = value as Record<string, unknown>;
+  const expiresOn = o.expiresOn ?? null;
+  const maxConnections = o.maxConnections ?? null;
+  if (
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    (expiresOn !== null && typeof expiresOn !== 'string') ||
+    (maxConnections !== null && !Number.isSafeInteger(maxConnections))
+  ) {
+    throw new FormatError('Playlist field "account" must be an object of the account');
+  }
+  return { expiresOn: expiresOn as string | null, maxConnections: maxConnections as number | null };
 }
 
 function requiredString(o: Record<string, unknown>, key: string): string {

@@ -23,6 +23,7 @@ import { AppLAds } from '../../Ads/applovin_ads';
 import { AdSlotView, useInlineAdSlot } from '../../widgets/ad_slot_view';
 import './screen.css';
 import { _AddPlaylistScreenState, describeDownloadProgress } from './state';
+import { XtreamLoginCard } from './xtream_card';
 import { useViewContext } from '../../navigation/navigator';
 import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
@@ -158,6 +159,8 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
           </>
         ),
       })}
+
+      <XtreamLoginCard state={state} />
     </div>
   );
 }

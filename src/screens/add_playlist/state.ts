@@ -1,8 +1,9 @@
 /**
- * The add-playlist screen's state: the two text fields, the loading flag, and the two ways
- * of adding a playlist (download from an address, or parse pasted text), each ending in
- * storing the playlist, a snack bar, the replacement of this screen by a fresh main screen
- * and an interstitial request. The view is add_playlist/screen.tsx.
+ * The add-playlist screen's state: the text fields, the loading flag, and the three ways
+ * of adding a playlist (download from an address, parse pasted text, or log in to an
+ * Xtream Codes server), each ending in storing the playlist, a snack bar, the replacement
+ * of this screen by a fresh main screen and an interstitial request. The view is
+ * add_playlist/screen.tsx, with the login card in add_playlist/xtream_card.tsx.
  */
 import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
@@ -11,6 +12,8 @@ import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist, PlaylistSource } from '../../model/playlist';
 import { platform } from '../../platform';
 import { PlaylistStorage } from '../../services/playlist_storage';
+import { XtreamError, XtreamService } from '../../services/xtream';
+import type { XtreamLoginResult } from '../../services/xtream';
 import { errorText } from '../../utils/error_text';
 import { M3UParser } from '../../utils/m3u/parser';
 import { yieldToUi } from '../../utils/pacing';
@@ -47,9 +50,17 @@ export function describeDownloadProgress(progress: M3UDownloadProgress): {
   return { bytes, channels: `${progress.parsedChannels} channels` };
 }
 
+/** The fields of the login card. */
+export type XtreamLoginField = 'server' | 'username' | 'password';
+
 export class _AddPlaylistScreenState extends StateObject {
   readonly _urlController = new TextFieldController();
   readonly _contentController = new TextFieldController();
+  readonly _serverController = new TextFieldController();
+  readonly _usernameController = new TextFieldController();
+  readonly _passwordController = new TextFieldController();
+  /** The login field an empty-field message is about, shown beside it; null when none. */
+  _loginFieldError: { field: XtreamLoginField; message: string } | null = null;
   /** True while a playlist is being downloaded, parsed or stored. */
   _isLoading = false;
   /** How far the download under way is; null before its first bytes and when idle. */
@@ -72,6 +83,9 @@ export class _AddPlaylistScreenState extends StateObject {
   override dispose(): void {
     this._urlController.dispose();
     this._contentController.dispose();
+    this._serverController.dispose();
+    this._usernameController.dispose();
+    this._passwordController.dispose();
   }
 
   /** The app bar's back arrow: a new main screen takes this screen's place. */
@@ -134,6 +148,100 @@ export class _AddPlaylistScreenState extends StateObject {
   }
 
   /**
+   * "Log In": asks the Xtream Codes server for the account and its lists, and stores the
+   * live playlist (and the movies playlist, when the account has movies). An empty field
+   * is named, beside the field and in a snack bar; the server's refusals are said as the
+   * service words them, other failures as "Failed to load playlist: ...".
+   */
+  async _addPlaylistFromXtream(): Promise<void> {
+    const fields = {
+      server: this._serverController.text,
+      username: this._usernameController.text,
+      password: this._passwordController.text,
+    };
+    const missing = XtreamService.missingField(fields);
+    if (missing !== null) {
+      const field: XtreamLoginField =
+        fields.server.trim() === ''
+          ? 'server'
+          : fields.username.trim() === ''
+            ? 'username'
+            : 'password';
+      this.setState(() => {
+        this._loginFieldError = { field, message: missing };
+      });
+      this._showError(missing);
+      return;
+    }
+    this.setState(() => {
+      this._loginFieldError = null;
+    });
+    this._setLoading(true);
+    try {
+      const result = await XtreamService.login(fields, {
+        onProgress: (progress) => this._showProgress(progress),
+      });
+      await this._saveXtreamPlaylists(result);
+    } catch (error) {
+      this._showError(
+        error instanceof XtreamError
+          ? error.message
+          : `Failed to load playlist: ${errorText(error)}`,
+      );
+    } finally {
+      this._finishAttempt();
+    }
+  }
+
+  /** The user typed into a login field: a message about that field is outdated. */
+  _onLoginFieldInput(field: XtreamLoginField, text: string): void {
+    const controller =
+      field === 'server'
+        ? this._serverController
+        : field === 'username'
+          ? this._usernameController
+          : this._passwordController;
+    controller.text = text;
+    if (this._loginFieldError?.field !== field) return;
+    this.setState(() => {
+      this._loginFieldError = null;
+    });
+  }
+
+  /** Stores the playlists of a login, in one change each, then confirms each and hands over. */
+  private async _saveXtreamPlaylists(result: XtreamLoginResult): Promise<void> {
+    const total = result.playlists.reduce((sum, p) => sum + p.encoded.count, 0);
+    if (total === 0) {
+      this._showError('No channels found in the playlist');
+      return;
+    }
+    const account = {
+      expiresOn: result.account.expiresOn,
+      maxConnections: result.account.maxConnections,
+    };
+    const stored: Playlist[] = [];
+    for (const content of result.playlists) {
+      if (content.encoded.count === 0) continue;
+      const playlist = PlaylistStorage.playlistFromEncoded(
+        {
+          // Two playlists of one login in the same millisecond get ids of their own.
+          id: String(platform().clock.now() + stored.length),
+          name: content.name,
+          source: PlaylistSource.XTREAM,
+          sourceUrl: content.sourceUrl,
+          addedDate: LocalDateTime.now(),
+          epgUrls: [],
+          account,
+        },
+        content.encoded,
+      );
+      await PlaylistStorage.addPlaylist(playlist);
+      stored.push(playlist);
+    }
+    await this._confirmAndHandOver(stored);
+  }
+
+  /**
    * Stores the new playlist, then (if the screen is still shown) confirms and hands over
    * to a fresh main screen. A failure to store is passed on to the calling flow.
    */
@@ -157,12 +265,19 @@ export class _AddPlaylistScreenState extends StateObject {
         ? PlaylistStorage.playlistFromEncoded(fields, channels)
         : new Playlist({ ...fields, channels });
     await PlaylistStorage.addPlaylist(playlist);
+    await this._confirmAndHandOver([playlist]);
+  }
+
+  /** "Playlist added: N channels" for each playlist stored, then the fresh main screen. */
+  private async _confirmAndHandOver(playlists: readonly Playlist[]): Promise<void> {
     if (!this.mounted) return;
-    this.context.messenger.showSnackBar({
-      message: `Playlist added: ${playlist.channelCount} channels`,
-      color: 'green',
-      durationMs: SNACK_BAR_MS,
-    });
+    for (const playlist of playlists) {
+      this.context.messenger.showSnackBar({
+        message: `Playlist added: ${playlist.channelCount} channels`,
+        color: 'green',
+        durationMs: SNACK_BAR_MS,
+      });
+    }
     // The screens beneath redraw with the new list in this task; the fresh main screen is
     // mounted in a task of its own, so neither holds the page for long.
     await yieldToUi();

@@ -42,6 +42,7 @@ import { useIsDark } from '../../navigation/app_root_context';
 import { LOGO_SRC } from '../../app_assets';
 import { useStages } from '../../navigation/staging';
 import { MAIN_SCREEN_DIALOGS, MainScreenDialogs, OptionsMenuSheet } from './menu';
+import { PlaylistSourceEntries } from './source_entries';
 import { _MainScreenState } from './state';
 import { useLastShown } from '../../navigation/overlay_content';
 import type { MainScreenRoutes, MainScreenScope } from './state';
@@ -375,6 +376,7 @@ function PlaylistOptionsSheet({ scope }: { scope: MainScreenScope }) {
       }}
     >
       <div className="main-screen-sheet-body" data-testid="playlist-options">
+        {shown && <PlaylistSourceEntries state={state} playlist={shown.playlist} />}
         {shown && (
           <button
             type="button"

@@ -17,6 +17,7 @@ import {
   PLAY_STORE_APP_URL,
   PLAY_STORE_WEB_URL,
   PLAYLIST_DELETED,
+  playlistUpdatedText,
   SEARCH_ALL_TITLE,
   THANK_YOU,
   welcomeText,
@@ -458,6 +459,102 @@ describe('_MainScreenState: deleting', () => {
     expect(state._playlists).toHaveLength(1);
     expect(state._isLoading).toBe(false);
     expect(h.shown).toEqual([]);
+  });
+});
+
+describe('_MainScreenState: update from source', () => {
+  const XTREAM_API = 'http://tv.test:8080/player_api.php?username=u&password=p';
+
+  function xtreamPlaylist(id: string): Playlist {
+    return new Playlist({
+      id,
+      name: 'tv.test:8080',
+      source: 'xtream',
+      sourceUrl: `${XTREAM_API}&action=get_live_streams`,
+      channels: [channel('old')],
+      addedDate: LocalDateTime.fromMillisecondsSinceEpoch(1_700_000_000_000),
+      account: { expiresOn: '2027-01-01', maxConnections: 1 },
+    });
+  }
+
+  async function shownAfterSettling(): Promise<string[]> {
+    await settle();
+    return drainSnackBars(h);
+  }
+
+  it('replaces the channels of an address playlist in place, keeping its place', async () => {
+    seed(h.fake, [
+      playlist('1', 'One', ['a']),
+      playlist('2', 'Two', ['b']),
+      playlist('3', 'x', []),
+    ]);
+    const state = h.create();
+    await settle();
+    h.messenger.hideCurrent();
+    h.shown.length = 0;
+    h.fake.http.route('http://lists.test/2.m3u', { status: 200, body: m3u('n1', 'n2', 'n3') });
+    state._showPlaylistOptions(state._playlists[1]!);
+    await state._updatePlaylist(state._playlists[1]!);
+    expect(state._openSheet).toBeNull();
+    expect(state._isLoading).toBe(false);
+    expect(await shownAfterSettling()).toEqual([playlistUpdatedText(3)]);
+    expect(state._playlists.map((p) => [p.id, p.name, p.channelCount])).toEqual([
+      ['1', 'One', 1],
+      ['2', 'Two', 3],
+      ['3', 'x', 0],
+    ]);
+    const channels = await state._playlists[1]!.loadChannels();
+    expect(channels.map((c) => c.name)).toEqual(['n1', 'n2', 'n3']);
+  });
+
+  it('refreshes a login playlist and its account', async () => {
+    seed(h.fake, [xtreamPlaylist('7')]);
+    const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
+    h.fake.http
+      .route(XTREAM_API, json({ user_info: { auth: 1, status: 'Active', max_connections: 3 } }))
+      .route(`${XTREAM_API}&action=get_live_categories`, json([]))
+      .route(
+        `${XTREAM_API}&action=get_live_streams`,
+        json([
+          { name: 'A', stream_id: 1 },
+          { name: 'B', stream_id: 2 },
+        ]),
+      );
+    const state = h.create();
+    await settle();
+    h.messenger.hideCurrent();
+    h.shown.length = 0;
+    await state._updatePlaylist(state._playlists[0]!);
+    expect(await shownAfterSettling()).toEqual([playlistUpdatedText(2)]);
+    expect(state._playlists[0]).toMatchObject({
+      id: '7',
+      account: { expiresOn: null, maxConnections: 3 },
+    });
+  });
+
+  it.each([
+    ['the address fails', 'url', undefined, 'Failed to load playlist: TypeError: Failed to fetch'],
+    ['it gives no channels', 'url', '#EXTM3U\n', 'No channels found in the playlist'],
+    ['the login is refused', 'xtream', undefined, 'Login failed: wrong username or password'],
+  ])('keeps the old channels whole when %s', async (_what, source, body, message) => {
+    const stored = source === 'url' ? playlist('1', 'One', ['old']) : xtreamPlaylist('1');
+    seed(h.fake, [stored]);
+    if (body !== undefined) h.fake.http.route('http://lists.test/1.m3u', { status: 200, body });
+    if (source === 'xtream') {
+      h.fake.http.route(XTREAM_API, {
+        status: 200,
+        body: JSON.stringify({ user_info: { auth: 0 } }),
+      });
+    }
+    const state = h.create();
+    await settle();
+    h.messenger.hideCurrent();
+    h.shown.length = 0;
+    const commits = h.fake.playlistRecords.commits.length;
+    await state._updatePlaylist(state._playlists[0]!);
+    expect(await shownAfterSettling()).toEqual([message]);
+    expect(h.fake.playlistRecords.commits.length).toBe(commits);
+    expect((await state._playlists[0]!.loadChannels()).map((c) => c.name)).toEqual(['old']);
   });
 });
 

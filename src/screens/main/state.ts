@@ -1,7 +1,7 @@
 /**
  * `_MainScreenState`: the home screen's fields and flows — loading the playlists, the
  * search over all channels, the add and open flows with their interstitial requests,
- * deletion, the options menu with the theme switch and the reload of the default
+ * deletion and the update of a playlist from its source, the options menu with the theme switch and the reload of the default
  * playlists, and the four information dialogs. Sheets and dialogs open by setting
  * `_openSheet` / `_openDialog`, which the view renders.
  */
@@ -9,6 +9,7 @@ import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
 import type { Playlist } from '../../model/playlist';
 import { platform } from '../../platform';
+import { PlaylistSourceService } from '../../services/playlist_source';
 import { PlaylistStorage, PlaylistStorageEvents } from '../../services/playlist_storage';
 import type { ListenerHandle } from '../../services/playlist_storage';
 
@@ -40,6 +41,11 @@ export const AFTER_RETURN_INTERSTITIAL_MS = 500;
 
 export const NO_CHANNELS_TO_SEARCH = 'No channels to search. Please add a playlist first.';
 export const PLAYLIST_DELETED = 'Playlist deleted';
+
+/** The snack bar's text after an update from the source gave `count` channels. */
+export function playlistUpdatedText(count: number): string {
+  return `Playlist updated: ${count} channels`;
+}
 export const DEFAULTS_RELOADED = 'Default channels reloaded! 📺';
 export const DEFAULTS_RELOAD_FAILED = 'Failed to reload channels. Check your internet connection.';
 export const THANK_YOU = 'Thank you for your support! 🌟';
@@ -260,6 +266,40 @@ export class _MainScreenState extends StateObject {
       message: PLAYLIST_DELETED,
       durationMs: 4000,
       color: 'red',
+      floating: false,
+    });
+  }
+
+  /**
+   * The sheet's "Update from source": downloads the playlist again and puts the new
+   * channels in place of the old in one stored change (the list redraws through the change
+   * notice); the loading view shows meanwhile. A failure leaves the old channels as they
+   * were and says why, as adding does.
+   */
+  async _updatePlaylist(playlist: Playlist): Promise<void> {
+    this._closeSheet();
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    let message: string;
+    let stored: Playlist | null = null;
+    try {
+      const { encoded, account } = await PlaylistSourceService.download(playlist);
+      stored = await PlaylistStorage.replaceChannels(playlist, encoded, account);
+      message = playlistUpdatedText(stored.channelCount);
+    } catch (error) {
+      message = PlaylistSourceService.userMessage(error);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+      // Shown at once; the change notice's reload brings the same list.
+      if (stored) this._playlists = this._playlists.map((p) => (p === playlist ? stored! : p));
+    });
+    this.context.messenger.showSnackBar({
+      message,
+      durationMs: 4000,
+      color: stored ? 'green' : 'blue',
       floating: false,
     });
   }

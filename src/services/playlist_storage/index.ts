@@ -45,10 +45,10 @@ import type { Channel } from '../../model/channel';
 import type { EncodedChannels } from '../../model/channel_chunks';
 import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist, PlaylistSource } from '../../model/playlist';
-import type { PlaylistFields } from '../../model/playlist';
+import type { PlaylistAccount, PlaylistFields } from '../../model/playlist';
 import { log, platform } from '../../platform';
 import { withTimeout } from '../../platform/clock/deadline';
-import { errorText } from '../../utils/error_text';
+import { errorText, Exception } from '../../utils/error_text';
 import { M3UParser } from '../../utils/m3u/parser';
 import { PreferenceKeys } from '../preference_keys';
 
@@ -159,6 +159,44 @@ export class PlaylistStorage {
     );
     encodedSources.set(playlist, source);
     return playlist;
+  }
+
+  /**
+   * Puts `encoded` in place of the channels of the stored playlist `playlist` (the same
+   * object a load gave, else the first stored with its id), in one commit: the playlist
+   * keeps its id, name, source, place in the list and added date; `account`, when given,
+   * replaces its account. Resolves with the new playlist. Rejects, leaving the stored list
+   * as it was, when the playlist is no longer stored or the store fails.
+   */
+  static replaceChannels(
+    playlist: Playlist,
+    encoded: EncodedChannels,
+    account?: PlaylistAccount | null,
+  ): Promise<Playlist> {
+    const updated = PlaylistStorage.playlistFromEncoded(
+      {
+        id: playlist.id,
+        name: playlist.name,
+        source: playlist.source,
+        sourceUrl: playlist.sourceUrl,
+        addedDate: playlist.addedDate,
+        epgUrls: encoded.epgUrls ?? playlist.epgUrls,
+        account: account === undefined ? playlist.account : account,
+      },
+      encoded,
+    );
+    return serialized(async () => {
+      await changeList(PlaylistStorage._loadForChange, (snapshot) => {
+        let index = snapshot.entries.findIndex((e) => e.playlist === playlist);
+        if (index < 0) index = snapshot.entries.findIndex((e) => e.playlist.id === playlist.id);
+        if (index < 0) throw new Exception(`Playlist "${playlist.name}" is no longer stored`);
+        const entries = [...snapshot.entries];
+        // A record of its own: the old one, with its chunks, goes in the same commit.
+        entries[index] = { key: newRecordKey(), playlist: updated };
+        return entries;
+      });
+      return updated;
+    });
   }
 
   /**

@@ -51,6 +51,7 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
         sourceUrl: playlist.sourceUrl,
         addedDate: playlist.addedDate.toString(),
         ...(playlist.epgUrls.length > 0 && { epgUrls: [...playlist.epgUrls] }),
+        ...(playlist.account && { account: { ...playlist.account } }),
       },
       channelCount: playlist.channelCount,
       chunkCount: chunks.length,
@@ -80,6 +81,7 @@ export function summaryOf(page: Platform, record: PlaylistRecord): Playlist {
       sourceUrl: head.sourceUrl,
       addedDate: head.addedDate,
       epgUrls: head.epgUrls,
+      account: head.account,
     },
     storedChannels(page, { texts: null, key: record.key, chunkCount }, channelCount, head.name),
   );

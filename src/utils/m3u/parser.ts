@@ -13,7 +13,7 @@ import { M3UChunkParser, trimM3U } from './core';
 import type { DownloadProgressData } from '../../platform/http/download/types';
 import type { WorkerHandle } from '../../platform/workers/types';
 import { M3UByteStreamParser, pacedM3UFeed, workerFailure } from './stream';
-import type { M3UWorkerReply } from './stream';
+import type { M3UWorkerReply, M3UWorkerRequest } from './stream';
 
 export { isTrimmable, M3UChunkParser, titleLineParts, trimM3U } from './core';
 export type { TitleLineParts } from './core';
@@ -120,24 +120,18 @@ export class M3UParser {
     options: ParseM3UFromUrlOptions = {},
   ): Promise<EncodedChannels> {
     log(`Fetching M3U from URL: ${url}`);
-    let session: M3UWorkerSession | null = null;
     try {
       checkHttpUrl(url);
-      const worker = new M3UWorkerSession(platform().workers.startM3UParser(), url);
-      session = worker;
-      // Each piece's progress is told once the worker has parsed it, with the byte counts
-      // as they stood when it arrived.
-      worker.onParsed = (atArrival: DownloadProgressData, parsedChannels) =>
-        options.onProgress?.({ ...atArrival, parsedChannels });
-      await downloadM3U(url, options, (bytes, received) => worker.send(bytes, received()));
-      const { count, chunks, epgUrls, parseError } = await worker.finish();
+      const { count, chunks, epgUrls, parseError } = await downloadInWorker(
+        url,
+        { kind: 'base', url },
+        options,
+      );
       logParsed(count, parseError);
       return { count, chunks, epgUrls };
     } catch (error) {
       log(`Error fetching M3U from URL: ${errorText(error)}`);
       throw error;
-    } finally {
-      session?.close();
     }
   }
 
@@ -182,6 +176,39 @@ async function downloadM3U(
   }
 }
 
+/** What the playlist worker made of a download. */
+export interface WorkerDownloadResult {
+  count: number;
+  chunks: string[];
+  epgUrls: string[];
+  parseError: string | null;
+  /** Entries of an Xtream stream list that were left out. */
+  skipped: number;
+}
+
+/**
+ * Downloads `url` (the playlist download's request and limits) into a fresh playlist
+ * worker told first what the body is (`opening`), and returns what the worker made of it.
+ * Rejects on any failure of the download or the worker; the worker is stopped either way.
+ */
+export async function downloadInWorker(
+  url: string,
+  opening: M3UWorkerRequest,
+  options: ParseM3UFromUrlOptions = {},
+): Promise<WorkerDownloadResult> {
+  const worker = new M3UWorkerSession(platform().workers.startM3UParser(), opening);
+  try {
+    // Each piece's progress is told once the worker has parsed it, with the byte counts
+    // as they stood when it arrived.
+    worker.onParsed = (atArrival: DownloadProgressData, parsedChannels) =>
+      options.onProgress?.({ ...atArrival, parsedChannels });
+    await downloadM3U(url, options, (bytes, received) => worker.send(bytes, received()));
+    return await worker.finish();
+  } finally {
+    worker.close();
+  }
+}
+
 /**
  * Pages the app may run on, for telling an absolute address from one that a browser would
  * resolve against the page: "http:host/x" and "http:/host/x" are read as "http://host/x"
@@ -219,18 +246,23 @@ class M3UWorkerSession {
   private readonly chunks: string[] = [];
   private inFlight = 0;
   private failure: Error | null = null;
-  private finished: { count: number; epgUrls: string[]; parseError: string | null } | null = null;
+  private finished: {
+    count: number;
+    epgUrls: string[];
+    parseError: string | null;
+    skipped: number;
+  } | null = null;
   private closed = false;
   /** Woken by every reply from the worker (a wait for room, or for the end). */
   private wake: (() => void) | null = null;
   private readonly listeners: Array<{ remove(): void }>;
 
-  /** @param baseUrl the playlist's address, for its relative stream addresses */
+  /** @param opening the first message: what the body is ('base' or 'xtream') */
   constructor(
     private readonly worker: WorkerHandle,
-    baseUrl: string,
+    opening: M3UWorkerRequest,
   ) {
-    worker.post({ kind: 'base', url: baseUrl });
+    worker.post(opening);
     this.listeners = [
       worker.addListener('message', (data) => this.receive(data as M3UWorkerReply)),
       worker.addListener('error', (error) => {
@@ -256,12 +288,7 @@ class M3UWorkerSession {
   }
 
   /** Ends the body and waits for the last chunk texts; rejects with the worker's failure. */
-  async finish(): Promise<{
-    count: number;
-    chunks: string[];
-    epgUrls: string[];
-    parseError: string | null;
-  }> {
+  async finish(): Promise<WorkerDownloadResult> {
     if (!this.failure) this.worker.post({ kind: 'end' });
     while (!this.failure && !this.finished) await this.nextReply();
     if (this.failure) throw this.failure;
@@ -292,6 +319,7 @@ class M3UWorkerSession {
           count: reply.count,
           epgUrls: reply.epgUrls,
           parseError: reply.parseError,
+          skipped: reply.skipped ?? 0,
         };
         break;
       case 'failed':

@@ -14,11 +14,15 @@
  *                              addresses are resolved against it)
  *   { kind: 'bytes', bytes }   a piece of the body, in order (its buffer transferred)
  *   { kind: 'end' }            the body is complete
+ *   { kind: 'xtream', options } instead of 'base': the body is an Xtream Codes stream
+ *                              list (JSON), parsed whole at its end and mapped to channels
  * worker to page:
  *   { kind: 'chunk', text }    the next chunk text, in order
  *   { kind: 'parsed', bytes, channels }   a piece is done: its size, channels so far
- *   { kind: 'done', count, epgUrls, parseError }   after 'end': every chunk has been sent
- *   { kind: 'failed', name, message }     the bytes are not UTF-8; nothing follows
+ *   { kind: 'done', count, epgUrls, parseError, skipped }   after 'end': every chunk has
+ *                              been sent (`skipped`: stream list entries left out)
+ *   { kind: 'failed', name, message }     the bytes are not UTF-8 (or a stream list is not
+ *                              one); nothing follows
  *
  * Nothing here touches the device, so the same code runs in a worker and, in tests, on the
  * page (src/platform/workers/fake.ts).
@@ -30,6 +34,8 @@ import type { WorkerScope } from '../../platform/workers/types';
 import { errorText } from '../error_text';
 import { nextTask } from '../pacing';
 import { M3UChunkParser } from './core';
+import { XtreamError, XtreamMessages, XtreamStreamMapper } from '../../services/xtream/mapping';
+import type { XtreamStreamOptions } from '../../services/xtream/mapping';
 
 /**
  * The body of a playlist download, decoded and parsed piece by piece as it arrives: a
@@ -136,12 +142,21 @@ export function pacedM3UFeed(
 }
 
 export type M3UWorkerRequest =
-  { kind: 'base'; url: string } | { kind: 'bytes'; bytes: Uint8Array } | { kind: 'end' };
+  | { kind: 'base'; url: string }
+  | { kind: 'xtream'; options: XtreamStreamOptions }
+  | { kind: 'bytes'; bytes: Uint8Array }
+  | { kind: 'end' };
 
 export type M3UWorkerReply =
   | { kind: 'chunk'; text: string }
   | { kind: 'parsed'; bytes: number; channels: number }
-  | { kind: 'done'; count: number; epgUrls: string[]; parseError: string | null }
+  | {
+      kind: 'done';
+      count: number;
+      epgUrls: string[];
+      parseError: string | null;
+      skipped?: number;
+    }
   | { kind: 'failed'; name: string; message: string };
 
 /**
@@ -177,11 +192,39 @@ export function serveM3UParser(scope: WorkerScope): void {
     }
   };
 
+  let xtream: XtreamStreamsBody | null = null;
+
   scope.onMessage((data) => {
     if (failed) return;
     const request = data as M3UWorkerRequest;
     if (request.kind === 'base') {
       parser = new M3UByteStreamParser(request.url);
+      return;
+    }
+    if (request.kind === 'xtream') {
+      xtream = new XtreamStreamsBody(request.options);
+      return;
+    }
+    if (xtream) {
+      const body = xtream;
+      if (request.kind === 'bytes') {
+        if (!decoded(() => body.push(request.bytes))) return;
+        post({ kind: 'parsed', bytes: request.bytes.byteLength, channels: body.entriesSeen });
+        return;
+      }
+      if (!decoded(() => body.end())) return;
+      const channels = body.mapper.channels;
+      for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
+        const end = Math.min(start + CHANNELS_PER_CHUNK, channels.length);
+        post({ kind: 'chunk', text: encodeChannelChunk(channels, start, end) });
+      }
+      post({
+        kind: 'done',
+        count: channels.length,
+        epgUrls: [],
+        parseError: null,
+        skipped: body.mapper.skipped,
+      });
       return;
     }
     if (request.kind === 'bytes') {
@@ -201,9 +244,60 @@ export function serveM3UParser(scope: WorkerScope): void {
   });
 }
 
+/** The key every entry of a stream list has once: counted for the progress so far. */
+const STREAM_ID_KEY = '"stream_id"';
+
+/**
+ * An Xtream Codes stream list as it arrives: decoded as strict UTF-8, kept until its end
+ * (JSON reads only whole), then parsed and mapped. Anything that is not a JSON list fails
+ * with the "not an Xtream server" message. Meanwhile the entries are counted by their
+ * `"stream_id"` keys, for the progress (the mapped count, at the end, leaves out the
+ * entries it skips).
+ */
+class XtreamStreamsBody {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private parts: string[] = [];
+  /** The end of the text so far, too short to hold the key: a key cut between pieces. */
+  private tail = '';
+  entriesSeen = 0;
+  readonly mapper: XtreamStreamMapper;
+
+  constructor(options: XtreamStreamOptions) {
+    this.mapper = new XtreamStreamMapper(options);
+  }
+
+  push(bytes: Uint8Array): void {
+    const text = this.decoder.decode(bytes, { stream: true });
+    this.parts.push(text);
+    const window = this.tail + text;
+    for (
+      let at = window.indexOf(STREAM_ID_KEY);
+      at >= 0;
+      at = window.indexOf(STREAM_ID_KEY, at + 1)
+    ) {
+      this.entriesSeen++;
+    }
+    this.tail = window.slice(-(STREAM_ID_KEY.length - 1));
+  }
+
+  end(): void {
+    this.parts.push(this.decoder.decode());
+    const text = this.parts.join('');
+    this.parts = [];
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      throw new XtreamError(XtreamMessages.NOT_XTREAM);
+    }
+    this.mapper.addAll(list);
+  }
+}
+
 /** The error a worker's 'failed' reply stands for, with the same text form as the original. */
 export function workerFailure(reply: { name: string; message: string }): Error {
   const known: Record<string, new (message: string) => Error> = {
+    XtreamError,
     TypeError,
     RangeError,
     SyntaxError,

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { PlaylistStorage } from '../../services/playlist_storage';
+import { FakePreferences } from '../../platform/preferences';
+import { _AddPlaylistScreenState } from './state';
+import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
+
+const SERVER = 'http://tv.example:8080';
+const API = `${SERVER}/player_api.php?username=anna&password=secret`;
+
+type Event = { snackBar: SnackBar } | { replacedWith: string };
+
+function setUp() {
+  const fake = installFakePlatform({
+    preferences: new FakePreferences({ has_loaded_defaults: true }),
+  });
+  const events: Event[] = [];
+  const navigator: NavigatorApi = {
+    push: () => new Promise(() => {}),
+    pushReplacement: (route: RouteSpec) => {
+      events.push({ replacedWith: route.name });
+      return new Promise(() => {});
+    },
+    pop: () => {},
+    canPop: () => true,
+  };
+  const context: ViewContext = {
+    navigator,
+    messenger: { showSnackBar: (snackBar) => events.push({ snackBar }) },
+    appRoot: null,
+    isDark: () => true,
+  };
+  const state = new _AddPlaylistScreenState(context, () => ({ name: 'main', build: () => null }));
+  state.mount(() => {});
+  return { fake, state, events };
+}
+
+function fill(state: _AddPlaylistScreenState, server: string, username: string, password: string) {
+  state._onLoginFieldInput('server', server);
+  state._onLoginFieldInput('username', username);
+  state._onLoginFieldInput('password', password);
+}
+
+function routeAccount(fake: FakePlatform, userInfo: Record<string, unknown> = {}) {
+  const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
+  fake.http
+    .route(
+      API,
+      json({
+        user_info: {
+          auth: 1,
+          status: 'Active',
+          exp_date: String(Date.UTC(2027, 0, 15) / 1000),
+          max_connections: '2',
+          allowed_output_formats: ['m3u8'],
+          ...userInfo,
+        },
+      }),
+    )
+    .route(`${API}&action=get_live_categories`, json([]))
+    .route(
+      `${API}&action=get_live_streams`,
+      json([
+        { name: 'One', stream_id: 1 },
+        { name: 'Two', stream_id: 2 },
+      ]),
+    )
+    .route(`${API}&action=get_vod_categories`, json([]))
+    .route(
+      `${API}&action=get_vod_streams`,
+      json([{ name: 'Film', stream_id: 3, container_extension: 'mp4' }]),
+    );
+}
+
+const messages = (events: Event[]) =>
+  events.flatMap((e) => ('snackBar' in e ? [e.snackBar.message] : []));
+
+describe('The add screen: logging in to an Xtream Codes server', () => {
+  it('stores the live and the movies playlist with the login and the account, then hands over', async () => {
+    const { fake, state, events } = setUp();
+    routeAccount(fake);
+    fill(state, 'tv.example:8080', 'anna', 'secret');
+    await state._addPlaylistFromXtream();
+    expect(messages(events)).toEqual(['Playlist added: 2 channels', 'Playlist added: 1 channels']);
+    expect(events.at(-1)).toEqual({ replacedWith: 'main' });
+    const stored = await PlaylistStorage.loadPlaylists();
+    expect(stored.map((p) => [p.name, p.source, p.sourceUrl, p.account])).toEqual([
+      [
+        'tv.example:8080',
+        'xtream',
+        `${API}&action=get_live_streams`,
+        { expiresOn: '2027-01-15', maxConnections: 2 },
+      ],
+      [
+        'tv.example:8080 Movies',
+        'xtream',
+        `${API}&action=get_vod_streams`,
+        { expiresOn: '2027-01-15', maxConnections: 2 },
+      ],
+    ]);
+    expect(new Set(stored.map((p) => p.id)).size).toBe(2);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it.each([
+    ['', 'anna', 'secret', 'server', 'Please enter the server address'],
+    [SERVER, '  ', 'secret', 'username', 'Please enter the username'],
+    [SERVER, 'anna', '', 'password', 'Please enter the password'],
+  ])(
+    'names the empty field (server %j, user %j, password %j)',
+    async (server, username, password, field, message) => {
+      const { fake, state, events } = setUp();
+      fill(state, server, username, password);
+      await state._addPlaylistFromXtream();
+      expect(messages(events)).toEqual([message]);
+      expect(state._loginFieldError).toEqual({ field, message });
+      expect(fake.http.requests).toEqual([]);
+      // Typing into that field clears its message.
+      state._onLoginFieldInput(field as 'server', 'x');
+      expect(state._loginFieldError).toBeNull();
+    },
+  );
+
+  it.each([
+    [{ auth: 0 }, 'Login failed: wrong username or password'],
+    [{ exp_date: '1600000000' }, 'Account expired on 2020-09-13'],
+    [{ status: 'Disabled' }, 'Account status: Disabled'],
+  ])('says why the server refused (%j), storing nothing', async (userInfo, message) => {
+    const { fake, state, events } = setUp();
+    routeAccount(fake, userInfo);
+    fill(state, SERVER, 'anna', 'secret');
+    await state._addPlaylistFromXtream();
+    expect(messages(events)).toEqual([message]);
+    expect(await PlaylistStorage.loadPlaylists()).toEqual([]);
+    expect(events.some((e) => 'replacedWith' in e)).toBe(false);
+  });
+
+  it('words network failures like a download and never shows the password', async () => {
+    const { fake, state, events } = setUp();
+    fill(state, SERVER, 'anna', 'secret');
+    await state._addPlaylistFromXtream();
+    routeAccount(fake);
+    fake.http.route(`${API}&action=get_live_streams`, { status: 503 });
+    await state._addPlaylistFromXtream();
+    expect(messages(events)).toEqual([
+      'Failed to load playlist: TypeError: Failed to fetch',
+      'Failed to load playlist: Exception: Failed to fetch M3U: 503',
+    ]);
+    expect(fake.log.lines.join('\n')).not.toContain('secret');
+  });
+});
