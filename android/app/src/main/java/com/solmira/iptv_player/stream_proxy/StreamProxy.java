@@ -156,12 +156,17 @@ public final class StreamProxy {
                 connection.disconnect();
                 return ProxyResponse.failure(502, "unusable upstream status " + status);
             }
-            return relay(method, connection, status, target, address.headersToken);
+            return relay(method, connection, status, target, !target.equals(address.upstream), address.headersToken);
         }
     }
 
-    /** The upstream answer as the page gets it. */
-    private ProxyResponse relay(String method, HttpURLConnection connection, int status, URI from, String headersToken) {
+    /**
+     * The upstream answer as the page gets it.
+     *
+     * @param from the address that gave it, after redirects
+     * @param redirected whether that is another address than the page asked for
+     */
+    private ProxyResponse relay(String method, HttpURLConnection connection, int status, URI from, boolean redirected, String headersToken) {
         String reason;
         try {
             reason = connection.getResponseMessage();
@@ -173,43 +178,67 @@ public final class StreamProxy {
         // Read before a HEAD answer's connection is closed.
         Map<String, List<String>> upstreamHeaders = connection.getHeaderFields();
 
+        String encoding = connection.getContentEncoding();
+        encoding = encoding == null ? "" : encoding.trim().toLowerCase(Locale.ROOT);
+        boolean packed = encoding.equals("gzip") || encoding.equals("x-gzip") || encoding.equals("deflate");
+        boolean examined = status == 200 && (mayBePlaylist(mimeType, from) || mayBeManifest(mimeType, from));
+
         InputStream body;
-        boolean keepLength = true;
+        // The upstream length holds only for a body passed through as it came.
+        boolean keepLength = !packed;
+        int length = -1;
         if (method.equals("HEAD")) {
             body = ProxyResponse.emptyBody();
             connection.disconnect();
+            // The body a GET would get may be rewritten, with another length.
+            if (examined) keepLength = false;
         } else {
             try {
                 body = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
                 if (body == null) body = ProxyResponse.emptyBody();
-                String encoding = connection.getContentEncoding();
-                encoding = encoding == null ? "" : encoding.trim().toLowerCase(Locale.ROOT);
                 // Asked for none, some hosts compress anyway: the page gets the body unpacked.
                 if (encoding.equals("gzip") || encoding.equals("x-gzip")) {
                     body = new GZIPInputStream(body);
-                    keepLength = false;
                 } else if (encoding.equals("deflate")) {
                     body = new InflaterInputStream(body);
-                    keepLength = false;
+                }
+                if (examined) {
+                    Playlists.Peekable peekable = Playlists.peekable(body);
+                    body = peekable;
+                    if (mayBePlaylist(mimeType, from) && Playlists.startsAsPlaylist(peekable)) {
+                        body = Playlists.rewriting(peekable, from, headersToken);
+                        keepLength = false;
+                        if (!Playlists.isPlaylistType(mimeType)) contentType = "application/vnd.apple.mpegurl";
+                    } else if (mayBeManifest(mimeType, from) && Manifests.startsAsManifest(peekable)) {
+                        Manifests.Answer manifest = Manifests.read(peekable, from, redirected, headersToken);
+                        body = manifest.body;
+                        if (manifest.length >= 0) {
+                            keepLength = false;
+                            length = manifest.length;
+                            if (!Manifests.isManifestType(mimeType)) contentType = Manifests.DASH_TYPE;
+                        }
+                    }
                 }
             } catch (IOException e) {
                 connection.disconnect();
                 return Failures.forException(e, false);
             }
-            if (status == 200 && (Playlists.isPlaylistType(mimeType) || Playlists.mayBePlaylist(mimeType) || Playlists.hasPlaylistPath(from))) {
-                Playlists.Peekable peekable = Playlists.peekable(body);
-                body = peekable;
-                if (Playlists.startsAsPlaylist(peekable)) {
-                    body = Playlists.rewriting(peekable, from, headersToken);
-                    keepLength = false;
-                    if (!Playlists.isPlaylistType(mimeType)) contentType = "application/vnd.apple.mpegurl";
-                }
-            }
             body = new Disconnecting(body, connection);
         }
         Map<String, String> headers = HeaderRules.toPage(upstreamHeaders, keepLength);
+        if (length >= 0) headers.put("Content-Length", Integer.toString(length));
         Cors.addTo(headers);
         return new ProxyResponse(status, reason, contentType, headers, body);
+    }
+
+    /** Whether an answer may be an HLS playlist, by its type, its path or its first bytes. */
+    private static boolean mayBePlaylist(String mimeType, URI from) {
+        return Playlists.isPlaylistType(mimeType) || Playlists.mayBePlaylist(mimeType) || Playlists.hasPlaylistPath(from);
+    }
+
+    /** Whether an answer may be a DASH manifest, by its type, its path or its first bytes. */
+    private static boolean mayBeManifest(String mimeType, URI from) {
+        return Manifests.isManifestType(mimeType) || Manifests.mayBeManifest(mimeType) || Manifests.hasManifestPath(from);
     }
 
     /** A redirect's target, resolved against the address that sent it; null unless http(s). */

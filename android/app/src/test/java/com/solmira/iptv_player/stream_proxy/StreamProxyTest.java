@@ -16,6 +16,7 @@ import java.net.ServerSocket;
 import java.net.Socket;
 import java.net.SocketException;
 import java.net.SocketTimeoutException;
+import java.net.URI;
 import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
@@ -439,6 +440,99 @@ public class StreamProxyTest {
         assertEquals("text/plain", notes.mimeType());
         assertEquals("8", notes.headers.get("Content-Length"));
         assertEquals("seg1.ts\n", readAll(notes));
+    }
+
+    @Test
+    public void rewritesDashManifestsSoRelativeSegmentsReachTheHostTheyCameFrom() throws IOException {
+        String manifest = "<?xml version=\"1.0\"?>\n<MPD xmlns=\"urn:mpeg:dash:schema:mpd:2011\" type=\"static\">\n"
+            + "  <Period>\n    <AdaptationSet>\n      <SegmentTemplate media=\"video/$Number$.m4s\" initialization=\"video/init.mp4\" startNumber=\"1\"/>\n"
+            + "      <Representation id=\"v\" bandwidth=\"1\"/>\n    </AdaptationSet>\n  </Period>\n</MPD>\n";
+        upstream.on("/dash/moved.mpd", exchange -> {
+            exchange.getResponseHeaders().set("Location", upstream.url("localhost", "/dash/chan/manifest.mpd?t=9"));
+            exchange.sendResponseHeaders(302, -1);
+        });
+        upstream.on("/dash/chan/", TestUpstream.text(200, "application/dash+xml", manifest));
+        Map<String, String> channel = headers("Referer", "http://portal.example/");
+        String token = ProxyAddress.encodeHeaders(channel);
+        String other = ProxyAddress.PREFIX + token + "/http/localhost:" + upstream.port();
+
+        ProxyResponse moved = get(upstream.proxied(channel, "/dash/moved.mpd"));
+        assertEquals(200, moved.status);
+        assertEquals("application/dash+xml", moved.mimeType());
+        String body = readAll(moved);
+        String base = "<BaseURL>" + other + "/dash/chan/manifest.mpd?t=9</BaseURL>\n  ";
+        assertEquals(manifest.replace("  <Period>", "  " + base + "<Period>"), body);
+        assertEquals(Integer.toString(body.getBytes(StandardCharsets.UTF_8).length), moved.headers.get("Content-Length"));
+
+        // The engine resolves a segment against that base on the app's origin; it reaches the
+        // host the manifest came from, with the channel's headers.
+        URI page = URI.create("https://localhost" + upstream.proxied(channel, "/dash/moved.mpd"));
+        URI segment = page.resolve(other + "/dash/chan/manifest.mpd?t=9").resolve("video/1.m4s");
+        upstream.on("/dash/chan/video/", TestUpstream.text(200, "video/iso.segment", "segment"));
+        assertEquals("segment", readAll(get(segment.getRawPath())));
+        TestUpstream.Seen seen = upstream.seen.get(upstream.seen.size() - 1);
+        assertEquals("/dash/chan/video/1.m4s", seen.pathAndQuery);
+        assertEquals("localhost:" + upstream.port(), seen.header("Host"));
+        assertEquals("http://portal.example/", seen.header("Referer"));
+
+        // Without a redirect the manifest's own proxied address is its base: nothing changes.
+        ProxyResponse direct = get(upstream.proxied(channel, "/dash/chan/manifest.mpd"));
+        assertEquals(manifest, readAll(direct));
+        assertEquals(Integer.toString(manifest.length()), direct.headers.get("Content-Length"));
+    }
+
+    @Test
+    public void tellsAManifestByItsRootElementWhateverItsTypeAndPassesOtherXmlThrough() throws IOException {
+        String manifest = "<MPD><BaseURL>http://cdn.example/live/</BaseURL></MPD>";
+        String rewritten = "<MPD><BaseURL>/_stream_proxy/-/http/cdn.example/live/</BaseURL></MPD>";
+        String other = "<?xml version=\"1.0\"?><rss><link>http://cdn.example/</link></rss>";
+        upstream.on("/get.php", TestUpstream.text(200, "text/xml; charset=utf-8", manifest));
+        upstream.on("/live.mpd", TestUpstream.text(200, "application/octet-stream", manifest));
+        upstream.on("/feed.xml", TestUpstream.text(200, "application/xml", other));
+        upstream.on("/mislabelled.mpd", TestUpstream.text(200, "video/mp4", manifest));
+
+        for (String path : new String[] { "/get.php?id=1", "/live.mpd", "/mislabelled.mpd" }) {
+            ProxyResponse response = get(upstream.proxied(path));
+            assertEquals(path, "application/dash+xml", response.mimeType());
+            assertEquals(path, rewritten, readAll(response));
+        }
+        ProxyResponse feed = get(upstream.proxied("/feed.xml"));
+        assertEquals("application/xml", feed.mimeType());
+        assertEquals(Integer.toString(other.length()), feed.headers.get("Content-Length"));
+        assertEquals(other, readAll(feed));
+    }
+
+    @Test
+    public void aHeadOnAPlaylistOrManifestGivesNoUpstreamLength() throws IOException {
+        Object[][] cases = {
+            // path, upstream type, upstream Content-Encoding, whether the length passes through
+            { "/hls/index.m3u8", "application/vnd.apple.mpegurl", null, false },
+            { "/hls/index.m3u8", "video/mp2t", null, false },
+            { "/dash/manifest.mpd", "application/dash+xml", null, false },
+            { "/get.php", "text/plain", null, false },
+            { "/get.php", "application/dash+xml", null, false },
+            { "/movie.mp4", "video/mp4", null, true },
+            { "/movie.mp4", "video/mp4", "gzip", false },
+        };
+        for (Object[] c : cases) {
+            String path = (String) c[0];
+            String type = (String) c[1];
+            String encoding = (String) c[2];
+            upstream.close();
+            upstream = new TestUpstream();
+            upstream.on(path, exchange -> {
+                exchange.getResponseHeaders().set("Content-Type", type);
+                if (encoding != null) exchange.getResponseHeaders().set("Content-Encoding", encoding);
+                exchange.getResponseHeaders().set("Content-Length", "1234");
+                exchange.sendResponseHeaders(200, -1);
+            });
+            ProxyResponse head = proxy.handle("HEAD", upstream.proxied(path), NO_HEADERS, false);
+            String label = path + " " + type + " " + encoding;
+            assertEquals(label, 200, head.status);
+            assertEquals(label, type, head.mimeType());
+            assertEquals(label, (Boolean) c[3] ? "1234" : null, head.headers.get("Content-Length"));
+            assertEquals(label, "", readAll(head));
+        }
     }
 
     @Test
