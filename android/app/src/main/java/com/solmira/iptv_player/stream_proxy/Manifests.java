@@ -9,6 +9,7 @@ import java.net.URI;
 import java.nio.charset.Charset;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.List;
 import java.util.Locale;
 import java.util.regex.Matcher;
@@ -76,7 +77,7 @@ public final class Manifests {
         Boolean verdict = null;
         try {
             while (verdict == null && filled < PROLOG_LIMIT) {
-                if (filled == head.length) head = java.util.Arrays.copyOf(head, Math.min(head.length * 2, PROLOG_LIMIT));
+                if (filled == head.length) head = Arrays.copyOf(head, Math.min(head.length * 2, PROLOG_LIMIT));
                 int n = body.read(head, filled, head.length - filled);
                 if (n < 0) break;
                 filled += n;

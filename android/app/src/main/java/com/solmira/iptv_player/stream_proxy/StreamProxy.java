@@ -42,6 +42,7 @@ public final class StreamProxy {
     private final int connectTimeoutMs;
     private final int readTimeoutMs;
     private final Log log;
+    private final Cookies cookies = new Cookies();
 
     /** @param browserUserAgent the web view's User-Agent, sent where a channel sets none */
     public StreamProxy(String browserUserAgent, Log log) {
@@ -123,8 +124,11 @@ public final class StreamProxy {
                 connection.setReadTimeout(readTimeoutMs);
                 connection.setRequestMethod(method);
                 for (Map.Entry<String, String> header : headers.entrySet()) {
+                    if (header.getKey().equalsIgnoreCase("Cookie")) continue;
                     connection.setRequestProperty(header.getKey(), header.getValue());
                 }
+                String cookie = cookies.header(target, HeaderRules.get(headers, "Cookie"));
+                if (cookie != null) connection.setRequestProperty("Cookie", cookie);
             } catch (IOException | IllegalArgumentException e) {
                 return ProxyResponse.failure(502, Failures.BROKEN);
             }
@@ -141,6 +145,7 @@ public final class StreamProxy {
                 connection.disconnect();
                 return Failures.forException(e, false);
             }
+            cookies.keep(target, connection.getHeaderFields());
             if (status == 301 || status == 302 || status == 303 || status == 307 || status == 308) {
                 String location = connection.getHeaderField("Location");
                 connection.disconnect();

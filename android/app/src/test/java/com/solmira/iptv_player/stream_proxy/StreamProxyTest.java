@@ -310,6 +310,39 @@ public class StreamProxyTest {
     }
 
     @Test
+    public void sendsTheCookiesAHostSetBackToThatHostOnly() throws IOException {
+        upstream.on("/login/", exchange -> {
+            exchange.getResponseHeaders().add("Set-Cookie", "session=abc; Path=/; Max-Age=600; HttpOnly");
+            exchange.getResponseHeaders().add("Set-Cookie", "hls=1; Path=/hls/");
+            exchange.getResponseHeaders().add("Set-Cookie", "tls=only; Secure");
+            exchange.getResponseHeaders().set("Location", "/hls/index.m3u8");
+            exchange.sendResponseHeaders(302, -1);
+        });
+        upstream.on("/hls/", exchange -> {
+            String cookie = exchange.getRequestHeaders().getFirst("Cookie");
+            boolean allowed = cookie != null && cookie.contains("session=abc");
+            TestUpstream.text(allowed ? 200 : 403, "video/mp2t", allowed ? "ts" : "no session").handle(exchange);
+        });
+        upstream.on("/other/", TestUpstream.text(200, "video/mp2t", "ts"));
+
+        // Set on the redirect, sent to where it leads and to the requests that follow.
+        ProxyResponse first = get(upstream.proxied("/login/start"));
+        assertEquals(200, first.status);
+        assertEquals("the page never sees them", null, first.headers.get("Set-Cookie"));
+        assertEquals("hls=1; session=abc", upstream.seen.get(1).header("Cookie"));
+        assertEquals("ts", readAll(get(upstream.proxied(headers("Cookie", "hls=mine; x=2"), "/hls/seg1.ts"))));
+        assertEquals("hls=mine; x=2; session=abc", upstream.seen.get(2).header("Cookie"));
+        readAll(get(upstream.proxied("/other/a.ts")));
+        assertEquals("session=abc", upstream.seen.get(3).header("Cookie"));
+        // Another host (the same server under another name) gets none of them.
+        readAll(get(ProxyAddress.PREFIX + "-/http/localhost:" + upstream.port() + "/hls/seg1.ts"));
+        assertNull(upstream.seen.get(4).header("Cookie"));
+        // A proxy of its own (another app start) has kept nothing.
+        StreamProxy fresh = new StreamProxy(BROWSER, 2_000, 2_000, null);
+        assertEquals(403, fresh.handle("GET", upstream.proxied("/hls/seg1.ts"), NO_HEADERS, false).status);
+    }
+
+    @Test
     public void answersPreflightsAndRefusesOtherMethodsAndNavigations() throws IOException {
         upstream.on("/a.ts", TestUpstream.text(200, "video/mp2t", "ts"));
         ProxyResponse preflight = proxy.handle(
