@@ -249,11 +249,15 @@ public final class StreamProxy {
     /** A redirect's target, resolved against the address that sent it; null unless http(s). */
     static URI resolveRedirect(URI from, String location) {
         try {
-            URI next = from.resolve(new URI(ProxyAddress.escapeIllegal(location)));
-            String scheme = next.getScheme() == null ? "" : next.getScheme().toLowerCase(Locale.ROOT);
+            // The fragment stays with the client. Resolved as a playlist's addresses are:
+            // java.net.URI alone gets "?query" wrong.
+            int hash = location.indexOf('#');
+            URI next = Playlists.resolve(hash < 0 ? location : location.substring(0, hash), from);
+            if (next == null || next.getScheme() == null) return null;
+            String scheme = next.getScheme().toLowerCase(Locale.ROOT);
             if (!scheme.equals("http") && !scheme.equals("https")) return null;
             if (next.getHost() == null) return null;
-            // The fragment stays with the client; user info in a Location is not followed.
+            // User info in a Location is not followed.
             String port = next.getPort() == -1 ? "" : ":" + next.getPort();
             return new URI(scheme + "://" + next.getHost() + port + rawPathAndQuery(next));
         } catch (URISyntaxException | IllegalArgumentException e) {

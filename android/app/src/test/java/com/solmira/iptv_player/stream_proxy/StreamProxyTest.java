@@ -283,6 +283,27 @@ public class StreamProxyTest {
     }
 
     @Test
+    public void resolvesEachFormOfRedirectTarget() {
+        URI from = URI.create("http://h.example:81/live/1.ts?old=1");
+        String[][] cases = {
+            // Location, the address followed (null: not followed)
+            { "/a/b.ts", "http://h.example:81/a/b.ts" },
+            { "2.ts?x=1", "http://h.example:81/live/2.ts?x=1" },
+            { "?token=abc", "http://h.example:81/live/1.ts?token=abc" },
+            { "../../../x.ts", "http://h.example:81/x.ts" },
+            { "a b|c.ts", "http://h.example:81/live/a%20b%7Cc.ts" },
+            { "//cdn.example/x", "http://cdn.example/x" },
+            { "HTTPS://user:pw@cdn.example:8443/x#part", "https://cdn.example:8443/x" },
+            { "ftp://files.example/a.ts", null },
+            { "http://[broken/a.ts", null },
+        };
+        for (String[] c : cases) {
+            URI next = StreamProxy.resolveRedirect(from, c[0]);
+            assertEquals(c[0], c[1], next == null ? null : next.toString());
+        }
+    }
+
+    @Test
     public void aRedirectGoesOnlyToHttpAndDropsCredentialsOnAnotherHost() throws IOException {
         upstream.on("/to-ftp", exchange -> {
             exchange.getResponseHeaders().set("Location", "ftp://files.example/a.ts");
