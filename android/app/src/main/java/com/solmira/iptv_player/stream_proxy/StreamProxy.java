@@ -86,6 +86,13 @@ public final class StreamProxy {
             // A fault of the proxy's own fails this one request, not the app.
             response = ProxyResponse.failure(502, "stream proxy failure");
         }
+        // The web view skips the body to the first byte the page's Range asks for; the
+        // upstream has already started there (see WebViewRanges).
+        long firstByte = WebViewRanges.firstByte(HeaderRules.get(requestHeaders, "Range"));
+        if (firstByte > 0) {
+            response = new ProxyResponse(response.status, response.reason, response.contentType, response.headers,
+                WebViewRanges.body(response.body, firstByte));
+        }
         if (log != null) {
             String error = response.headers.get(ProxyResponse.ERROR_HEADER);
             log.line("Stream proxy: " + method + " " + response.status + (error == null ? "" : " (" + error + ")"));

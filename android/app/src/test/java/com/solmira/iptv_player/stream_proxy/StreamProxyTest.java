@@ -164,6 +164,70 @@ public class StreamProxyTest {
         assertEquals("bytes */10", outside.headers.get("Content-Range"));
     }
 
+    /**
+     * Reads a body as the web view reads an intercepted answer to a request with a Range
+     * header: it checks the range against available() when that says anything, skips to the
+     * range's first byte in a loop that must make progress, then reads the rest.
+     */
+    private static String readLikeWebView(ProxyResponse response, String range) throws IOException {
+        long first = WebViewRanges.firstByte(range);
+        try (InputStream body = response.body) {
+            int available = body.available();
+            if (available > 0 && first >= available) throw new IOException("ERR_REQUEST_RANGE_NOT_SATISFIABLE");
+            for (long left = first; left > 0; ) {
+                long skipped = body.skip(left);
+                if (skipped <= 0) throw new IOException("ERR_REQUEST_RANGE_NOT_SATISFIABLE");
+                left -= skipped;
+            }
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[4096];
+            for (int n; (n = body.read(buffer)) >= 0; ) out.write(buffer, 0, n);
+            return new String(out.toByteArray(), StandardCharsets.UTF_8);
+        }
+    }
+
+    @Test
+    public void theWebViewsOwnSkipToTheRangeLeavesTheUpstreamBodyWhole() throws IOException {
+        upstream.on("/vod.mp4", exchange -> {
+            String range = exchange.getRequestHeaders().getFirst("Range");
+            exchange.getResponseHeaders().set("Content-Type", "video/mp4");
+            if (range != null && range.equals("bytes=2-5")) {
+                exchange.getResponseHeaders().set("Content-Range", "bytes 2-5/10");
+                exchange.sendResponseHeaders(206, 4);
+                exchange.getResponseBody().write("2345".getBytes(StandardCharsets.US_ASCII));
+            } else {
+                exchange.sendResponseHeaders(200, 10);
+                exchange.getResponseBody().write("0123456789".getBytes(StandardCharsets.US_ASCII));
+            }
+        });
+        int closedPort;
+        try (ServerSocket socket = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+            closedPort = socket.getLocalPort();
+        }
+        String refused = ProxyAddress.PREFIX + "-/http/127.0.0.1:" + closedPort + "/vod.mp4";
+        Object[][] cases = {
+            // address, the page's Range, status, what the page reads
+            { upstream.proxied("/vod.mp4"), "bytes=2-5", 206, "2345" },
+            // An upstream that ignores ranges sends the whole, which the page reads as such.
+            { upstream.proxied("/vod.mp4"), "bytes=3-", 200, "0123456789" },
+            { upstream.proxied("/vod.mp4"), "bytes=0-", 200, "0123456789" },
+            { upstream.proxied("/vod.mp4"), "bytes=-4", 200, "0123456789" },
+            // A failure still reaches the page as its status and text.
+            { refused, "bytes=100000-", 502, "connection refused" },
+        };
+        for (Object[] c : cases) {
+            ProxyResponse response = proxy.handle("GET", (String) c[0], headers("Range", (String) c[1]), false);
+            assertEquals((String) c[1], c[2], response.status);
+            assertEquals((String) c[1], c[3], readLikeWebView(response, (String) c[1]));
+        }
+
+        Object[][] ranges = {
+            { "bytes=2-5", 2L }, { " BYTES = 7 -", 7L }, { "bytes=0-", 0L }, { "bytes=-500", 0L }, { "bytes=0-1,5-6", 0L },
+            { "items=1-2", 0L }, { null, 0L },
+        };
+        for (Object[] c : ranges) assertEquals(String.valueOf(c[0]), c[1], WebViewRanges.firstByte((String) c[0]));
+    }
+
     @Test
     public void headAsksUpstreamForTheHeadersOnly() throws IOException {
         upstream.on("/movie.mp4", TestUpstream.text(200, "video/mp4", "movie bytes"));
