@@ -19,7 +19,9 @@ import java.util.zip.InflaterInputStream;
  *
  * Only GET and HEAD go upstream (OPTIONS gets the preflight answer), only to http and
  * https, following at most {@link #MAX_REDIRECTS} redirects. The body streams through as
- * it arrives, never held whole: a live stream never ends. When the upstream answer cannot
+ * it arrives, never held whole: a live stream never ends (HLS playlists are rewritten line
+ * by line on the way, see {@link Playlists}; only a DASH manifest, a document of known end,
+ * is read whole to be rewritten, see {@link Manifests}). When the upstream answer cannot
  * be had the page gets a 4xx or 5xx status with a short reason (see {@link Failures}).
  *
  * Plain Java: the Android glue hands each request in and the answer back to the web view.
