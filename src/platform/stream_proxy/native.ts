@@ -10,8 +10,8 @@
  * `https`; the upstream path and query follow as they are, percent-encoded. The proxy opens
  * the upstream address natively with those headers (and the browser's User-Agent where
  * they name none), follows up to 5 redirects, streams the body through with
- * `Access-Control-Allow-Origin: *`, and rewrites the addresses inside HLS playlists to the
- * same form, so the page never talks to a stream host itself.
+ * `Access-Control-Allow-Origin: *`, and rewrites the addresses inside HLS playlists and
+ * DASH manifests to the same form, so the page never talks to a stream host itself.
  *
  * When the upstream answer cannot be had the proxy answers a 4xx or 5xx status whose reason
  * is in the `X-Stream-Proxy-Error` header (exposed to the page) and in a plain-text body:

@@ -124,7 +124,7 @@ public final class HeaderRules {
         return null;
     }
 
-    private static boolean isPrintableAscii(String value) {
+    static boolean isPrintableAscii(String value) {
         for (int i = 0; i < value.length(); i++) {
             char c = value.charAt(i);
             if ((c < 0x20 && c != '\t') || c > 0x7e) return false;

@@ -19,7 +19,9 @@ import java.util.zip.InflaterInputStream;
  *
  * Only GET and HEAD go upstream (OPTIONS gets the preflight answer), only to http and
  * https, following at most {@link #MAX_REDIRECTS} redirects. The body streams through as
- * it arrives, never held whole: a live stream never ends. When the upstream answer cannot
+ * it arrives, never held whole: a live stream never ends (HLS playlists are rewritten line
+ * by line on the way, see {@link Playlists}; only a DASH manifest, a document of known end,
+ * is read whole to be rewritten, see {@link Manifests}). When the upstream answer cannot
  * be had the page gets a 4xx or 5xx status with a short reason (see {@link Failures}).
  *
  * Plain Java: the Android glue hands each request in and the answer back to the web view.
@@ -42,6 +44,7 @@ public final class StreamProxy {
     private final int connectTimeoutMs;
     private final int readTimeoutMs;
     private final Log log;
+    private final Cookies cookies = new Cookies();
 
     /** @param browserUserAgent the web view's User-Agent, sent where a channel sets none */
     public StreamProxy(String browserUserAgent, Log log) {
@@ -85,6 +88,13 @@ public final class StreamProxy {
             // A fault of the proxy's own fails this one request, not the app.
             response = ProxyResponse.failure(502, "stream proxy failure");
         }
+        // The web view skips the body to the first byte the page's Range asks for; the
+        // upstream has already started there (see WebViewRanges).
+        long firstByte = WebViewRanges.firstByte(HeaderRules.get(requestHeaders, "Range"));
+        if (firstByte > 0) {
+            response = new ProxyResponse(response.status, response.reason, response.contentType, response.headers,
+                WebViewRanges.body(response.body, firstByte));
+        }
         if (log != null) {
             String error = response.headers.get(ProxyResponse.ERROR_HEADER);
             log.line("Stream proxy: " + method + " " + response.status + (error == null ? "" : " (" + error + ")"));
@@ -123,8 +133,11 @@ public final class StreamProxy {
                 connection.setReadTimeout(readTimeoutMs);
                 connection.setRequestMethod(method);
                 for (Map.Entry<String, String> header : headers.entrySet()) {
+                    if (header.getKey().equalsIgnoreCase("Cookie")) continue;
                     connection.setRequestProperty(header.getKey(), header.getValue());
                 }
+                String cookie = cookies.header(target, HeaderRules.get(headers, "Cookie"));
+                if (cookie != null) connection.setRequestProperty("Cookie", cookie);
             } catch (IOException | IllegalArgumentException e) {
                 return ProxyResponse.failure(502, Failures.BROKEN);
             }
@@ -141,6 +154,7 @@ public final class StreamProxy {
                 connection.disconnect();
                 return Failures.forException(e, false);
             }
+            cookies.keep(target, connection.getHeaderFields());
             if (status == 301 || status == 302 || status == 303 || status == 307 || status == 308) {
                 String location = connection.getHeaderField("Location");
                 connection.disconnect();
@@ -156,12 +170,17 @@ public final class StreamProxy {
                 connection.disconnect();
                 return ProxyResponse.failure(502, "unusable upstream status " + status);
             }
-            return relay(method, connection, status, target, address.headersToken);
+            return relay(method, connection, status, target, !target.equals(address.upstream), address.headersToken);
         }
     }
 
-    /** The upstream answer as the page gets it. */
-    private ProxyResponse relay(String method, HttpURLConnection connection, int status, URI from, String headersToken) {
+    /**
+     * The upstream answer as the page gets it.
+     *
+     * @param from the address that gave it, after redirects
+     * @param redirected whether that is another address than the page asked for
+     */
+    private ProxyResponse relay(String method, HttpURLConnection connection, int status, URI from, boolean redirected, String headersToken) {
         String reason;
         try {
             reason = connection.getResponseMessage();
@@ -173,53 +192,81 @@ public final class StreamProxy {
         // Read before a HEAD answer's connection is closed.
         Map<String, List<String>> upstreamHeaders = connection.getHeaderFields();
 
+        String encoding = connection.getContentEncoding();
+        encoding = encoding == null ? "" : encoding.trim().toLowerCase(Locale.ROOT);
+        boolean packed = encoding.equals("gzip") || encoding.equals("x-gzip") || encoding.equals("deflate");
+        boolean examined = status == 200 && (mayBePlaylist(mimeType, from) || mayBeManifest(mimeType, from));
+
         InputStream body;
-        boolean keepLength = true;
+        // The upstream length holds only for a body passed through as it came.
+        boolean keepLength = !packed;
+        int length = -1;
         if (method.equals("HEAD")) {
             body = ProxyResponse.emptyBody();
             connection.disconnect();
+            // The body a GET would get may be rewritten, with another length.
+            if (examined) keepLength = false;
         } else {
             try {
                 body = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
                 if (body == null) body = ProxyResponse.emptyBody();
-                String encoding = connection.getContentEncoding();
-                encoding = encoding == null ? "" : encoding.trim().toLowerCase(Locale.ROOT);
                 // Asked for none, some hosts compress anyway: the page gets the body unpacked.
                 if (encoding.equals("gzip") || encoding.equals("x-gzip")) {
                     body = new GZIPInputStream(body);
-                    keepLength = false;
                 } else if (encoding.equals("deflate")) {
                     body = new InflaterInputStream(body);
-                    keepLength = false;
+                }
+                if (examined) {
+                    Playlists.Peekable peekable = Playlists.peekable(body);
+                    body = peekable;
+                    if (mayBePlaylist(mimeType, from) && Playlists.startsAsPlaylist(peekable)) {
+                        body = Playlists.rewriting(peekable, from, headersToken);
+                        keepLength = false;
+                        if (!Playlists.isPlaylistType(mimeType)) contentType = "application/vnd.apple.mpegurl";
+                    } else if (mayBeManifest(mimeType, from) && Manifests.startsAsManifest(peekable)) {
+                        Manifests.Answer manifest = Manifests.read(peekable, from, redirected, headersToken);
+                        body = manifest.body;
+                        if (manifest.length >= 0) {
+                            keepLength = false;
+                            length = manifest.length;
+                            if (!Manifests.isManifestType(mimeType)) contentType = Manifests.DASH_TYPE;
+                        }
+                    }
                 }
             } catch (IOException e) {
                 connection.disconnect();
                 return Failures.forException(e, false);
             }
-            if (status == 200 && (Playlists.isPlaylistType(mimeType) || Playlists.mayBePlaylist(mimeType) || Playlists.hasPlaylistPath(from))) {
-                Playlists.Peekable peekable = Playlists.peekable(body);
-                body = peekable;
-                if (Playlists.startsAsPlaylist(peekable)) {
-                    body = Playlists.rewriting(peekable, from, headersToken);
-                    keepLength = false;
-                    if (!Playlists.isPlaylistType(mimeType)) contentType = "application/vnd.apple.mpegurl";
-                }
-            }
             body = new Disconnecting(body, connection);
         }
         Map<String, String> headers = HeaderRules.toPage(upstreamHeaders, keepLength);
+        if (length >= 0) headers.put("Content-Length", Integer.toString(length));
         Cors.addTo(headers);
         return new ProxyResponse(status, reason, contentType, headers, body);
+    }
+
+    /** Whether an answer may be an HLS playlist, by its type, its path or its first bytes. */
+    private static boolean mayBePlaylist(String mimeType, URI from) {
+        return Playlists.isPlaylistType(mimeType) || Playlists.mayBePlaylist(mimeType) || Playlists.hasPlaylistPath(from);
+    }
+
+    /** Whether an answer may be a DASH manifest, by its type, its path or its first bytes. */
+    private static boolean mayBeManifest(String mimeType, URI from) {
+        return Manifests.isManifestType(mimeType) || Manifests.mayBeManifest(mimeType) || Manifests.hasManifestPath(from);
     }
 
     /** A redirect's target, resolved against the address that sent it; null unless http(s). */
     static URI resolveRedirect(URI from, String location) {
         try {
-            URI next = from.resolve(new URI(ProxyAddress.escapeIllegal(location)));
-            String scheme = next.getScheme() == null ? "" : next.getScheme().toLowerCase(Locale.ROOT);
+            // The fragment stays with the client. Resolved as a playlist's addresses are:
+            // java.net.URI alone gets "?query" wrong.
+            int hash = location.indexOf('#');
+            URI next = Playlists.resolve(hash < 0 ? location : location.substring(0, hash), from);
+            if (next == null || next.getScheme() == null) return null;
+            String scheme = next.getScheme().toLowerCase(Locale.ROOT);
             if (!scheme.equals("http") && !scheme.equals("https")) return null;
             if (next.getHost() == null) return null;
-            // The fragment stays with the client; user info in a Location is not followed.
+            // User info in a Location is not followed.
             String port = next.getPort() == -1 ? "" : ":" + next.getPort();
             return new URI(scheme + "://" + next.getHost() + port + rawPathAndQuery(next));
         } catch (URISyntaxException | IllegalArgumentException e) {

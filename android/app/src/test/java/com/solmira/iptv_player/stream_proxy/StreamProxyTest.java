@@ -16,6 +16,7 @@ import java.net.ServerSocket;
 import java.net.Socket;
 import java.net.SocketException;
 import java.net.SocketTimeoutException;
+import java.net.URI;
 import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
@@ -163,6 +164,70 @@ public class StreamProxyTest {
         assertEquals("bytes */10", outside.headers.get("Content-Range"));
     }
 
+    /**
+     * Reads a body as the web view reads an intercepted answer to a request with a Range
+     * header: it checks the range against available() when that says anything, skips to the
+     * range's first byte in a loop that must make progress, then reads the rest.
+     */
+    private static String readLikeWebView(ProxyResponse response, String range) throws IOException {
+        long first = WebViewRanges.firstByte(range);
+        try (InputStream body = response.body) {
+            int available = body.available();
+            if (available > 0 && first >= available) throw new IOException("ERR_REQUEST_RANGE_NOT_SATISFIABLE");
+            for (long left = first; left > 0; ) {
+                long skipped = body.skip(left);
+                if (skipped <= 0) throw new IOException("ERR_REQUEST_RANGE_NOT_SATISFIABLE");
+                left -= skipped;
+            }
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[4096];
+            for (int n; (n = body.read(buffer)) >= 0; ) out.write(buffer, 0, n);
+            return new String(out.toByteArray(), StandardCharsets.UTF_8);
+        }
+    }
+
+    @Test
+    public void theWebViewsOwnSkipToTheRangeLeavesTheUpstreamBodyWhole() throws IOException {
+        upstream.on("/vod.mp4", exchange -> {
+            String range = exchange.getRequestHeaders().getFirst("Range");
+            exchange.getResponseHeaders().set("Content-Type", "video/mp4");
+            if (range != null && range.equals("bytes=2-5")) {
+                exchange.getResponseHeaders().set("Content-Range", "bytes 2-5/10");
+                exchange.sendResponseHeaders(206, 4);
+                exchange.getResponseBody().write("2345".getBytes(StandardCharsets.US_ASCII));
+            } else {
+                exchange.sendResponseHeaders(200, 10);
+                exchange.getResponseBody().write("0123456789".getBytes(StandardCharsets.US_ASCII));
+            }
+        });
+        int closedPort;
+        try (ServerSocket socket = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+            closedPort = socket.getLocalPort();
+        }
+        String refused = ProxyAddress.PREFIX + "-/http/127.0.0.1:" + closedPort + "/vod.mp4";
+        Object[][] cases = {
+            // address, the page's Range, status, what the page reads
+            { upstream.proxied("/vod.mp4"), "bytes=2-5", 206, "2345" },
+            // An upstream that ignores ranges sends the whole, which the page reads as such.
+            { upstream.proxied("/vod.mp4"), "bytes=3-", 200, "0123456789" },
+            { upstream.proxied("/vod.mp4"), "bytes=0-", 200, "0123456789" },
+            { upstream.proxied("/vod.mp4"), "bytes=-4", 200, "0123456789" },
+            // A failure still reaches the page as its status and text.
+            { refused, "bytes=100000-", 502, "connection refused" },
+        };
+        for (Object[] c : cases) {
+            ProxyResponse response = proxy.handle("GET", (String) c[0], headers("Range", (String) c[1]), false);
+            assertEquals((String) c[1], c[2], response.status);
+            assertEquals((String) c[1], c[3], readLikeWebView(response, (String) c[1]));
+        }
+
+        Object[][] ranges = {
+            { "bytes=2-5", 2L }, { " BYTES = 7 -", 7L }, { "bytes=0-", 0L }, { "bytes=-500", 0L }, { "bytes=0-1,5-6", 0L },
+            { "items=1-2", 0L }, { null, 0L },
+        };
+        for (Object[] c : ranges) assertEquals(String.valueOf(c[0]), c[1], WebViewRanges.firstByte((String) c[0]));
+    }
+
     @Test
     public void headAsksUpstreamForTheHeadersOnly() throws IOException {
         upstream.on("/movie.mp4", TestUpstream.text(200, "video/mp4", "movie bytes"));
@@ -282,6 +347,27 @@ public class StreamProxyTest {
     }
 
     @Test
+    public void resolvesEachFormOfRedirectTarget() {
+        URI from = URI.create("http://h.example:81/live/1.ts?old=1");
+        String[][] cases = {
+            // Location, the address followed (null: not followed)
+            { "/a/b.ts", "http://h.example:81/a/b.ts" },
+            { "2.ts?x=1", "http://h.example:81/live/2.ts?x=1" },
+            { "?token=abc", "http://h.example:81/live/1.ts?token=abc" },
+            { "../../../x.ts", "http://h.example:81/x.ts" },
+            { "a b|c.ts", "http://h.example:81/live/a%20b%7Cc.ts" },
+            { "//cdn.example/x", "http://cdn.example/x" },
+            { "HTTPS://user:pw@cdn.example:8443/x#part", "https://cdn.example:8443/x" },
+            { "ftp://files.example/a.ts", null },
+            { "http://[broken/a.ts", null },
+        };
+        for (String[] c : cases) {
+            URI next = StreamProxy.resolveRedirect(from, c[0]);
+            assertEquals(c[0], c[1], next == null ? null : next.toString());
+        }
+    }
+
+    @Test
     public void aRedirectGoesOnlyToHttpAndDropsCredentialsOnAnotherHost() throws IOException {
         upstream.on("/to-ftp", exchange -> {
             exchange.getResponseHeaders().set("Location", "ftp://files.example/a.ts");
@@ -306,6 +392,39 @@ public class StreamProxyTest {
         assertEquals("localhost:" + upstream.port(), after.header("Host"));
         assertNull(after.header("Authorization"));
         assertEquals("http://portal.example/", after.header("Referer"));
+    }
+
+    @Test
+    public void sendsTheCookiesAHostSetBackToThatHostOnly() throws IOException {
+        upstream.on("/login/", exchange -> {
+            exchange.getResponseHeaders().add("Set-Cookie", "session=abc; Path=/; Max-Age=600; HttpOnly");
+            exchange.getResponseHeaders().add("Set-Cookie", "hls=1; Path=/hls/");
+            exchange.getResponseHeaders().add("Set-Cookie", "tls=only; Secure");
+            exchange.getResponseHeaders().set("Location", "/hls/index.m3u8");
+            exchange.sendResponseHeaders(302, -1);
+        });
+        upstream.on("/hls/", exchange -> {
+            String cookie = exchange.getRequestHeaders().getFirst("Cookie");
+            boolean allowed = cookie != null && cookie.contains("session=abc");
+            TestUpstream.text(allowed ? 200 : 403, "video/mp2t", allowed ? "ts" : "no session").handle(exchange);
+        });
+        upstream.on("/other/", TestUpstream.text(200, "video/mp2t", "ts"));
+
+        // Set on the redirect, sent to where it leads and to the requests that follow.
+        ProxyResponse first = get(upstream.proxied("/login/start"));
+        assertEquals(200, first.status);
+        assertEquals("the page never sees them", null, first.headers.get("Set-Cookie"));
+        assertEquals("hls=1; session=abc", upstream.seen.get(1).header("Cookie"));
+        assertEquals("ts", readAll(get(upstream.proxied(headers("Cookie", "hls=mine; x=2"), "/hls/seg1.ts"))));
+        assertEquals("hls=mine; x=2; session=abc", upstream.seen.get(2).header("Cookie"));
+        readAll(get(upstream.proxied("/other/a.ts")));
+        assertEquals("session=abc", upstream.seen.get(3).header("Cookie"));
+        // Another host (the same server under another name) gets none of them.
+        readAll(get(ProxyAddress.PREFIX + "-/http/localhost:" + upstream.port() + "/hls/seg1.ts"));
+        assertNull(upstream.seen.get(4).header("Cookie"));
+        // A proxy of its own (another app start) has kept nothing.
+        StreamProxy fresh = new StreamProxy(BROWSER, 2_000, 2_000, null);
+        assertEquals(403, fresh.handle("GET", upstream.proxied("/hls/seg1.ts"), NO_HEADERS, false).status);
     }
 
     @Test
@@ -439,6 +558,99 @@ public class StreamProxyTest {
         assertEquals("text/plain", notes.mimeType());
         assertEquals("8", notes.headers.get("Content-Length"));
         assertEquals("seg1.ts\n", readAll(notes));
+    }
+
+    @Test
+    public void rewritesDashManifestsSoRelativeSegmentsReachTheHostTheyCameFrom() throws IOException {
+        String manifest = "<?xml version=\"1.0\"?>\n<MPD xmlns=\"urn:mpeg:dash:schema:mpd:2011\" type=\"static\">\n"
+            + "  <Period>\n    <AdaptationSet>\n      <SegmentTemplate media=\"video/$Number$.m4s\" initialization=\"video/init.mp4\" startNumber=\"1\"/>\n"
+            + "      <Representation id=\"v\" bandwidth=\"1\"/>\n    </AdaptationSet>\n  </Period>\n</MPD>\n";
+        upstream.on("/dash/moved.mpd", exchange -> {
+            exchange.getResponseHeaders().set("Location", upstream.url("localhost", "/dash/chan/manifest.mpd?t=9"));
+            exchange.sendResponseHeaders(302, -1);
+        });
+        upstream.on("/dash/chan/", TestUpstream.text(200, "application/dash+xml", manifest));
+        Map<String, String> channel = headers("Referer", "http://portal.example/");
+        String token = ProxyAddress.encodeHeaders(channel);
+        String other = ProxyAddress.PREFIX + token + "/http/localhost:" + upstream.port();
+
+        ProxyResponse moved = get(upstream.proxied(channel, "/dash/moved.mpd"));
+        assertEquals(200, moved.status);
+        assertEquals("application/dash+xml", moved.mimeType());
+        String body = readAll(moved);
+        String base = "<BaseURL>" + other + "/dash/chan/manifest.mpd?t=9</BaseURL>\n  ";
+        assertEquals(manifest.replace("  <Period>", "  " + base + "<Period>"), body);
+        assertEquals(Integer.toString(body.getBytes(StandardCharsets.UTF_8).length), moved.headers.get("Content-Length"));
+
+        // The engine resolves a segment against that base on the app's origin; it reaches the
+        // host the manifest came from, with the channel's headers.
+        URI page = URI.create("https://localhost" + upstream.proxied(channel, "/dash/moved.mpd"));
+        URI segment = page.resolve(other + "/dash/chan/manifest.mpd?t=9").resolve("video/1.m4s");
+        upstream.on("/dash/chan/video/", TestUpstream.text(200, "video/iso.segment", "segment"));
+        assertEquals("segment", readAll(get(segment.getRawPath())));
+        TestUpstream.Seen seen = upstream.seen.get(upstream.seen.size() - 1);
+        assertEquals("/dash/chan/video/1.m4s", seen.pathAndQuery);
+        assertEquals("localhost:" + upstream.port(), seen.header("Host"));
+        assertEquals("http://portal.example/", seen.header("Referer"));
+
+        // Without a redirect the manifest's own proxied address is its base: nothing changes.
+        ProxyResponse direct = get(upstream.proxied(channel, "/dash/chan/manifest.mpd"));
+        assertEquals(manifest, readAll(direct));
+        assertEquals(Integer.toString(manifest.length()), direct.headers.get("Content-Length"));
+    }
+
+    @Test
+    public void tellsAManifestByItsRootElementWhateverItsTypeAndPassesOtherXmlThrough() throws IOException {
+        String manifest = "<MPD><BaseURL>http://cdn.example/live/</BaseURL></MPD>";
+        String rewritten = "<MPD><BaseURL>/_stream_proxy/-/http/cdn.example/live/</BaseURL></MPD>";
+        String other = "<?xml version=\"1.0\"?><rss><link>http://cdn.example/</link></rss>";
+        upstream.on("/get.php", TestUpstream.text(200, "text/xml; charset=utf-8", manifest));
+        upstream.on("/live.mpd", TestUpstream.text(200, "application/octet-stream", manifest));
+        upstream.on("/feed.xml", TestUpstream.text(200, "application/xml", other));
+        upstream.on("/mislabelled.mpd", TestUpstream.text(200, "video/mp4", manifest));
+
+        for (String path : new String[] { "/get.php?id=1", "/live.mpd", "/mislabelled.mpd" }) {
+            ProxyResponse response = get(upstream.proxied(path));
+            assertEquals(path, "application/dash+xml", response.mimeType());
+            assertEquals(path, rewritten, readAll(response));
+        }
+        ProxyResponse feed = get(upstream.proxied("/feed.xml"));
+        assertEquals("application/xml", feed.mimeType());
+        assertEquals(Integer.toString(other.length()), feed.headers.get("Content-Length"));
+        assertEquals(other, readAll(feed));
+    }
+
+    @Test
+    public void aHeadOnAPlaylistOrManifestGivesNoUpstreamLength() throws IOException {
+        Object[][] cases = {
+            // path, upstream type, upstream Content-Encoding, whether the length passes through
+            { "/hls/index.m3u8", "application/vnd.apple.mpegurl", null, false },
+            { "/hls/index.m3u8", "video/mp2t", null, false },
+            { "/dash/manifest.mpd", "application/dash+xml", null, false },
+            { "/get.php", "text/plain", null, false },
+            { "/get.php", "application/dash+xml", null, false },
+            { "/movie.mp4", "video/mp4", null, true },
+            { "/movie.mp4", "video/mp4", "gzip", false },
+        };
+        for (Object[] c : cases) {
+            String path = (String) c[0];
+            String type = (String) c[1];
+            String encoding = (String) c[2];
+            upstream.close();
+            upstream = new TestUpstream();
+            upstream.on(path, exchange -> {
+                exchange.getResponseHeaders().set("Content-Type", type);
+                if (encoding != null) exchange.getResponseHeaders().set("Content-Encoding", encoding);
+                exchange.getResponseHeaders().set("Content-Length", "1234");
+                exchange.sendResponseHeaders(200, -1);
+            });
+            ProxyResponse head = proxy.handle("HEAD", upstream.proxied(path), NO_HEADERS, false);
+            String label = path + " " + type + " " + encoding;
+            assertEquals(label, 200, head.status);
+            assertEquals(label, type, head.mimeType());
+            assertEquals(label, (Boolean) c[3] ? "1234" : null, head.headers.get("Content-Length"));
+            assertEquals(label, "", readAll(head));
+        }
     }
 
     @Test
