@@ -7,6 +7,7 @@ import type { EncodedChannels } from '../model/channel_chunks';
 import { PlaylistSource } from '../model/playlist';
 import type { Playlist, PlaylistAccount } from '../model/playlist';
 import { errorText, Exception } from '../utils/error_text';
+import { PlaylistGoneError } from './playlist_storage';
 import { M3UParser } from '../utils/m3u/parser';
 import type { M3UDownloadProgress } from '../utils/m3u/parser';
 import { XtreamError, XtreamService } from './xtream';
@@ -19,6 +20,8 @@ export interface SourceDownload {
 }
 
 export const NO_CHANNELS_FOUND = 'No channels found in the playlist';
+/** An update whose playlist was deleted (in another tab) before the new channels were saved. */
+export const PLAYLIST_GONE = 'The playlist was deleted before its update could be saved';
 
 export class PlaylistSourceService {
   private constructor() {}
@@ -55,8 +58,12 @@ export class PlaylistSourceService {
     return result;
   }
 
-  /** The message of a failed update, worded as the same failure is when adding. */
+  /**
+   * The message of a failed update, worded as the same failure is when adding; a playlist
+   * deleted meanwhile is said as such (its download worked).
+   */
   static userMessage(error: unknown): string {
+    if (error instanceof PlaylistGoneError) return PLAYLIST_GONE;
     return error instanceof XtreamError
       ? error.message
       : `Failed to load playlist: ${errorText(error)}`;

@@ -7,6 +7,7 @@ import { Playlist } from '../../model/playlist';
 import { FakeClock, flushMicrotasks } from '../../platform/clock/fake';
 import { PlaylistStorage } from '../../services/playlist_storage';
 import { describeDownloadProgress } from '../../utils/download_progress';
+import { PLAYLIST_GONE } from '../../services/playlist_source';
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 
@@ -606,6 +607,22 @@ describe('_MainScreenState: an update under way', () => {
     expect((await state._playlists[0]!.loadChannels()).map((c) => c.name)).toEqual(['old']);
     await state._deletePlaylist(state._playlists[0]!);
     await settle();
+    expect(await PlaylistStorage.loadPlaylists()).toEqual([]);
+  });
+
+  it('says so, storing nothing, when another tab deleted the playlist during its update', async () => {
+    seed(h.fake, [playlist('1', 'One', ['old'])]);
+    const state = h.create();
+    await settle();
+    h.messenger.hideCurrent();
+    h.shown.length = 0;
+    h.fake.http.route('http://lists.test/1.m3u', { status: 200, body: m3u('n1', 'n2') });
+    const update = state._updatePlaylist(state._playlists[0]!);
+    // Another tab's deletion: the storage's own, not this screen's (which would refuse).
+    await PlaylistStorage.removePlaylist('1');
+    await update;
+    await settle();
+    expect(await drainSnackBars(h)).toEqual([PLAYLIST_GONE]);
     expect(await PlaylistStorage.loadPlaylists()).toEqual([]);
   });
 
