@@ -71,6 +71,11 @@ async function cardNames(app: AppSession): Promise<string[]> {
   return app.topScreen().getByTestId('playlist-card-name').allTextContents();
 }
 
+async function storedNames(app: AppSession): Promise<string[]> {
+  const stored = JSON.parse((await app.readStoredPlaylists()) ?? '[]') as Array<{ name: string }>;
+  return stored.map((p) => p.name);
+}
+
 async function longPress(app: AppSession, index: number): Promise<void> {
   const box = await app.topScreen().getByTestId('playlist-card').nth(index).boundingBox();
   if (!box) throw new Error('card not on screen');
@@ -78,6 +83,23 @@ async function longPress(app: AppSession, index: number): Promise<void> {
   await app.page.mouse.down();
   await app.page.waitForTimeout(800);
   await app.page.mouse.up();
+}
+
+/**
+ * Opens the card's sheet, pressing again when an interstitial came up during the press
+ * (a mouse press is no locator action, so the ad handler does not step in before it).
+ */
+async function openSheet(app: AppSession, index: number): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await app.topScreen().getByTestId('playlist-card').nth(index).hover();
+    await longPress(app, index);
+    try {
+      await app.page.getByTestId('delete-playlist').waitFor({ timeout: 2000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 async function playerFrame(app: AppSession): Promise<Frame> {
@@ -173,6 +195,21 @@ describe('an Xtream Codes login', () => {
     );
     await waitForSnackBar(app, 'Playlist added: 20000 channels');
     await expect.poll(() => cardNames(app)).toEqual([HOST]);
+  });
+
+  it('adds the live playlist and says why the movies are missing when their list fails', async () => {
+    const server = mount(h, { failing: { get_vod_streams: 500 } });
+    const app = await openAddScreen(h);
+    await logIn(app, server.address, 'viewer', PASSWORD);
+    await waitForSnackBar(app, 'Playlist added: 3 channels');
+    await waitForSnackBar(
+      app,
+      'The movies could not be added: Exception: Failed to fetch M3U: 500',
+    );
+    await expect.poll(() => cardNames(app)).toEqual([HOST]);
+    expect(await app.topScreen().getAttribute('data-route')).toBe('main');
+    expect(await storedNames(app)).toEqual([HOST]);
+    await expectPasswordHidden(app);
   });
 
   it('uses the TS form where the account does not allow m3u8, and the player opens it', async () => {
@@ -338,6 +375,49 @@ describe('an Xtream Codes login', () => {
       'Epsilon',
       'Zeta',
     ]);
+    await expectPasswordHidden(app);
+  });
+
+  it("shows an update's progress on the card and refuses a second update or a deletion meanwhile", async () => {
+    const server = mount(h, {
+      accounts: [account({ live: [], generatedLive: 20_000, movies: [] })],
+    });
+    const app = await openAddScreen(h);
+    await logIn(app, server.address, 'viewer', PASSWORD);
+    await waitForSnackBar(app, 'Playlist added: 20000 channels');
+    await expect.poll(() => cardNames(app)).toEqual([HOST]);
+    const top = app.topScreen();
+
+    // A slow provider: the list comes in pieces.
+    server.trickle({ pieces: 20, delayMs: 250 });
+    await openSheet(app, 0);
+    await app.page.getByTestId('update-playlist').click();
+    const card = top.getByTestId('playlist-card').first();
+    const channels = card.getByTestId('playlist-update-progress-channels');
+    await expect
+      .poll(async () => Number((await channels.textContent())?.split(' ')[0]), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(await card.getByTestId('playlist-update-progress-bytes').textContent()).toMatch(
+      /^\d+\.\d MB of \d+\.\d MB$/,
+    );
+    // The list stays on screen meanwhile.
+    expect(await top.getByTestId('main-loading').count()).toBe(0);
+
+    await openSheet(app, 0);
+    await app.page.getByTestId('update-playlist').click();
+    await openSheet(app, 0);
+    await app.page.getByTestId('delete-playlist').click();
+    await waitForSnackBar(
+      app,
+      'This playlist is being updated. Try again when the update is done.',
+    );
+
+    await waitForSnackBar(app, 'Playlist updated: 20000 channels');
+    await card.getByTestId('playlist-update-progress').waitFor({ state: 'detached' });
+    expect(await cardNames(app)).toEqual([HOST]);
+    // One update asked for the list; the deletion did not happen.
+    expect(server.calls.filter((c) => c === 'get_live_streams')).toHaveLength(2);
+    expect(await storedNames(app)).toEqual([HOST]);
     await expectPasswordHidden(app);
   });
 });

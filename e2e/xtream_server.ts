@@ -83,6 +83,11 @@ export class XtreamFixtureServer {
     this.options.failing = { ...this.options.failing, [action]: status };
   }
 
+  /** From now on the stream lists are sent in pieces (or at once, with undefined). */
+  trickle(lists: XtreamServerOptions['trickleLists']): void {
+    this.options.trickleLists = lists;
+  }
+
   /** The fixture server's handler: an answer for the requests under `path`. */
   readonly handler = (url: URL): FixtureAnswer | undefined => {
     const { path } = this.options;

@@ -30,24 +30,16 @@ const SNACK_BAR_MS = 4000;
 /** The loading view's progress is redrawn at most this often. */
 const PROGRESS_REDRAW_MS = 100;
 
-/** Bytes in megabytes (10^6) with one decimal: "12.3 MB". */
-function megabytes(bytes: number): string {
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}
+// The loading view's progress lines, in the words the main screen's update uses too.
+export { describeDownloadProgress } from '../../utils/download_progress';
 
 /**
- * The loading view's progress lines for a download: the bytes so far, and the total when
- * the server gives it ("12.3 MB of 48.0 MB"), then how many channels are parsed so far.
+ * The note after a login whose live playlist was stored but whose movies were not: why, in
+ * the service's words for a refusal and as the error reads otherwise.
  */
-export function describeDownloadProgress(progress: M3UDownloadProgress): {
-  bytes: string;
-  channels: string;
-} {
-  const bytes =
-    progress.totalBytes !== null && progress.totalBytes >= progress.receivedBytes
-      ? `${megabytes(progress.receivedBytes)} of ${megabytes(progress.totalBytes)}`
-      : megabytes(progress.receivedBytes);
-  return { bytes, channels: `${progress.parsedChannels} channels` };
+export function moviesNotAddedText(failure: unknown): string {
+  const why = failure instanceof XtreamError ? failure.message : errorText(failure);
+  return `The movies could not be added: ${why}`;
 }
 
 /** The fields of the login card. */
@@ -208,7 +200,11 @@ export class _AddPlaylistScreenState extends StateObject {
     });
   }
 
-  /** Stores the playlists of a login, in one change each, then confirms each and hands over. */
+  /**
+   * Stores the playlists of a login, in one change each, then confirms each and hands over.
+   * The live playlist decides: when it cannot be stored the login fails. A movies playlist
+   * that could not be had or stored leaves the live one stored, and is said after it.
+   */
   private async _saveXtreamPlaylists(result: XtreamLoginResult): Promise<void> {
     const total = result.playlists.reduce((sum, p) => sum + p.encoded.count, 0);
     if (total === 0) {
@@ -220,6 +216,7 @@ export class _AddPlaylistScreenState extends StateObject {
       maxConnections: result.account.maxConnections,
     };
     const stored: Playlist[] = [];
+    let moviesFailure = result.moviesFailure;
     for (const content of result.playlists) {
       if (content.encoded.count === 0) continue;
       const playlist = PlaylistStorage.playlistFromEncoded(
@@ -235,10 +232,17 @@ export class _AddPlaylistScreenState extends StateObject {
         },
         content.encoded,
       );
-      await PlaylistStorage.addPlaylist(playlist);
+      try {
+        await PlaylistStorage.addPlaylist(playlist);
+      } catch (error) {
+        if (content.kind === 'live' || stored.length === 0) throw error;
+        moviesFailure = error;
+        continue;
+      }
       stored.push(playlist);
     }
-    await this._confirmAndHandOver(stored);
+    const notes = moviesFailure === null ? [] : [moviesNotAddedText(moviesFailure)];
+    await this._confirmAndHandOver(stored, notes);
   }
 
   /**
@@ -268,8 +272,14 @@ export class _AddPlaylistScreenState extends StateObject {
     await this._confirmAndHandOver([playlist]);
   }
 
-  /** "Playlist added: N channels" for each playlist stored, then the fresh main screen. */
-  private async _confirmAndHandOver(playlists: readonly Playlist[]): Promise<void> {
+  /**
+   * "Playlist added: N channels" for each playlist stored, then each of `notes` (what could
+   * not be added, in the error style), then the fresh main screen.
+   */
+  private async _confirmAndHandOver(
+    playlists: readonly Playlist[],
+    notes: readonly string[] = [],
+  ): Promise<void> {
     if (!this.mounted) return;
     for (const playlist of playlists) {
       this.context.messenger.showSnackBar({
@@ -278,6 +288,7 @@ export class _AddPlaylistScreenState extends StateObject {
         durationMs: SNACK_BAR_MS,
       });
     }
+    for (const note of notes) this._showError(note);
     // The screens beneath redraw with the new list in this task; the fresh main screen is
     // mounted in a task of its own, so neither holds the page for long.
     await yieldToUi();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
-import { PlaylistStorage } from '../../services/playlist_storage';
+import { PlaylistStorage, PlaylistStorageEvents } from '../../services/playlist_storage';
 import { FakePreferences } from '../../platform/preferences';
 import { _AddPlaylistScreenState } from './state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
@@ -103,6 +103,47 @@ describe('The add screen: logging in to an Xtream Codes server', () => {
     expect(new Set(stored.map((p) => p.id)).size).toBe(2);
     expect(state._isLoading).toBe(false);
   });
+
+  it.each([
+    [
+      'the movie list fails',
+      (fake: FakePlatform) =>
+        void fake.http.route(`${API}&action=get_vod_streams`, { status: 503 }),
+      'The movies could not be added: Exception: Failed to fetch M3U: 503',
+    ],
+    [
+      'the movie list is no list',
+      (fake: FakePlatform) =>
+        void fake.http.route(`${API}&action=get_vod_streams`, { status: 200, body: '<html>' }),
+      'The movies could not be added: This server does not answer as an Xtream Codes server',
+    ],
+    [
+      'the movies playlist cannot be stored',
+      (fake: FakePlatform) => {
+        // The store refuses every change after the first (the live playlist's).
+        const listener = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => {
+          fake.playlistRecords.failCommits = new Error('disk full');
+          listener.remove();
+        });
+      },
+      'The movies could not be added: Error: disk full',
+    ],
+  ])(
+    'keeps the live playlist and says why the movies are missing when %s',
+    async (_what, breakMovies, note) => {
+      const { fake, state, events } = setUp();
+      routeAccount(fake);
+      breakMovies(fake);
+      fill(state, SERVER, 'anna', 'secret');
+      await state._addPlaylistFromXtream();
+      expect(messages(events)).toEqual(['Playlist added: 2 channels', note]);
+      expect(events.at(-1)).toEqual({ replacedWith: 'main' });
+      fake.playlistRecords.failCommits = null;
+      const stored = await PlaylistStorage.loadPlaylists();
+      expect(stored.map((p) => [p.name, p.channelCount])).toEqual([['tv.example:8080', 2]]);
+      expect(messages(events).join('\n')).not.toContain('secret');
+    },
+  );
 
   it.each([
     ['', 'anna', 'secret', 'server', 'Please enter the server address'],

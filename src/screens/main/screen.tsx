@@ -42,7 +42,7 @@ import { useIsDark } from '../../navigation/app_root_context';
 import { LOGO_SRC } from '../../app_assets';
 import { useStages } from '../../navigation/staging';
 import { MAIN_SCREEN_DIALOGS, MainScreenDialogs, OptionsMenuSheet } from './menu';
-import { PlaylistSourceEntries } from './source_entries';
+import { PlaylistSourceEntries, PlaylistUpdateProgress } from './source_entries';
 import { _MainScreenState } from './state';
 import { useLastShown } from '../../navigation/overlay_content';
 import type { MainScreenRoutes, MainScreenScope } from './state';
@@ -324,6 +324,7 @@ function PlaylistCard({ scope, playlist }: { scope: MainScreenScope; playlist: P
           <IonIcon icon={tv} />
           {`${playlist.channelCount} channels`}
         </span>
+        <PlaylistUpdateProgress state={state} playlist={playlist} />
       </span>
       <IonIcon className="main-screen-card-arrow" icon={chevronForward} />
     </button>

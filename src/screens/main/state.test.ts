@@ -6,6 +6,8 @@ import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist } from '../../model/playlist';
 import { FakeClock, flushMicrotasks } from '../../platform/clock/fake';
 import { PlaylistStorage } from '../../services/playlist_storage';
+import { describeDownloadProgress } from '../../utils/download_progress';
+import { PLAYLIST_GONE } from '../../services/playlist_source';
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 
@@ -18,6 +20,7 @@ import {
   PLAY_STORE_WEB_URL,
   PLAYLIST_DELETED,
   playlistUpdatedText,
+  UPDATE_UNDER_WAY,
   SEARCH_ALL_TITLE,
   THANK_YOU,
   welcomeText,
@@ -555,6 +558,113 @@ describe('_MainScreenState: update from source', () => {
     expect(await shownAfterSettling()).toEqual([message]);
     expect(h.fake.playlistRecords.commits.length).toBe(commits);
     expect((await state._playlists[0]!.loadChannels()).map((c) => c.name)).toEqual(['old']);
+  });
+});
+
+describe('_MainScreenState: an update under way', () => {
+  it('shows the download on the card, and refuses another update or a deletion meanwhile', async () => {
+    seed(h.fake, [playlist('1', 'One', ['old']), playlist('2', 'Two', ['b'])]);
+    const state = h.create();
+    await settle();
+    h.messenger.hideCurrent();
+    h.shown.length = 0;
+    h.fake.http.route('http://lists.test/1.m3u', { hang: true });
+    const one = state._playlists[0]!;
+    const update = state._updatePlaylist(one);
+    await settle();
+    // The list stays on screen; the card says the update has begun.
+    expect(state._isLoading).toBe(false);
+    expect(state._updateProgressOf(one)).toBeNull();
+    expect(state._updateProgressOf(state._playlists[1]!)).toBeUndefined();
+    // Neither the same screen nor a fresh one (after the add screen) starts a second.
+    const fresh = h.create();
+    await settle();
+    for (const attempt of [
+      () => state._updatePlaylist(one),
+      () => state._deletePlaylist(one),
+      () => fresh._updatePlaylist(fresh._playlists[0]!),
+      () => fresh._deletePlaylist(fresh._playlists[0]!),
+    ]) {
+      await attempt();
+    }
+    expect(h.fake.http.requests.filter((r) => r.url === 'http://lists.test/1.m3u')).toHaveLength(1);
+    // The other playlist is free to go; the one being updated is still stored as it was.
+    await state._deletePlaylist(state._playlists[1]!);
+    await settle();
+    expect((await PlaylistStorage.loadPlaylists()).map((p) => [p.id, p.channelCount])).toEqual([
+      ['1', 1],
+    ]);
+    // The download times out (while the snack bars come up): the old channels stay, and
+    // the playlist is free again.
+    const shown = await drainSnackBars(h);
+    await update;
+    await settle();
+    expect(shown.filter((m) => m === UPDATE_UNDER_WAY)).toHaveLength(4);
+    expect(shown).toContain(PLAYLIST_DELETED);
+    expect(shown.at(-1)).toMatch(/^Failed to load playlist: TimeoutError: .* timed out/);
+    expect(state._updateProgressOf(one)).toBeUndefined();
+    expect(fresh._updateProgressOf(one)).toBeUndefined();
+    expect((await state._playlists[0]!.loadChannels()).map((c) => c.name)).toEqual(['old']);
+    await state._deletePlaylist(state._playlists[0]!);
+    await settle();
+    expect(await PlaylistStorage.loadPlaylists()).toEqual([]);
+  });
+
+  it('says so, storing nothing, when another tab deleted the playlist during its update', async () => {
+    seed(h.fake, [playlist('1', 'One', ['old'])]);
+    const state = h.create();
+    await settle();
+    h.messenger.hideCurrent();
+    h.shown.length = 0;
+    h.fake.http.route('http://lists.test/1.m3u', { status: 200, body: m3u('n1', 'n2') });
+    const update = state._updatePlaylist(state._playlists[0]!);
+    // Another tab's deletion: the storage's own, not this screen's (which would refuse).
+    await PlaylistStorage.removePlaylist('1');
+    await update;
+    await settle();
+    expect(await drainSnackBars(h)).toEqual([PLAYLIST_GONE]);
+    expect(await PlaylistStorage.loadPlaylists()).toEqual([]);
+  });
+
+  it("shows the bytes and channels so far on the playlist's card, then nothing", async () => {
+    seed(h.fake, [playlist('1', 'One', ['old'])]);
+    const names = Array.from({ length: 400 }, (_, i) => `n${i}`);
+    const body = m3u(...names);
+    h.fake.http.route('http://lists.test/1.m3u', {
+      status: 200,
+      body,
+      headers: { 'content-length': String(body.length) },
+      cuts: [1000, 5000],
+    });
+    const state = new _MainScreenState(h.context, h.routes);
+    const drawn: string[] = [];
+    state.mount(() => {
+      const progress = state._playlists[0] && state._updateProgressOf(state._playlists[0]);
+      drawn.push(
+        progress === undefined
+          ? 'idle'
+          : progress === null
+            ? 'begun'
+            : `${describeDownloadProgress(progress).bytes} / ${describeDownloadProgress(progress).channels}`,
+      );
+    });
+    await settle();
+    drawn.length = 0;
+    await state._updatePlaylist(state._playlists[0]!);
+    await settle();
+    const size = (body.length / 1_000_000).toFixed(1);
+    expect(drawn[0]).toBe('begun');
+    // The first piece's figures, before the rest of the list has arrived.
+    const during = drawn.slice(1, drawn.indexOf('idle'));
+    expect(during.length).toBeGreaterThan(0);
+    for (const line of during) {
+      const [, total, channels] = /^0\.0 MB of (\d+\.\d) MB \/ (\d+) channels$/.exec(line) ?? [];
+      expect(total).toBe(size);
+      expect(Number(channels)).toBeGreaterThan(0);
+      expect(Number(channels)).toBeLessThan(400);
+    }
+    expect(drawn.at(-1)).toBe('idle');
+    expect(state._playlists[0]!.channelCount).toBe(400);
   });
 });
 

@@ -9,13 +9,14 @@ import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
 import type { Playlist } from '../../model/playlist';
 import { platform } from '../../platform';
-import { PlaylistSourceService } from '../../services/playlist_source';
+import { PlaylistSourceService, SourceUpdates } from '../../services/playlist_source';
 import { PlaylistStorage, PlaylistStorageEvents } from '../../services/playlist_storage';
 import type { ListenerHandle } from '../../services/playlist_storage';
 
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { afterUrgentWork } from '../../utils/pacing';
+import type { M3UDownloadProgress } from '../../utils/m3u/parser';
 
 /**
  * The screens the main screen opens, built by screens/routes.tsx and handed over by the view
@@ -46,6 +47,9 @@ export const PLAYLIST_DELETED = 'Playlist deleted';
 export function playlistUpdatedText(count: number): string {
   return `Playlist updated: ${count} channels`;
 }
+/** Said when a playlist whose update runs is to be updated again or deleted. */
+export const UPDATE_UNDER_WAY =
+  'This playlist is being updated. Try again when the update is done.';
 export const DEFAULTS_RELOADED = 'Default channels reloaded! 📺';
 export const DEFAULTS_RELOAD_FAILED = 'Failed to reload channels. Check your internet connection.';
 export const THANK_YOU = 'Thank you for your support! 🌟';
@@ -102,6 +106,8 @@ export class _MainScreenState extends StateObject {
   private readonly routes: MainScreenRoutes;
   /** The storage's change notice, registered in `initState`, removed in `dispose`. */
   private changeListener: ListenerHandle | null = null;
+  /** Redraws the cards of playlists being updated, registered with the change notice. */
+  private updatesWatcher: { remove(): void } | null = null;
   /** Counts the loads started; a quiet reload shows its result only if none began since. */
   private loadsStarted = 0;
 
@@ -115,6 +121,7 @@ export class _MainScreenState extends StateObject {
     this.changeListener = PlaylistStorage.addListener(PlaylistStorageEvents.CHANGED, () => {
       void this._reloadAfterChange();
     });
+    this.updatesWatcher = SourceUpdates.watch(() => this.setState(() => {}));
     void this._loadPlaylists();
     platform().clock.setTimer(FIRST_INTERSTITIAL_MS, () => {
       if (this.mounted) void AppLAds.showInterstitial();
@@ -124,6 +131,8 @@ export class _MainScreenState extends StateObject {
   override dispose(): void {
     this.changeListener?.remove();
     this.changeListener = null;
+    this.updatesWatcher?.remove();
+    this.updatesWatcher = null;
   }
 
   /** Reloads `_playlists` from storage, showing the loading view meanwhile. */
@@ -253,6 +262,8 @@ export class _MainScreenState extends StateObject {
   /** The sheet's "Delete Playlist": deletes at once, then reloads and says so. */
   async _deletePlaylist(playlist: Playlist): Promise<void> {
     this._closeSheet();
+    // Deleting it now would leave the update nothing to put its channels in.
+    if (this._refuseWhileUpdating(playlist)) return;
     try {
       await PlaylistStorage.removePlaylist(playlist.id);
     } catch {
@@ -273,26 +284,28 @@ export class _MainScreenState extends StateObject {
   /**
    * The sheet's "Update from source": downloads the playlist again and puts the new
    * channels in place of the old in one stored change (the list redraws through the change
-   * notice); the loading view shows meanwhile. A failure leaves the old channels as they
-   * were and says why, as adding does.
+   * notice); meanwhile the playlist's card shows how far the download is, and another
+   * update or a deletion of it is refused. A failure leaves the old channels as they were
+   * and says why, as adding does.
    */
   async _updatePlaylist(playlist: Playlist): Promise<void> {
     this._closeSheet();
-    this.setState(() => {
-      this._isLoading = true;
-    });
+    if (this._refuseWhileUpdating(playlist) || !SourceUpdates.begin(playlist.id)) return;
     let message: string;
     let stored: Playlist | null = null;
     try {
-      const { encoded, account } = await PlaylistSourceService.download(playlist);
+      const { encoded, account } = await PlaylistSourceService.download(playlist, (progress) =>
+        SourceUpdates.report(playlist.id, progress, platform().clock.now()),
+      );
       stored = await PlaylistStorage.replaceChannels(playlist, encoded, account);
       message = playlistUpdatedText(stored.channelCount);
     } catch (error) {
       message = PlaylistSourceService.userMessage(error);
+    } finally {
+      SourceUpdates.end(playlist.id);
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._isLoading = false;
       // Shown at once; the change notice's reload brings the same list.
       if (stored) this._playlists = this._playlists.map((p) => (p === playlist ? stored! : p));
     });
@@ -302,6 +315,23 @@ export class _MainScreenState extends StateObject {
       color: stored ? 'green' : 'blue',
       floating: false,
     });
+  }
+
+  /** How far the update of `playlist` is (null before its first bytes); undefined when none runs. */
+  _updateProgressOf(playlist: Playlist): M3UDownloadProgress | null | undefined {
+    return SourceUpdates.progressOf(playlist.id);
+  }
+
+  /** Says so and gives true when `playlist` is being updated. */
+  private _refuseWhileUpdating(playlist: Playlist): boolean {
+    if (!SourceUpdates.isRunning(playlist.id)) return false;
+    this.context.messenger.showSnackBar({
+      message: UPDATE_UNDER_WAY,
+      durationMs: 4000,
+      color: 'blue',
+      floating: false,
+    });
+    return true;
   }
 
   /** Opens the options menu sheet. */

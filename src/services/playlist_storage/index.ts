@@ -81,6 +81,9 @@ export { PLAYLISTS_LOCK } from './lock';
 export { PLAYLISTS_CHANNEL, PlaylistStorageEvents } from './listeners';
 export type { ListenerHandle, PlaylistStorageListeners } from './listeners';
 
+/** A change was asked of a playlist that is no longer stored (deleted meanwhile). */
+export class PlaylistGoneError extends Exception {}
+
 export class PlaylistStorage {
   private constructor() {}
 
@@ -189,7 +192,9 @@ export class PlaylistStorage {
       await changeList(PlaylistStorage._loadForChange, (snapshot) => {
         let index = snapshot.entries.findIndex((e) => e.playlist === playlist);
         if (index < 0) index = snapshot.entries.findIndex((e) => e.playlist.id === playlist.id);
-        if (index < 0) throw new Exception(`Playlist "${playlist.name}" is no longer stored`);
+        if (index < 0) {
+          throw new PlaylistGoneError(`Playlist "${playlist.name}" is no longer stored`);
+        }
         const entries = [...snapshot.entries];
         // A record of its own: the old one, with its chunks, goes in the same commit.
         entries[index] = { key: newRecordKey(), playlist: updated };

@@ -8,7 +8,7 @@ import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist } from '../../model/playlist';
 import type { PlaylistJson } from '../../model/playlist';
 import { installPlatform } from '../../platform';
-import { encodePlaylists, PlaylistStorage, PreferenceKeys } from '.';
+import { encodePlaylists, PlaylistGoneError, PlaylistStorage, PreferenceKeys } from '.';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -101,6 +101,9 @@ describe('PlaylistStorage.replaceChannels', () => {
     const before = await freshLoad();
     await expect(PlaylistStorage.replaceChannels(stored!, encoded(['N']))).rejects.toThrow(
       'Playlist "List x" is no longer stored',
+    );
+    await expect(PlaylistStorage.replaceChannels(stored!, encoded(['N']))).rejects.toBeInstanceOf(
+      PlaylistGoneError,
     );
     expect(await freshLoad()).toEqual(before);
   });

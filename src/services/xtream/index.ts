@@ -55,6 +55,8 @@ export interface XtreamLoginResult {
   account: XtreamAccount;
   /** The live playlist, then the movies playlist when the account has movies. */
   playlists: XtreamPlaylistContent[];
+  /** Why the movie list could not be had (the live playlist stands); null when it could. */
+  moviesFailure: unknown;
 }
 
 export interface XtreamProgressOptions {
@@ -103,14 +105,16 @@ export class XtreamService {
       const account = await XtreamService.account(login);
       const live = await XtreamService.streams(login, 'live', account, options);
       const playlists = [live];
+      let moviesFailure: unknown = null;
       try {
         const movies = await XtreamService.streams(login, 'movie', account, options);
         if (movies.encoded.count > 0) playlists.push(movies);
       } catch (error) {
         // The live channels are the account's core; a movie list that fails leaves them be.
         log(`Xtream movies not loaded: ${errorText(error)}`);
+        moviesFailure = error;
       }
-      return { account, playlists };
+      return { account, playlists, moviesFailure };
     } catch (error) {
       log(`Xtream login failed: ${errorText(error)}`);
       throw error;

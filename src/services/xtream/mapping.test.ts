@@ -93,6 +93,39 @@ describe('playlist names and addresses', () => {
   });
 });
 
+describe('the password in the addresses made', () => {
+  // Each password's pieces are tell-tale words: none may be left after masking.
+  it.each([
+    ["zq'xv", ['zq', 'xv']],
+    ["zq'", ['zq']],
+    ['zq(xv)*!', ['zq', 'xv']],
+    ['zq xv"', ['zq', 'xv']],
+  ])('hides %j whole in every console form', (password, pieces) => {
+    const login = { server: 'http://tv.example:8080', username: 'anna', password };
+    const mapper = new XtreamStreamMapper({
+      login,
+      kind: 'live',
+      liveExtension: 'ts',
+      categories: [],
+    });
+    mapper.add({ stream_id: 7, name: 'One' });
+    const streamUrl = mapper.channels[0]!.streamUrl;
+    for (const text of [
+      `Xtream login: ${apiAddress(login)}`,
+      `GET ${apiAddress(login, 'get_live_streams')} timed out after 30 seconds`,
+      `Playing '${streamUrl}'`,
+      streamUrl,
+    ]) {
+      const masked = maskCredentials(text);
+      for (const piece of pieces) expect(masked).not.toContain(piece);
+      expect(masked).toContain('anna');
+    }
+    // The server reads the same password back, and so does an update.
+    expect(new URL(streamUrl).pathname.split('/').map(decodeURIComponent)[3]).toBe(password);
+    expect(parseSourceAddress(apiAddress(login, 'get_live_streams'))?.login).toEqual(login);
+  });
+});
+
 describe('readAccount', () => {
   const active = {
     auth: 1,

@@ -100,9 +100,21 @@ export function playlistName(server: string, kind: XtreamStreamKind): string {
   return kind === 'movie' ? `${host} Movies` : host;
 }
 
+/**
+ * A login's part of an address, percent-encoded: besides what `encodeURIComponent` takes,
+ * `!'()*` too, so that no quote is left in an address to end the password early where a
+ * console line's masking reads it (see platform/log/mask_credentials.ts).
+ */
+export function encodeLoginPart(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
 /** The API address of `action` (or of the account, without one). */
 export function apiAddress(login: XtreamLogin, action?: string): string {
-  const query = `username=${encodeURIComponent(login.username)}&password=${encodeURIComponent(login.password)}`;
+  const query = `username=${encodeLoginPart(login.username)}&password=${encodeLoginPart(login.password)}`;
   return `${login.server}/player_api.php?${query}${action ? `&action=${action}` : ''}`;
 }
 
@@ -239,7 +251,7 @@ export class XtreamStreamMapper {
     this.categoryNames = new Map(options.categories);
     const { server, username, password } = options.login;
     const kindSegment = options.kind === 'movie' ? 'movie' : 'live';
-    this.prefix = `${server}/${kindSegment}/${encodeURIComponent(username)}/${encodeURIComponent(password)}/`;
+    this.prefix = `${server}/${kindSegment}/${encodeLoginPart(username)}/${encodeLoginPart(password)}/`;
   }
 
   /** Maps every entry of a parsed stream list; throws `XtreamError` when it is no list. */

@@ -121,9 +121,14 @@ describe('XtreamService.login', () => {
 
   it('gives no movies playlist to an account without movies, or whose movie list fails', async () => {
     routeAccount({ live: [{ name: 'One', stream_id: 1 }] });
-    expect((await XtreamService.login(FIELDS)).playlists.map((p) => p.kind)).toEqual(['live']);
+    const withoutMovies = await XtreamService.login(FIELDS);
+    expect(withoutMovies.playlists.map((p) => p.kind)).toEqual(['live']);
+    expect(withoutMovies.moviesFailure).toBeNull();
     fake.http.route(`${API}&action=get_vod_streams`, { status: 500 });
-    expect((await XtreamService.login(FIELDS)).playlists.map((p) => p.kind)).toEqual(['live']);
+    const moviesFailed = await XtreamService.login(FIELDS);
+    expect(moviesFailed.playlists.map((p) => p.kind)).toEqual(['live']);
+    // The failure is handed on, for the screen to say why the movies are missing.
+    expect(String(moviesFailed.moviesFailure)).toBe('Exception: Failed to fetch M3U: 500');
   });
 
   it('uses the TS form where the account does not allow m3u8', async () => {
