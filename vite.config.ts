@@ -6,6 +6,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin, Rolldown } from 'vite';
 
+import { ENGINE_FILES, ENGINE_HEADERS, ENGINES_DIR } from './src/controllers/engine_files';
+
+export { ENGINE_HEADERS, ENGINES_DIR };
+
 // The plugins below serve the splash's first frame and warm-up: src/screens/splash/README.md.
 const SPLASH_CSS = fileURLToPath(new URL('./src/screens/splash/screen.css', import.meta.url));
 const SPLASH_CSS_MARK = /<!-- splash-screen-css:[^>]*-->/;
@@ -139,6 +143,58 @@ function nextScreenChunks(): Plugin {
   };
 }
 
+type Middleware = (
+  req: { url?: string },
+  res: { setHeader(name: string, value: string): void; end(body: Buffer): void } & {
+    statusCode: number;
+  },
+  next: () => void,
+) => void;
+
+/**
+ * Copies the engines into the build and answers them with the CORS header, in the dev
+ * server (from node_modules) and in `vite preview` (from the build).
+ */
+function engineScripts(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const fileOf = (url: string | undefined): string | null => {
+    const path = (url ?? '').split('?')[0]!;
+    const at = path.lastIndexOf(`/${ENGINES_DIR}/`);
+    if (at < 0) return null;
+    const name = path.slice(at + ENGINES_DIR.length + 2);
+    return Object.hasOwn(ENGINE_FILES, name) ? name : null;
+  };
+  const withHeaders =
+    (serveFile: boolean): Middleware =>
+    (req, res, next) => {
+      const name = fileOf(req.url);
+      if (name === null) return next();
+      for (const [header, value] of Object.entries(ENGINE_HEADERS)) res.setHeader(header, value);
+      if (!serveFile) return next();
+      res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+      res.statusCode = 200;
+      res.end(readFileSync(root + ENGINE_FILES[name]!));
+    };
+  return {
+    name: 'solmira-engine-scripts',
+    configureServer(server) {
+      server.middlewares.use(withHeaders(true));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(withHeaders(false));
+    },
+    generateBundle() {
+      for (const [name, path] of Object.entries(ENGINE_FILES)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${ENGINES_DIR}/${name}`,
+          source: readFileSync(root + path),
+        });
+      }
+    },
+  };
+}
+
 /**
  * Headers of every answer of the dev server and of `npm start` (vite preview). No page may
  * frame the app: a page of another origin that framed it could steer its player frame
@@ -147,7 +203,13 @@ function nextScreenChunks(): Plugin {
 export const HOSTING_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'none'" };
 
 export default defineConfig({
-  plugins: [react(), splashFirstFrame(), stylesAfterFirstFrame(), nextScreenChunks()],
+  plugins: [
+    react(),
+    splashFirstFrame(),
+    stylesAfterFirstFrame(),
+    nextScreenChunks(),
+    engineScripts(),
+  ],
   base: './',
   server: { headers: HOSTING_HEADERS },
   preview: { headers: HOSTING_HEADERS },

@@ -28,7 +28,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
-import { HOSTING_HEADERS } from '../vite.config';
+import { ENGINE_HEADERS, ENGINES_DIR, HOSTING_HEADERS } from '../vite.config';
 import {
   APP_ORIGIN,
   APP_PORT,
@@ -282,6 +282,10 @@ class AppServer {
     let file = normalize(join(this.root, decodeURIComponent(url.pathname)));
     if (!file.startsWith(this.root) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(this.root, 'index.html');
+    }
+    // The player page's engines, as `npm start` answers them (the page's origin is opaque).
+    if (url.pathname.startsWith(`/${ENGINES_DIR}/`)) {
+      for (const [name, value] of Object.entries(ENGINE_HEADERS)) res.setHeader(name, value);
     }
     res.writeHead(200, {
       'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',

@@ -8,7 +8,12 @@ import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { asDocumentText, hostileCorpus } from '../../tests/helpers/hostile_text';
 import { config } from '../config';
 import { Channel } from '../model/channel';
-import { escapeHtml, jsStringLiteral, PlayerController } from './player_controller';
+import {
+  absoluteAddress,
+  escapeHtml,
+  jsStringLiteral,
+  PlayerController,
+} from './player_controller';
 
 let fake: FakePlatform;
 
@@ -27,6 +32,13 @@ interface FakeHlsInstance {
   handlers: Map<string, (event: string, data?: unknown) => void>;
 }
 
+/** What the page sees of mpegts.js and shaka-player: recording stand-ins. */
+interface FakeEngineInstance {
+  args: unknown[];
+  calls: string[];
+  handlers: Map<string, (...args: unknown[]) => void>;
+}
+
 interface PageRun {
   window: Window & typeof globalThis;
   document: Document;
@@ -34,6 +46,19 @@ interface PageRun {
   lines: string[];
   /** hls.js players the page created. */
   players: FakeHlsInstance[];
+  /** mpegts.js players the page created. */
+  mpegtsPlayers: FakeEngineInstance[];
+  /** shaka-player players the page created. */
+  shakaPlayers: FakeEngineInstance[];
+  /** Failures the page reported to the app. */
+  reports: string[];
+  /** Lets the page's clock run `ms` on. */
+  tick(ms: number): void;
+  /** Makes the video element report `count` decoded frames. */
+  decodeFrames(count: number): void;
+  /** Engine scripts the page put in, by address. */
+  engineScripts(): HTMLScriptElement[];
+  noticeShown(): string | null;
   /** Calls of `__hook`, which hostile payloads call when they run. */
   hooks: number;
   loadingShown(): boolean;
@@ -47,6 +72,12 @@ interface RunOptions {
   hls?: 'supported' | 'unsupported' | 'missing';
   /** What `video.play()` does. */
   play?: 'resolve' | 'reject';
+  /** Whether Media Source Extensions exist (mpegts.js can play). */
+  mse?: boolean;
+  /** Engines defined before the page runs (as if loaded); all unless given. */
+  engines?: Array<'mpegts' | 'shaka'>;
+  /** What shaka-player's load does. */
+  shakaLoad?: 'resolve' | { code: number; data?: unknown[] };
 }
 
 /** Runs the page's script in a DOM, with hls.js and the media element scripted. */
@@ -55,7 +86,14 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
   const players: FakeHlsInstance[] = [];
   const virtualConsole = new VirtualConsole();
   virtualConsole.on('log', (...args) => lines.push(args.map(String).join(' ')));
+  const mpegtsPlayers: FakeEngineInstance[] = [];
+  const shakaPlayers: FakeEngineInstance[] = [];
+  const reports: string[] = [];
   let hooks = 0;
+  let now = 1_000_000;
+  let frames = 0;
+  let timers: Array<{ at: number; every: number | null; fn: () => void; id: number }> = [];
+  let nextTimer = 1;
   const dom = new JSDOM(html, {
     runScripts: 'dangerously',
     virtualConsole,
@@ -67,7 +105,26 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
       w.alert = () => {
         hooks++;
       };
+      w.reportStreamError = (message: string) => reports.push(message);
+      // A clock the test runs by hand.
+      const addTimer = (fn: () => void, ms: number, every: boolean) => {
+        const id = nextTimer++;
+        timers.push({ at: now + ms, every: every ? Math.max(1, ms) : null, fn, id });
+        return id;
+      };
+      const clearTimer = (id: number) => {
+        timers = timers.filter((t) => t.id !== id);
+      };
+      w.setTimeout = (fn: () => void, ms = 0) => addTimer(fn, ms, false);
+      w.setInterval = (fn: () => void, ms = 0) => addTimer(fn, ms, true);
+      w.clearTimeout = clearTimer;
+      w.clearInterval = clearTimer;
+      (window.Date as { now: () => number }).now = () => now;
+      if (options.mse) w.MediaSource = function MediaSource() {};
       const media = window.HTMLMediaElement.prototype;
+      (media as unknown as Record<string, unknown>).getVideoPlaybackQuality = () => ({
+        totalVideoFrames: frames,
+      });
       media.canPlayType = (type: string) =>
         (type === 'application/vnd.apple.mpegurl'
           ? (options.nativeHls ?? '')
@@ -76,9 +133,86 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
         options.play === 'reject'
           ? Promise.reject(new Error('NotAllowedError'))
           : Promise.resolve();
+      const engines = options.engines ?? ['mpegts', 'shaka'];
+      const recorder = (list: FakeEngineInstance[], args: unknown[]) => {
+        const record: FakeEngineInstance = { args, calls: [], handlers: new Map() };
+        list.push(record);
+        return record;
+      };
+      if (engines.includes('mpegts')) {
+        w.mpegts = {
+          isSupported: () => true,
+          Events: { ERROR: 'error' },
+          ErrorTypes: { NETWORK_ERROR: 'NetworkError', MEDIA_ERROR: 'MediaError' },
+          ErrorDetails: {
+            NETWORK_STATUS_CODE_INVALID: 'HttpStatusCodeInvalid',
+            NETWORK_TIMEOUT: 'ConnectingTimeout',
+            NETWORK_EXCEPTION: 'Exception',
+          },
+          createPlayer(...args: unknown[]) {
+            const record = recorder(mpegtsPlayers, args);
+            const call = (name: string) => () => {
+              record.calls.push(name);
+              return undefined;
+            };
+            return {
+              on: (event: string, handler: (...a: unknown[]) => void) => {
+                record.calls.push(`on:${event}`);
+                record.handlers.set(event, handler);
+              },
+              attachMediaElement: (v: HTMLVideoElement) => record.calls.push(`attach:${v.id}`),
+              load: call('load'),
+              play: () => {
+                record.calls.push('play');
+                return Promise.resolve();
+              },
+              pause: call('pause'),
+              unload: call('unload'),
+              detachMediaElement: call('detach'),
+              destroy: call('destroy'),
+            };
+          },
+        };
+      }
+      if (engines.includes('shaka')) {
+        class Player {
+          readonly record = recorder(shakaPlayers, []);
+          static isBrowserSupported = () => true;
+          configure(settings: unknown) {
+            this.record.calls.push(`configure:${JSON.stringify(settings)}`);
+          }
+          getNetworkingEngine() {
+            return {
+              registerRequestFilter: (filter: (...a: unknown[]) => void) =>
+                this.record.handlers.set('request', filter),
+            };
+          }
+          addEventListener(event: string, handler: (...a: unknown[]) => void) {
+            this.record.handlers.set(event, handler);
+          }
+          attach(v: HTMLVideoElement) {
+            this.record.calls.push(`attach:${v.id}`);
+            return Promise.resolve();
+          }
+          load(url: string) {
+            this.record.calls.push(`load:${url}`);
+            const load = options.shakaLoad ?? 'resolve';
+            return load === 'resolve' ? Promise.resolve() : Promise.reject(load);
+          }
+          destroy() {
+            this.record.calls.push('destroy');
+            return Promise.resolve();
+          }
+        }
+        w.shaka = { polyfill: { installAll: () => undefined }, Player };
+      }
       if (options.hls === 'missing') return;
       class Hls {
-        static Events = { MANIFEST_PARSED: 'hlsManifestParsed', ERROR: 'hlsError' };
+        static Events = {
+          MANIFEST_PARSED: 'hlsManifestParsed',
+          FRAG_LOADED: 'hlsFragLoaded',
+          ERROR: 'hlsError',
+        };
         static ErrorTypes = {
           NETWORK_ERROR: 'networkError',
           MEDIA_ERROR: 'mediaError',
@@ -114,12 +248,36 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
     },
   });
   const { document } = dom.window;
+  const clearTimerById = (id: number) => {
+    timers = timers.filter((t) => t.id !== id);
+  };
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   return {
     window: dom.window,
     document,
     lines,
     players,
+    mpegtsPlayers,
+    shakaPlayers,
+    reports,
+    tick(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        now = due.at;
+        if (due.every === null) clearTimerById(due.id);
+        else due.at += due.every;
+        due.fn();
+      }
+      now = end;
+    },
+    decodeFrames(count: number) {
+      frames = count;
+    },
+    engineScripts: () => Array.from(document.head.querySelectorAll('script')),
+    noticeShown: () =>
+      byId('notice').style.display === 'block' ? byId('notice').textContent : null,
     get hooks() {
       return hooks;
     },
@@ -153,19 +311,16 @@ describe('getPlayerHtml', () => {
     expect(doc.documentElement.lang).toBe('en');
 
     const head = Array.from(doc.head.children);
-    expect(head.map((e) => e.tagName)).toEqual(['META', 'META', 'TITLE', 'SCRIPT', 'STYLE']);
+    // No engine script in the head: each is loaded only when the stream needs it.
+    expect(head.map((e) => e.tagName)).toEqual(['META', 'META', 'TITLE', 'STYLE']);
     expect(head[0]!.getAttribute('charset')).toBe('UTF-8');
     expect(head[1]!.getAttribute('name')).toBe('viewport');
     expect(head[1]!.getAttribute('content')).toBe(
       'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no',
     );
     expect(head[2]!.textContent).toBe('News One');
-    expect(head[3]!.getAttribute('src')).toBe(config.hlsJsUrl);
-    expect(head[3]!.getAttribute('integrity')).toBe(config.hlsJsIntegrity);
-    expect(head[3]!.getAttribute('crossorigin')).toBe('anonymous');
-    expect(head[3]!.textContent).toBe('');
 
-    const rules = head[4]!
+    const rules = head[3]!
       .textContent!.trim()
       .split('\n')
       .map((rule) => {
@@ -186,8 +341,51 @@ describe('getPlayerHtml', () => {
         ],
       ],
       ['video', ['width: 100%', 'height: 100%', 'object-fit: contain']],
-      ['#error-message', ['color: white', 'text-align: center', 'padding: 20px', 'display: none']],
-      ['#loading', ['color: white', 'text-align: center', 'padding: 20px']],
+      // The messages lie over the video, where they can be seen.
+      [
+        '#error-message',
+        [
+          'color: white',
+          'text-align: center',
+          'padding: 20px',
+          'display: none',
+          'position: absolute',
+          'left: 0',
+          'right: 0',
+          'top: 50%',
+          'transform: translateY(-50%)',
+          'background-color: rgba(0, 0, 0, 0.7)',
+        ],
+      ],
+      [
+        '#loading',
+        [
+          'color: white',
+          'text-align: center',
+          'padding: 20px',
+          'position: absolute',
+          'left: 0',
+          'right: 0',
+          'top: 50%',
+          'transform: translateY(-50%)',
+          'pointer-events: none',
+        ],
+      ],
+      [
+        '#notice',
+        [
+          'color: white',
+          'text-align: center',
+          'padding: 12px',
+          'display: none',
+          'position: absolute',
+          'left: 0',
+          'right: 0',
+          'top: 0',
+          'background-color: rgba(0, 0, 0, 0.7)',
+          'pointer-events: none',
+        ],
+      ],
     ]);
 
     const body = Array.from(doc.body.children);
@@ -195,6 +393,7 @@ describe('getPlayerHtml', () => {
       'DIV#video-container',
       'DIV#loading',
       'DIV#error-message',
+      'DIV#notice',
       'SCRIPT#',
     ]);
     const videos = body[0]!.querySelectorAll('video');
@@ -212,20 +411,24 @@ describe('getPlayerHtml', () => {
   });
 
   it.each([
-    ['a direct stream ending in /live/1.ts', 'direct', 'http://h:8080/live/1.ts'],
+    ['an MPEG-TS path ending in /live/1.ts', 'mpegts', 'http://h:8080/live/1.ts'],
     ['.m3u8 only in the query', 'hls', 'http://h/get.php?type=.m3u8'],
     ['an .m3u8 path', 'hls', 'https://h/hls/index.m3u8'],
     ['.M3U8 in capitals (the test is case-sensitive)', 'direct', 'http://h/INDEX.M3U8'],
+    ['an MP4 file', 'direct', 'http://h/films/a.mp4'],
     ['an empty address', 'direct', ''],
     ['an address that is no URL', 'direct', 'not a url'],
   ])('%s takes the %s branch', (_, branch, url) => {
-    // Native HLS present, so both branches set the source at once.
-    const run = runPage(pageOf('C', url), { nativeHls: 'maybe' });
-    expect(video(run).getAttribute('src')).toBe(url);
-    expect(run.loadingShown()).toBe(false);
+    // Native HLS present, so HLS and direct streams both set the source at once.
+    const run = runPage(pageOf('C', url), { nativeHls: 'maybe', mse: true });
+    expect(video(run).getAttribute('src')).toBe(branch === 'mpegts' ? null : url);
+    expect(run.mpegtsPlayers.length).toBe(branch === 'mpegts' ? 1 : 0);
+    expect(run.loadingShown()).toBe(branch === 'mpegts');
     expect(run.errorShown()).toBeNull();
     const noNative = runPage(pageOf('C', url), { nativeHls: '' });
     expect(noNative.players.length).toBe(branch === 'hls' ? 1 : 0);
+    // Without Media Source Extensions an MPEG-TS address can only go to the video element.
+    if (branch === 'mpegts') expect(video(noNative).getAttribute('src')).toBe(url);
   });
 
   it('plays HLS through hls.js with exactly its four options where HLS is not native', async () => {
@@ -240,6 +443,7 @@ describe('getPlayerHtml', () => {
       `loadSource:${url}`,
       'attachMedia:video',
       'on:hlsManifestParsed',
+      'on:hlsFragLoaded',
       'on:hlsError',
     ]);
     expect(video(run).hasAttribute('src')).toBe(false);
@@ -284,11 +488,21 @@ describe('getPlayerHtml', () => {
     'says "HLS not supported in this browser" when hls.js is %s',
     (hls) => {
       const run = runPage(pageOf('C', 'http://h/a.m3u8'), { nativeHls: '', hls });
+      if (hls === 'missing') {
+        // Loaded on demand, pinned: a script that ran but defined nothing.
+        const [script] = run.engineScripts();
+        expect(script!.getAttribute('src')).toBe(absoluteAddress(config.hlsJsUrl));
+        expect(script!.integrity).toBe(config.hlsJsIntegrity);
+        expect(script!.crossOrigin).toBe('anonymous');
+        script!.dispatchEvent(new run.window.Event('load'));
+      }
       expect(run.errorShown()).toBe('HLS not supported in this browser');
       expect(run.loadingShown()).toBe(false);
-      // The video's handlers are still in place.
+      expect(run.reports).toEqual(['HLS not supported in this browser']);
+      // A later error of the emptied element changes nothing.
       video(run).dispatchEvent(new run.window.Event('error'));
-      expect(run.errorShown()).toBe('Video error: Cannot load the stream');
+      expect(run.errorShown()).toBe('HLS not supported in this browser');
+      expect(run.reports).toHaveLength(1);
     },
   );
 
@@ -319,7 +533,7 @@ describe('getPlayerHtml', () => {
     expect(run.document.querySelector('title')!.textContent).toBe(asDocumentText(name));
     expect((run.window as unknown as { streamUrl: string }).streamUrl).toBe(url);
     expect(run.hooks).toBe(0);
-    expect(run.document.querySelectorAll('script')).toHaveLength(2);
+    expect(run.document.querySelectorAll('script')).toHaveLength(1);
     expect(run.document.querySelectorAll('img, svg')).toHaveLength(0);
   });
 
@@ -332,7 +546,7 @@ describe('getPlayerHtml', () => {
       expect(run.document.querySelector('title')!.textContent).toBe(asDocumentText(name));
       expect((run.window as unknown as { streamUrl: string }).streamUrl).toBe(url);
       expect(run.hooks).toBe(0);
-      expect(run.document.querySelectorAll('script')).toHaveLength(2);
+      expect(run.document.querySelectorAll('script')).toHaveLength(1);
     }
   });
 });
@@ -459,17 +673,37 @@ describe('openCastSettings', () => {
   });
 });
 
-describe('the hls.js the page loads', () => {
-  it('is the pinned release whose hash the page checks', async () => {
-    const { createHash } = await import('node:crypto');
-    const { readFileSync } = await import('node:fs');
-    const file = readFileSync('node_modules/hls.js/dist/hls.min.js');
-    const hash = `sha384-${createHash('sha384').update(file).digest('base64')}`;
-    expect(hash).toBe(config.hlsJsIntegrity);
-    const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as {
-      devDependencies: Record<string, string>;
-    };
-    expect(pkg.devDependencies['hls.js']).toBe('1.7.5');
-    expect(config.hlsJsUrl).toBe('https://cdn.jsdelivr.net/npm/hls.js@1.7.5/dist/hls.min.js');
-  });
+describe('the engines the page loads', () => {
+  it.each([
+    ['hls.js', 'hls.min.js', config.hlsJsUrl, config.hlsJsIntegrity, '1.7.5'],
+    ['mpegts.js', 'mpegts.js', config.mpegtsJsUrl, config.mpegtsJsIntegrity, '1.8.2'],
+    [
+      'shaka-player',
+      'shaka-player.dash.js',
+      config.shakaPlayerUrl,
+      config.shakaPlayerIntegrity,
+      '5.2.12',
+    ],
+  ])(
+    '%s is the pinned release whose hash the page checks',
+    async (pkg, file, url, integrity, version) => {
+      const { createHash } = await import('node:crypto');
+      const { readFileSync } = await import('node:fs');
+      const { ENGINE_FILES, ENGINES_DIR } = await import('./engine_files');
+      // The file the build copies to engines/<file> is the npm package's own.
+      const source = ENGINE_FILES[file]!;
+      expect(source.startsWith(`node_modules/${pkg}/`)).toBe(true);
+      const hash = `sha384-${createHash('sha384').update(readFileSync(source)).digest('base64')}`;
+      expect(hash).toBe(integrity);
+      const manifest = JSON.parse(readFileSync('package.json', 'utf8')) as {
+        devDependencies: Record<string, string>;
+      };
+      expect(manifest.devDependencies[pkg]).toBe(version);
+      const installed = JSON.parse(readFileSync(`node_modules/${pkg}/package.json`, 'utf8')) as {
+        version: string;
+      };
+      expect(installed.version).toBe(version);
+      expect(url).toBe(`${ENGINES_DIR}/${file}`);
+    },
+  );
 });

@@ -316,7 +316,7 @@ describe('Stream Info and its dialog', () => {
     t.state._showPlayAFormatInfo();
     t.state._refreshFromDialog();
     expect(t.state._dialog).toBeNull();
-    expect(webView.calls).toEqual(['reload']);
+    expect(webView.calls).toEqual(['loadHtmlString']);
   });
 
   it('does not reopen after Re-analyze when the screen closed meanwhile', async () => {
@@ -369,7 +369,7 @@ describe('the app-bar actions and the web view callbacks', () => {
     const webView = new FakeWebViewController();
     t.state._controller.webViewController = webView;
     t.state._reloadPage();
-    expect(webView.calls).toEqual(['reload']);
+    expect(webView.calls).toEqual(['loadHtmlString']);
   });
 
   it('the callbacks move the flags and redraw; after the screen closed they do nothing', () => {
