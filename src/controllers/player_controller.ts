@@ -683,10 +683,16 @@ video.addEventListener('error', function () {
   if (failed || !current) return;
   var error = video.error;
   // Emptying the element between engines is no failure of the stream.
-  if (error && /empty src/i.test(String(error.message))) return;
+  if (current.name !== 'video' && error && /empty src/i.test(String(error.message))) return;
   if (current.name === 'native-hls') {
     hlsJsInstead();
-  } else if (current.name === 'video' && error && error.code === 4 && mediaSourceExists) {
+  } else if (
+    current.name === 'video' &&
+    error &&
+    error.code === 4 &&
+    mediaSourceExists &&
+    /^https?:/i.test(streamUrl)
+  ) {
     // A container the element cannot read: most often raw MPEG-TS.
     stopEngine();
     playWithMpegts('mpegts', false);
