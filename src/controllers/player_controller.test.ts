@@ -8,6 +8,7 @@ import type { FakePlatform } from '../../tests/helpers/fake_platform';
 import { asDocumentText, hostileCorpus } from '../../tests/helpers/hostile_text';
 import { config } from '../config';
 import { Channel } from '../model/channel';
+import { FakeStreamProxy } from '../platform/stream_proxy';
 import {
   absoluteAddress,
   escapeHtml,
@@ -548,6 +549,223 @@ describe('getPlayerHtml', () => {
       expect(run.hooks).toBe(0);
       expect(run.document.querySelectorAll('script')).toHaveLength(1);
     }
+  });
+});
+
+describe('the page script: engines and failures', () => {
+  const NO_PICTURE = 'No picture from the stream within 15 seconds';
+  const kodi = (props: Record<string, string>) =>
+    new PlayerController(
+      Channel.withExtras('C', 'https://h/dash/manifest.mpd', '', 'General', null, {
+        kodiProps: props,
+      }),
+    ).getPlayerHtml();
+
+  it('plays MPEG-TS through mpegts.js as a live stream, its worker on and latency chased', () => {
+    const run = runPage(pageOf('C', 'http://h/live/u/p/7'), { mse: true });
+    const [player] = run.mpegtsPlayers;
+    expect(player!.args).toEqual([
+      { type: 'mpegts', isLive: true, url: 'http://h/live/u/p/7' },
+      { enableWorker: true, liveBufferLatencyChasing: true },
+    ]);
+    expect(player!.calls).toEqual(['on:error', 'attach:video', 'load', 'play']);
+    // Playing: the first decoded frame takes the loading text away, and nothing is reported.
+    run.decodeFrames(1);
+    run.tick(50);
+    expect(run.loadingShown()).toBe(false);
+    run.tick(60_000);
+    expect(run.reports).toEqual([]);
+  });
+
+  it.each([
+    [
+      'NetworkError',
+      'HttpStatusCodeInvalid',
+      { code: 503, msg: 'x' },
+      "The stream's server answered with HTTP status 503",
+    ],
+    ['NetworkError', 'ConnectingTimeout', {}, "The stream's server did not answer in time"],
+    [
+      'MediaError',
+      'FormatUnsupported',
+      { msg: 'Unsupported media type' },
+      'Cannot play this stream: Unsupported media type',
+    ],
+  ])(
+    'reports the mpegts.js error %s/%s once, and stops the player',
+    (type, detail, info, message) => {
+      const run = runPage(pageOf('C', 'http://h/a.ts'), { mse: true });
+      const player = run.mpegtsPlayers[0]!;
+      player.handlers.get('error')!(type, detail, info);
+      player.handlers.get('error')!(type, detail, info);
+      expect(run.reports).toEqual([message]);
+      expect(run.errorShown()).toBe(message);
+      expect(player.calls.slice(-4)).toEqual(['pause', 'unload', 'detach', 'destroy']);
+    },
+  );
+
+  it('reports a stream without a decoded frame after 15 s, not before', () => {
+    const run = runPage(pageOf('C', 'http://h/a.ts'), { mse: true });
+    run.tick(14_900);
+    expect(run.reports).toEqual([]);
+    run.tick(200);
+    expect(run.reports).toEqual([NO_PICTURE]);
+    expect(run.errorShown()).toBe(NO_PICTURE);
+  });
+
+  it('sends a direct address the video element cannot read to mpegts.js, and only then', () => {
+    const run = runPage(pageOf('C', 'http://host:8001/play/a004'), { mse: true });
+    expect(video(run).getAttribute('src')).toBe('http://host:8001/play/a004');
+    Object.defineProperty(video(run), 'error', {
+      configurable: true,
+      value: { code: 4, message: 'Format error' },
+    });
+    video(run).dispatchEvent(new run.window.Event('error'));
+    expect(video(run).hasAttribute('src')).toBe(false);
+    expect(run.mpegtsPlayers).toHaveLength(1);
+    expect(run.reports).toEqual([]);
+    // Without Media Source Extensions the same error is the end.
+    const bare = runPage(pageOf('C', 'http://host:8001/play/a004'));
+    Object.defineProperty(video(bare), 'error', {
+      configurable: true,
+      value: { code: 4, message: 'Format error' },
+    });
+    video(bare).dispatchEvent(new bare.window.Event('error'));
+    expect(bare.reports).toEqual(['Video error: Cannot load the stream']);
+  });
+
+  it('switches from a failing native HLS attempt to hls.js once, by error or by silence', () => {
+    for (const how of ['error', 'silence'] as const) {
+      const run = runPage(pageOf('C', 'http://h/a.m3u8'), { nativeHls: 'maybe' });
+      expect(video(run).getAttribute('src')).toBe('http://h/a.m3u8');
+      expect(run.players).toHaveLength(0);
+      if (how === 'error') video(run).dispatchEvent(new run.window.Event('error'));
+      else run.tick(15_000);
+      expect(run.players).toHaveLength(1);
+      expect(run.reports).toEqual([]);
+      // hls.js gets its own 15 s.
+      run.tick(14_900);
+      expect(run.reports).toEqual([]);
+      run.tick(200);
+      expect(run.reports).toEqual([NO_PICTURE]);
+    }
+  });
+
+  it('retries hls.js network errors three times, then reports the status', () => {
+    const run = runPage(pageOf('C', 'http://h/a.m3u8'), { nativeHls: '' });
+    const player = run.players[0]!;
+    const fatal = {
+      fatal: true,
+      type: 'networkError',
+      details: 'manifestLoadError',
+      response: { code: 404 },
+    };
+    for (let i = 0; i < 3; i++) player.handlers.get('hlsError')!('hlsError', fatal);
+    expect(run.errorShown()).toBe('Network error - trying to recover...');
+    expect(run.reports).toEqual([]);
+    // A playlist that never loaded is asked for again.
+    expect(player.calls.filter((c) => c.startsWith('loadSource'))).toHaveLength(4);
+    player.handlers.get('hlsError')!('hlsError', fatal);
+    expect(run.reports).toEqual(["The stream's server answered with HTTP status 404"]);
+    expect(player.calls.at(-1)).toBe('destroy');
+  });
+
+  it('counts hls.js retries afresh once a fragment has loaded', () => {
+    const run = runPage(pageOf('C', 'http://h/a.m3u8'), { nativeHls: '' });
+    const player = run.players[0]!;
+    const fatal = {
+      fatal: true,
+      type: 'networkError',
+      details: 'fragLoadError',
+      response: { code: 502 },
+    };
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 3; i++) player.handlers.get('hlsError')!('hlsError', fatal);
+      player.handlers.get('hlsFragLoaded')!('hlsFragLoaded');
+    }
+    expect(run.reports).toEqual([]);
+    expect(player.calls.filter((c) => c === 'startLoad')).toHaveLength(9);
+  });
+
+  it('hides a recovery message once the picture is back', () => {
+    const run = runPage(pageOf('C', 'http://h/a.m3u8'), { nativeHls: '' });
+    run.players[0]!.handlers.get('hlsError')!('hlsError', { fatal: true, type: 'mediaError' });
+    expect(run.errorShown()).toBe('Media error - trying to recover...');
+    run.decodeFrames(3);
+    run.tick(50);
+    expect(run.errorShown()).toBeNull();
+  });
+
+  it('refuses a kind no web view plays at once, with the message naming it', () => {
+    const run = runPage(pageOf('C', 'rtmp://h/live/key'));
+    expect(run.reports).toEqual([
+      'RTMP streams cannot be played on this device: open this channel in a player app that supports RTMP',
+    ]);
+    expect(video(run).hasAttribute('src')).toBe(false);
+    expect(run.engineScripts()).toHaveLength(0);
+  });
+
+  it("plays DASH through shaka-player with the channel's ClearKey", async () => {
+    const key = `${'a'.repeat(32)}:${'b'.repeat(32)}`;
+    const run = runPage(
+      kodi({
+        'inputstream.adaptive.license_type': 'clearkey',
+        'inputstream.adaptive.license_key': key,
+      }),
+    );
+    await flush();
+    const [player] = run.shakaPlayers;
+    expect(player!.calls).toEqual([
+      `configure:{"drm":{"clearKeys":{"${'a'.repeat(32)}":"${'b'.repeat(32)}"}}}`,
+      'attach:video',
+      'load:https://h/dash/manifest.mpd',
+    ]);
+    expect(run.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    [{ code: 1001, data: ['u', 404] }, "The stream's server answered with HTTP status 404"],
+    [{ code: 1003 }, "The stream's server did not answer in time"],
+    [{ code: 4001 }, 'Cannot play this stream (DASH error 4001)'],
+    [
+      { code: 6002, data: ['EME use is not allowed on unique origins.'] },
+      'This stream is encrypted in a way this device cannot play here (DRM error 6002)',
+    ],
+  ])('reports the shaka-player error %j', async (error, message) => {
+    const run = runPage(pageOf('C', 'https://h/a.mpd'), { shakaLoad: error });
+    await flush();
+    expect(run.reports).toEqual([message]);
+  });
+
+  it("sets the headers a page may set on hls.js' requests", () => {
+    const html = new PlayerController(
+      Channel.withExtras('C', 'http://h/a.m3u8', '', 'General', null, {
+        httpHeaders: { 'User-Agent': 'VLC', 'X-Key': 'k1' },
+      }),
+    ).getPlayerHtml();
+    const run = runPage(html, { nativeHls: '' });
+    const config = run.players[0]!.config as { xhrSetup: (xhr: unknown) => void };
+    const set: string[] = [];
+    config.xhrSetup({ setRequestHeader: (n: string, v: string) => set.push(`${n}: ${v}`) });
+    expect(set).toEqual(['X-Key: k1']);
+  });
+
+  it('loads the address the stream proxy gives, and leaves the headers to the proxy', () => {
+    fake = installFakePlatform({ streamProxy: new FakeStreamProxy('https://localhost/_stream/') });
+    const channel = Channel.withExtras('C', 'http://h/live/a.ts', '', 'General', null, {
+      httpHeaders: { Referer: 'https://r/', 'X-Key': 'k1' },
+    });
+    const run = runPage(new PlayerController(channel).getPlayerHtml(), { mse: true });
+    expect(run.mpegtsPlayers[0]!.args[0]).toMatchObject({
+      url: `https://localhost/_stream/${encodeURIComponent('http://h/live/a.ts')}`,
+    });
+    expect(run.mpegtsPlayers[0]!.args[1]).toEqual({
+      enableWorker: true,
+      liveBufferLatencyChasing: true,
+    });
+    expect(fake.streamProxy.asked).toEqual([
+      { upstreamUrl: 'http://h/live/a.ts', headers: { Referer: 'https://r/', 'X-Key': 'k1' } },
+    ]);
   });
 });
 

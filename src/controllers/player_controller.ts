@@ -13,6 +13,7 @@ import { config } from '../config';
 import type { Channel } from '../model/channel';
 import type { MessengerApi } from '../navigation/shell_types';
 import { platform } from '../platform';
+import type { StreamProxy } from '../platform/stream_proxy';
 import type { WebViewController } from '../platform/web_view/types';
 import { errorText, Exception } from '../utils/error_text';
 import { M3U_USER_AGENT } from '../utils/m3u/parser';
@@ -29,6 +30,8 @@ export type StreamAnalysisResult = Map<string, string | number | null>;
 export interface PlayerControllerOptions {
   /** Limit for the probe's complete response, in milliseconds; 10 s unless given. */
   analyzeTimeoutMs?: number;
+  /** Where the page's stream address comes from; the platform's stream proxy unless given. */
+  streamProxy?: StreamProxy;
 }
 
 /** The probe waits this long for the complete response. */
@@ -52,10 +55,12 @@ export class PlayerController {
   isLandscape = false;
 
   private readonly analyzeTimeoutMs: number;
+  private readonly streamProxy: StreamProxy | null;
 
   constructor(channel: Channel, options: PlayerControllerOptions = {}) {
     this.channel = channel;
     this.analyzeTimeoutMs = options.analyzeTimeoutMs ?? ANALYZE_TIMEOUT_MS;
+    this.streamProxy = options.streamProxy ?? null;
   }
 
   /** The message of the page's last reported failure, shown in the error view; or null. */
@@ -70,7 +75,7 @@ export class PlayerController {
   getPlayerHtml(): string {
     const { streamUrl, httpHeaders, kodiProps } = this.channel;
     const plan = streamPlan(streamUrl, kodiProps);
-    const proxy = platform().streamProxy;
+    const proxy = this.streamProxy ?? platform().streamProxy;
     const headers = httpHeaders ?? {};
     const address =
       plan.engine === 'refused' || !/^https?:/i.test(streamUrl)
@@ -574,11 +579,59 @@ function playWithHlsJs(unsupportedMessage) {
   });
 }
 
-function audioName(codec) {
-  return /ec-3/i.test(codec) ? 'E-AC-3' : 'AC-3';
+function audioName(type) {
+  var codec = /codecs=["']?([^"',;]+)/i.exec(type);
+  var name = codec ? codec[1] : type;
+  if (/^ec-3$/i.test(name)) return 'E-AC-3';
+  if (/^ac-3$/i.test(name)) return 'AC-3';
+  return name;
 }
 
-function playWithMpegts(container, withoutAudio) {
+/** A source buffer that takes audio the device cannot decode and drops it. */
+function discardingBuffer() {
+  var sink = new EventTarget();
+  var done = function () {
+    sink.updating = false;
+    sink.dispatchEvent(new Event('update'));
+    sink.dispatchEvent(new Event('updateend'));
+  };
+  sink.updating = false;
+  sink.mode = 'segments';
+  sink.timestampOffset = 0;
+  sink.buffered = { length: 0, start: function () { return 0; }, end: function () { return 0; } };
+  sink.appendBuffer = function () {
+    sink.updating = true;
+    setTimeout(done, 0);
+  };
+  sink.remove = function () {
+    sink.updating = true;
+    setTimeout(done, 0);
+  };
+  sink.abort = function () {};
+  sink.changeType = function () {};
+  return sink;
+}
+
+var audioGuard = false;
+
+/**
+ * Sound in a format the device cannot decode (AC-3, E-AC-3 in MPEG-TS) must not stop the
+ * picture: its source buffer becomes one that drops the sound, and the page says so.
+ */
+function guardUnplayableAudio() {
+  if (audioGuard || typeof MediaSource !== 'function' || !MediaSource.prototype) return;
+  audioGuard = true;
+  var addSourceBuffer = MediaSource.prototype.addSourceBuffer;
+  MediaSource.prototype.addSourceBuffer = function (type) {
+    if (/^audio[/]/i.test(String(type)) && !MediaSource.isTypeSupported(type)) {
+      showNotice("This stream's audio format (" + audioName(String(type)) + ') cannot be played on this device');
+      return discardingBuffer();
+    }
+    return addSourceBuffer.call(this, type);
+  };
+}
+
+function playWithMpegts(container) {
   current = { name: 'loading', stop: function () {} };
   loadEngine('mpegts', function (mpegts) {
     if (failed) return;
@@ -586,8 +639,8 @@ function playWithMpegts(container, withoutAudio) {
       fail('This stream cannot be played on this device (no Media Source Extensions)');
       return;
     }
+    guardUnplayableAudio();
     var source = { type: container, isLive: true, url: streamUrl };
-    if (withoutAudio) source.hasAudio = false;
     var player = mpegts.createPlayer(source, {
       enableWorker: true,
       liveBufferLatencyChasing: true,
@@ -605,14 +658,6 @@ function playWithMpegts(container, withoutAudio) {
     player.on(mpegts.Events.ERROR, function (type, detail, info) {
       if (failed || !current || current.name !== 'mpegts.js') return;
       var text = info && info.msg ? String(info.msg) : '';
-      var audio = /codecs=["']?(ac-3|ec-3)/i.exec(text);
-      if (type === mpegts.ErrorTypes.MEDIA_ERROR && audio && !withoutAudio) {
-        // The picture can still play: again without the sound, and say why.
-        stopEngine();
-        showNotice("This stream's audio format (" + audioName(audio[1]) + ') cannot be played on this device');
-        playWithMpegts(container, true);
-        return;
-      }
       if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
         if (detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID) httpFailure(info && info.code);
         else if (detail === mpegts.ErrorDetails.NETWORK_TIMEOUT) timeoutFailure();
@@ -635,7 +680,10 @@ function shakaFailure(error) {
   if (code === 1001) httpFailure(error.data && error.data[1]);
   else if (code === 1003) timeoutFailure();
   else if (code === 1002) unreadableAnswer();
-  else fail('Cannot play this stream (DASH error ' + code + ')');
+  else if (code >= 6000 && code < 7000) {
+    console.log('DRM error', code, JSON.stringify(error.data));
+    fail('This stream is encrypted in a way this device cannot play here (DRM error ' + code + ')');
+  } else fail('Cannot play this stream (DASH error ' + code + ')');
 }
 
 function playWithShaka() {
@@ -695,7 +743,7 @@ video.addEventListener('error', function () {
   ) {
     // A container the element cannot read: most often raw MPEG-TS.
     stopEngine();
-    playWithMpegts('mpegts', false);
+    playWithMpegts('mpegts');
   } else if (current.name !== 'hls.js') {
     // hls.js handles the element's errors itself (MEDIA_ERROR and its recovery).
     fail('Video error: Cannot load the stream');
@@ -717,7 +765,7 @@ switch (plan.engine) {
     playWithShaka();
     break;
   case 'mpegts':
-    if (mediaSourceExists) playWithMpegts(plan.container, false);
+    if (mediaSourceExists) playWithMpegts(plan.container);
     else playDirect();
     break;
   default:

@@ -96,7 +96,7 @@ describe('WebWebViewController', () => {
     const frame = host.querySelector('iframe')!;
     expect(frame).toBe(webView.frame);
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
-    expect(frame.getAttribute('allow')).toBe('autoplay; fullscreen');
+    expect(frame.getAttribute('allow')).toBe('autoplay; fullscreen; encrypted-media');
     expect(frame.srcdoc).toBe(withReporter(PAGE, tokenOf(webView)));
     expect(frame.hasAttribute('src')).toBe(false);
     expect(webView.currentUrl()).toBe(HTML_STRING_URL);
@@ -228,7 +228,7 @@ describe('WebWebViewController', () => {
     expect(tokenOf(webView)).not.toBe(srcdoc.match(/var token = "([0-9a-f]*)"/)![1]);
     expect(second.srcdoc).toBe(withReporter(PAGE, tokenOf(webView)));
     expect(second.getAttribute('sandbox')).toBe('allow-scripts');
-    expect(second.getAttribute('allow')).toBe('autoplay; fullscreen');
+    expect(second.getAttribute('allow')).toBe('autoplay; fullscreen; encrypted-media');
     expect(window.history.length).toBe(historyLength);
     // The old frame's late messages are no longer taken; the new frame's are.
     post(

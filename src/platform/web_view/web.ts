@@ -225,7 +225,8 @@ export class WebWebViewController implements WebViewController {
   private createFrame(): HTMLIFrameElement {
     const frame = this.win.document.createElement('iframe');
     frame.setAttribute('sandbox', this.sandbox);
-    frame.setAttribute('allow', 'autoplay; fullscreen');
+    // Encrypted media: ClearKey-protected DASH streams.
+    frame.setAttribute('allow', 'autoplay; fullscreen; encrypted-media');
     frame.setAttribute('title', 'Player');
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;';
     if (this.background) frame.style.backgroundColor = this.background;
