@@ -398,6 +398,23 @@ describe('the app-bar actions and the web view callbacks', () => {
   });
 });
 
+describe("the page's failure message", () => {
+  it('is kept with the error, kept through a later error without one, and goes with the error', () => {
+    const t = setUp();
+    const seen = () => [t.state._controller.hasError, t.state._controller.errorMessage];
+    t.state._onErrorChanged(true, 'No picture from the stream within 15 seconds');
+    expect(seen()).toEqual([true, 'No picture from the stream within 15 seconds']);
+    // A resource error of the page afterwards says nothing of the stream: the message stays.
+    t.state._onErrorChanged(true);
+    expect(seen()).toEqual([true, 'No picture from the stream within 15 seconds']);
+    t.state._onErrorChanged(true, "The stream's server answered with HTTP status 404");
+    expect(seen()).toEqual([true, "The stream's server answered with HTTP status 404"]);
+    // The next page start clears both.
+    t.state._onErrorChanged(false);
+    expect(seen()).toEqual([false, null]);
+  });
+});
+
 describe('the exit flow', () => {
   it.each<{ answer: ReadyAnswer; situation: string }>([
     { answer: false, situation: 'not ready' },
