@@ -277,13 +277,13 @@ describe('the player page', () => {
         inPage: (window as unknown as { streamUrl?: string }).streamUrl,
         origin,
         base: document.baseURI,
-        scripts: document.scripts.length,
+        scripts: document.querySelectorAll('script:not([src])').length,
       }));
       // Compared as a whole, not printed: a megabyte would drown the report.
       expect(inPage?.length).toBe(streamUrl.length);
       expect(inPage === streamUrl).toBe(true);
       // Still an opaque origin, resolving nothing against the app's address; the reporter
-      // and the page script, no engine for a direct stream.
+      // and the page script (an engine script, if any, comes by address).
       expect(rest).toEqual({ origin: 'null', base: 'about:blank', scripts: 2 });
       expect(player.app.lines.filter((l) => /^(HOOK CALLED|WebView error)/.test(l))).toEqual([]);
       expect(player.app.errors).toEqual([]);

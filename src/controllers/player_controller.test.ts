@@ -306,7 +306,7 @@ describe('PlayerController', () => {
 
 describe('getPlayerHtml', () => {
   it('writes the document element by element', () => {
-    const html = pageOf('News One', 'http://h/live/1.ts');
+    const html = pageOf('News One', 'http://h/live/1.mp4');
     expect(html.startsWith('<!DOCTYPE html>\n<html lang="en">')).toBe(true);
     const doc = new DOMParser().parseFromString(html, 'text/html');
     expect(doc.documentElement.lang).toBe('en');
@@ -409,6 +409,27 @@ describe('getPlayerHtml', () => {
     expect(body[1]!.textContent).toBe('Loading stream...');
     expect(body[2]!.textContent).toBe('');
     expect(body[2]!.childNodes).toHaveLength(0);
+  });
+
+  it.each([
+    ['http://h/live/1.ts', config.mpegtsJsUrl, config.mpegtsJsIntegrity],
+    ['http://h/dash/manifest.mpd', config.shakaPlayerUrl, config.shakaPlayerIntegrity],
+    ['http://h/live/index.m3u8', null, null],
+    ['http://h/live/1.mp4', null, null],
+  ])('preloads the engine %s needs by its address: %s', (url, engine, integrity) => {
+    const doc = new DOMParser().parseFromString(pageOf('C', url), 'text/html');
+    const links = Array.from(doc.head.querySelectorAll('link'));
+    if (engine === null) {
+      expect(links).toHaveLength(0);
+      return;
+    }
+    expect(links.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])).toEqual([
+      ['preload', 'script', absoluteAddress(engine)],
+    ]);
+    expect(links[0]!.getAttribute('integrity')).toBe(integrity);
+    expect(links[0]!.getAttribute('crossorigin')).toBe('anonymous');
+    // Before the style sheet: the download starts as early as the head allows.
+    expect(links[0]!.nextElementSibling!.tagName).toBe('STYLE');
   });
 
   it.each([

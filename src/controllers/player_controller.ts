@@ -289,6 +289,18 @@ export function pageEngines(): PageSettings['engines'] {
   };
 }
 
+/**
+ * For a stream whose engine is known from its address (mpegts.js, shaka-player), a preload
+ * of the engine's script, so it downloads while the page is still being read. HLS gets none:
+ * it may well play natively, and then no engine is wanted.
+ */
+function enginePreload({ plan, engines }: PageSettings): string {
+  const engine =
+    plan.engine === 'mpegts' ? engines.mpegts : plan.engine === 'dash' ? engines.shaka : null;
+  if (engine === null) return '';
+  return `<link rel="preload" as="script" href="${escapeHtml(engine.url)}" integrity="${escapeHtml(engine.integrity)}" crossorigin="anonymous">\n`;
+}
+
 /** The player page for a stream: the head, the video body, then the page script. */
 export function playerPage(name: string, streamUrl: string, settings: PageSettings): string {
   return `<!DOCTYPE html>
@@ -297,7 +309,7 @@ export function playerPage(name: string, streamUrl: string, settings: PageSettin
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
 <title>${escapeHtml(name)}</title>
-<style>
+${enginePreload(settings)}<style>
 * { margin: 0; padding: 0; box-sizing: border-box; }
 body { background-color: #000; overflow: hidden; }
 #video-container { width: 100vw; height: 100vh; display: flex; justify-content: center; align-items: center; }
