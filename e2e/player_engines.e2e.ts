@@ -184,10 +184,9 @@ describe.skipIf(process.env.ZZ === '1')('the player page engines', () => {
     expect(scripts).toEqual([engine]);
   });
 
-  // Chromium refuses Encrypted Media Extensions in a frame of opaque origin ("EME use is
-  // not allowed on unique origins"), and the player page is one: a ClearKey stream gets a
-  // clear message instead of a black picture.
-  it('says so when a ClearKey stream cannot be decrypted in the page', async () => {
+  // Chromium gives a frame of opaque origin no Encrypted Media Extensions, so the page
+  // decrypts a stream whose key the channel gives itself.
+  it('plays DASH encrypted with the ClearKey of the channel', async () => {
     const app = await openChannels(h, [
       {
         name: 'Locked',
@@ -198,10 +197,25 @@ describe.skipIf(process.env.ZZ === '1')('the player page engines', () => {
         },
       },
     ]);
+    await tapChannel(app);
+    await expectDecodedFrame(app);
+  });
+
+  it('says so when the channel gives the wrong key', async () => {
+    const app = await openChannels(h, [
+      {
+        name: 'Wrong key',
+        streamUrl: STREAMS.dashClearKey,
+        kodiProps: {
+          'inputstream.adaptive.license_type': 'clearkey',
+          'inputstream.adaptive.license_key': `${'1'.repeat(32)}:${'2'.repeat(32)}`,
+        },
+      },
+    ]);
     const since = Date.now();
     await tapChannel(app);
     const { message } = await expectErrorView(app, since, 10_000);
-    expect(message).toMatch(/^This stream is encrypted in a way this device cannot play here/);
+    expect(message).toMatch(/cannot be decrypted with the key it came with/);
   });
 
   it('takes hls.js once when the native HLS attempt fails', async () => {

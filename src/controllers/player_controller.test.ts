@@ -186,6 +186,8 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
             return {
               registerRequestFilter: (filter: (...a: unknown[]) => void) =>
                 this.record.handlers.set('request', filter),
+              registerResponseFilter: (filter: (...a: unknown[]) => void) =>
+                this.record.handlers.set('response', filter),
             };
           }
           addEventListener(event: string, handler: (...a: unknown[]) => void) {
@@ -205,7 +207,14 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
             return Promise.resolve();
           }
         }
-        w.shaka = { polyfill: { installAll: () => undefined }, Player };
+        w.shaka = {
+          polyfill: { installAll: () => undefined },
+          net: { NetworkingEngine: { RequestType: { SEGMENT: 1 } } },
+          Player,
+        };
+        if (!(window as { crypto?: Crypto }).crypto?.subtle) {
+          Object.defineProperty(window, 'crypto', { value: globalThis.crypto });
+        }
       }
       if (options.hls === 'missing') return;
       class Hls {
@@ -726,22 +735,68 @@ describe('the page script: engines and failures', () => {
     expect(run.engineScripts()).toHaveLength(0);
   });
 
-  it("plays DASH through shaka-player with the channel's ClearKey", async () => {
-    const key = `${'a'.repeat(32)}:${'b'.repeat(32)}`;
+  it("plays DASH through shaka-player, decrypting with the channel's ClearKey itself", async () => {
+    const { readFileSync } = await import('node:fs');
+    const media = 'e2e/fixtures/media/dash';
     const run = runPage(
       kodi({
         'inputstream.adaptive.license_type': 'clearkey',
-        'inputstream.adaptive.license_key': key,
+        'inputstream.adaptive.license_key':
+          'a0a1a2a3a4a5a6a7a8a9aaabacadaeaf:00112233445566778899aabbccddeeff',
       }),
     );
     await flush();
     const [player] = run.shakaPlayers;
+    // No Encrypted Media: the page decrypts what the response filter hands it.
     expect(player!.calls).toEqual([
-      `configure:{"drm":{"clearKeys":{"${'a'.repeat(32)}":"${'b'.repeat(32)}"}}}`,
+      'configure:{"manifest":{"dash":{"ignoreDrmInfo":true}}}',
       'attach:video',
       'load:https://h/dash/manifest.mpd',
     ]);
-    expect(run.loadingShown()).toBe(false);
+    const filter = player!.handlers.get('response')! as (
+      type: number,
+      response: { data: ArrayBuffer },
+    ) => Promise<void> | undefined;
+    const decrypted = async (file: string) => {
+      const bytes = new Uint8Array(readFileSync(`${media}/clearkey/${file}`));
+      await filter(1, { data: bytes.buffer });
+      return Buffer.from(bytes);
+    };
+    const init = await decrypted('init-0.mp4');
+    expect(init.includes('avc1')).toBe(true);
+    expect(init.includes('encv')).toBe(false);
+    expect(init.includes('sinf')).toBe(false);
+    for (const segment of ['seg-0-1.m4s', 'seg-0-2.m4s']) {
+      const plain = await decrypted(segment);
+      const clear = readFileSync(`${media}/clear/${segment}`);
+      // The pictures are the clear stream's, byte for byte.
+      const mdat = (b: Buffer) => b.subarray(b.indexOf('mdat') - 4);
+      expect(mdat(plain).equals(mdat(clear))).toBe(true);
+      expect(plain.includes('senc')).toBe(false);
+    }
+    expect(run.reports).toEqual([]);
+  });
+
+  it('reports a ClearKey that does not fit the stream', async () => {
+    const { readFileSync } = await import('node:fs');
+    const run = runPage(
+      kodi({
+        'inputstream.adaptive.license_type': 'clearkey',
+        'inputstream.adaptive.license_key': `${'1'.repeat(32)}:${'2'.repeat(32)}`,
+      }),
+    );
+    await flush();
+    const filter = run.shakaPlayers[0]!.handlers.get('response')! as (
+      type: number,
+      response: { data: ArrayBuffer },
+    ) => Promise<void>;
+    for (const file of ['init-0.mp4', 'seg-0-1.m4s']) {
+      const bytes = new Uint8Array(readFileSync(`e2e/fixtures/media/dash/clearkey/${file}`));
+      await filter(1, { data: bytes.buffer });
+    }
+    expect(run.reports).toEqual([
+      'This stream cannot be decrypted with the key it came with (No key for key id a0a1a2a3a4a5a6a7a8a9aaabacadaeaf)',
+    ]);
   });
 
   it.each([

@@ -698,6 +698,219 @@ function shakaFailure(error) {
   } else fail('Cannot play this stream (DASH error ' + code + ')');
 }
 
+// ---- ClearKey, decrypted in the page -----------------------------------------------------
+// A frame of opaque origin gets no Encrypted Media Extensions in Chromium, so a stream whose
+// keys the channel gives (CENC, 'cenc' scheme, AES-128-CTR) is decrypted here: each init
+// segment's encrypted sample entries become the clear ones they name (frma), and each
+// fragment's samples are decrypted with the IVs and subsamples of its 'senc' box.
+
+function fourcc(d, at) {
+  return String.fromCharCode(d[at], d[at + 1], d[at + 2], d[at + 3]);
+}
+
+function u32(d, at) {
+  return d[at] * 16777216 + ((d[at + 1] << 16) | (d[at + 2] << 8) | d[at + 3]);
+}
+
+function rename(d, at, type) {
+  for (var i = 0; i < 4; i++) d[at + 4 + i] = type.charCodeAt(i);
+}
+
+/** Calls visit(type, start, bodyStart, end) for each box between start and end. */
+function eachBox(d, start, end, visit) {
+  var at = start;
+  while (at + 8 <= end) {
+    var size = u32(d, at);
+    var header = 8;
+    if (size === 1) {
+      size = u32(d, at + 8) * 4294967296 + u32(d, at + 12);
+      header = 16;
+    } else if (size === 0) {
+      size = end - at;
+    }
+    if (size < header || at + size > end) return;
+    visit(fourcc(d, at + 4), at, at + header, at + size);
+    at += size;
+  }
+}
+
+function childBox(d, start, end, type) {
+  var found = null;
+  eachBox(d, start, end, function (t, at, body, stop) {
+    if (found === null && t === type) found = { at: at, body: body, end: stop };
+  });
+  return found;
+}
+
+function boxPath(d, start, end, types) {
+  var box = { at: start, body: start, end: end };
+  for (var i = 0; i < types.length && box; i++) box = childBox(d, box.body, box.end, types[i]);
+  return box;
+}
+
+function hexBytes(hex) {
+  var bytes = new Uint8Array(hex.length / 2);
+  for (var i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.substr(i * 2, 2), 16);
+  return bytes;
+}
+
+function toHex(d, start, end) {
+  var hex = '';
+  for (var i = start; i < end; i++) hex += (d[i] < 16 ? '0' : '') + d[i].toString(16);
+  return hex;
+}
+
+function cencDecrypter(keys) {
+  var tracks = {};
+  var lastTrack = null;
+  var cryptoKeys = {};
+  function keyFor(kid) {
+    if (!cryptoKeys[kid]) {
+      if (!keys[kid]) return Promise.reject(new Error('No key for key id ' + kid));
+      cryptoKeys[kid] = crypto.subtle.importKey('raw', hexBytes(keys[kid]), 'AES-CTR', false, ['decrypt']);
+    }
+    return cryptoKeys[kid];
+  }
+  function readInit(d) {
+    var moov = childBox(d, 0, d.length, 'moov');
+    if (!moov) return;
+    eachBox(d, moov.body, moov.end, function (type, at, body, end) {
+      if (type === 'pssh') rename(d, at, 'free');
+      if (type !== 'trak') return;
+      var tkhd = childBox(d, body, end, 'tkhd');
+      var trackId = tkhd ? u32(d, tkhd.body + (d[tkhd.body] === 1 ? 20 : 12)) : 0;
+      var stsd = boxPath(d, body, end, ['mdia', 'minf', 'stbl', 'stsd']);
+      if (!stsd) return;
+      eachBox(d, stsd.body + 8, stsd.end, function (entryType, entryAt, entryBody, entryEnd) {
+        if (entryType !== 'encv' && entryType !== 'enca') return;
+        var fields = entryType === 'encv' ? 78 : 28;
+        var sinf = childBox(d, entryBody + fields, entryEnd, 'sinf');
+        if (!sinf) return;
+        var frma = childBox(d, sinf.body, sinf.end, 'frma');
+        var tenc = boxPath(d, sinf.body, sinf.end, ['schi', 'tenc']);
+        if (!frma || !tenc) return;
+        var t = tenc.body;
+        var ivSize = d[t + 7];
+        var track = { kid: toHex(d, t + 8, t + 24), ivSize: ivSize, constantIv: null };
+        if (ivSize === 0) track.constantIv = d.slice(t + 25, t + 25 + d[t + 24]);
+        tracks[trackId] = track;
+        lastTrack = track;
+        rename(d, entryAt, fourcc(d, frma.body));
+        rename(d, sinf.at, 'free');
+      });
+    });
+  }
+  function decryptFragments(d) {
+    var jobs = [];
+    eachBox(d, 0, d.length, function (type, moofAt, moofBody, moofEnd) {
+      if (type !== 'moof') return;
+      eachBox(d, moofBody, moofEnd, function (type, at, body, end) {
+        if (type !== 'traf') return;
+        var tfhd = childBox(d, body, end, 'tfhd');
+        var trun = childBox(d, body, end, 'trun');
+        var senc = childBox(d, body, end, 'senc');
+        if (!tfhd || !trun || !senc) return;
+        var f = tfhd.body;
+        var tfFlags = (d[f + 1] << 16) | (d[f + 2] << 8) | d[f + 3];
+        var track = tracks[u32(d, f + 4)] || lastTrack;
+        if (!track) return;
+        var p = f + 8;
+        var base = moofAt;
+        if (tfFlags & 1) {
+          base = u32(d, p) * 4294967296 + u32(d, p + 4);
+          p += 8;
+        }
+        if (tfFlags & 2) p += 4;
+        if (tfFlags & 8) p += 4;
+        var defaultSize = tfFlags & 0x10 ? u32(d, p) : 0;
+        var r = trun.body;
+        var trFlags = (d[r + 1] << 16) | (d[r + 2] << 8) | d[r + 3];
+        var count = u32(d, r + 4);
+        p = r + 8;
+        var offset = 0;
+        if (trFlags & 1) {
+          offset = u32(d, p) | 0;
+          p += 4;
+        }
+        if (trFlags & 4) p += 4;
+        var sizes = [];
+        for (var i = 0; i < count; i++) {
+          if (trFlags & 0x100) p += 4;
+          if (trFlags & 0x200) {
+            sizes.push(u32(d, p));
+            p += 4;
+          } else {
+            sizes.push(defaultSize);
+          }
+          if (trFlags & 0x400) p += 4;
+          if (trFlags & 0x800) p += 4;
+        }
+        var e = senc.body;
+        var withSubsamples = (d[e + 3] & 2) !== 0;
+        p = e + 8;
+        var sample = base + offset;
+        for (var n = 0; n < count && n < u32(d, e + 4); n++) {
+          var iv = new Uint8Array(16);
+          if (track.ivSize > 0) {
+            iv.set(d.subarray(p, p + track.ivSize));
+            p += track.ivSize;
+          } else if (track.constantIv) {
+            iv.set(track.constantIv);
+          }
+          var ranges = [];
+          if (withSubsamples) {
+            var parts = (d[p] << 8) | d[p + 1];
+            p += 2;
+            var cursor = sample;
+            for (var k = 0; k < parts; k++) {
+              var clear = (d[p] << 8) | d[p + 1];
+              var secret = u32(d, p + 2);
+              p += 6;
+              ranges.push([cursor + clear, secret]);
+              cursor += clear + secret;
+            }
+          } else {
+            ranges.push([sample, sizes[n]]);
+          }
+          jobs.push(decryptSample(d, track.kid, iv, ranges));
+          sample += sizes[n];
+        }
+        rename(d, senc.at, 'free');
+        var saiz = childBox(d, body, end, 'saiz');
+        var saio = childBox(d, body, end, 'saio');
+        if (saiz) rename(d, saiz.at, 'free');
+        if (saio) rename(d, saio.at, 'free');
+      });
+    });
+    return Promise.all(jobs);
+  }
+  function decryptSample(d, kid, iv, ranges) {
+    var total = 0;
+    for (var i = 0; i < ranges.length; i++) total += ranges[i][1];
+    var secret = new Uint8Array(total);
+    var at = 0;
+    for (var j = 0; j < ranges.length; j++) {
+      secret.set(d.subarray(ranges[j][0], ranges[j][0] + ranges[j][1]), at);
+      at += ranges[j][1];
+    }
+    return keyFor(kid).then(function (key) {
+      return crypto.subtle.decrypt({ name: 'AES-CTR', counter: iv, length: 64 }, key, secret);
+    }).then(function (plain) {
+      var clear = new Uint8Array(plain);
+      var used = 0;
+      for (var m = 0; m < ranges.length; m++) {
+        d.set(clear.subarray(used, used + ranges[m][1]), ranges[m][0]);
+        used += ranges[m][1];
+      }
+    });
+  }
+  return function (data) {
+    var d = new Uint8Array(data.buffer || data, data.byteOffset || 0, data.byteLength);
+    readInit(d);
+    return decryptFragments(d);
+  };
+}
+
 function playWithShaka() {
   current = { name: 'loading', stop: function () {} };
   loadEngine('shaka', function (shaka) {
@@ -709,7 +922,20 @@ function playWithShaka() {
     }
     var player = new shaka.Player();
     current = { name: 'shaka-player', stop: function () { player.destroy(); } };
-    if (clearKey && clearKey.clearKeys) player.configure({ drm: { clearKeys: clearKey.clearKeys } });
+    if (clearKey && clearKey.clearKeys) {
+      if (!window.crypto || !crypto.subtle) {
+        fail('This stream is encrypted and cannot be decrypted on this device');
+        return;
+      }
+      var decrypt = cencDecrypter(clearKey.clearKeys);
+      player.configure({ manifest: { dash: { ignoreDrmInfo: true } } });
+      player.getNetworkingEngine().registerResponseFilter(function (type, response) {
+        if (type !== shaka.net.NetworkingEngine.RequestType.SEGMENT) return;
+        return decrypt(response.data).catch(function (error) {
+          fail('This stream cannot be decrypted with the key it came with (' + error.message + ')');
+        });
+      });
+    }
     if (clearKey && clearKey.server) {
       player.configure({ drm: { servers: { 'org.w3.clearkey': clearKey.server } } });
     }
