@@ -142,8 +142,9 @@ async function expectErrorView(
   await view.waitFor({ timeout });
   const ms = Date.now() - since;
   const message = (await view.getByTestId('player-error-message').textContent()) ?? '';
-  expect(await view.getByTestId('player-error-retry').textContent()).toBe('Retry');
-  expect(await view.getByTestId('player-error-back').textContent()).toBe('Go Back');
+  // As written, not in the capitals Ionic gives buttons (innerText follows text-transform).
+  expect(await view.getByTestId('player-error-retry').innerText()).toBe('Retry');
+  expect(await view.getByTestId('player-error-back').innerText()).toBe('Go Back');
   return { message, ms };
 }
 
