@@ -149,6 +149,7 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
             NETWORK_STATUS_CODE_INVALID: 'HttpStatusCodeInvalid',
             NETWORK_TIMEOUT: 'ConnectingTimeout',
             NETWORK_EXCEPTION: 'Exception',
+            NETWORK_UNRECOVERABLE_EARLY_EOF: 'UnrecoverableEarlyEof',
           },
           createPlayer(...args: unknown[]) {
             const record = recorder(mpegtsPlayers, args);
@@ -615,6 +616,7 @@ describe('the page script: engines and failures', () => {
       "The stream's server answered with HTTP status 503",
     ],
     ['NetworkError', 'ConnectingTimeout', {}, "The stream's server did not answer in time"],
+    ['NetworkError', 'UnrecoverableEarlyEof', {}, "The stream's server closed the connection"],
     [
       'MediaError',
       'FormatUnsupported',

@@ -673,7 +673,9 @@ function playWithMpegts(container) {
       if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
         if (detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID) httpFailure(info && info.code);
         else if (detail === mpegts.ErrorDetails.NETWORK_TIMEOUT) timeoutFailure();
-        else unreadableAnswer();
+        else if (detail === mpegts.ErrorDetails.NETWORK_UNRECOVERABLE_EARLY_EOF) {
+          fail("The stream's server closed the connection");
+        } else unreadableAnswer();
         return;
       }
       fail('Cannot play this stream: ' + (text || detail || type));
