@@ -140,6 +140,80 @@ function nextScreenChunks(): Plugin {
 }
 
 /**
+ * The player page's engine scripts, which the app serves itself at `engines/<file>`: the
+ * build copies them from the pinned npm packages as they are, so the integrity hashes in
+ * config.ts hold for them.
+ */
+export const ENGINE_FILES: Readonly<Record<string, string>> = {
+  'hls.min.js': 'node_modules/hls.js/dist/hls.min.js',
+  'mpegts.js': 'node_modules/mpegts.js/dist/mpegts.js',
+  'shaka-player.dash.js': 'node_modules/shaka-player/dist/shaka-player.dash.js',
+};
+
+/** Where the engines are, under the app's base. */
+export const ENGINES_DIR = 'engines';
+
+/**
+ * The player page is a frame of opaque origin: it may run a script of another origin (the
+ * app's, as it sees it) only with this header on the script's answer.
+ */
+export const ENGINE_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+};
+
+type Middleware = (
+  req: { url?: string },
+  res: { setHeader(name: string, value: string): void; end(body: Buffer): void } & {
+    statusCode: number;
+  },
+  next: () => void,
+) => void;
+
+/**
+ * Copies the engines into the build and answers them with the CORS header, in the dev
+ * server (from node_modules) and in `vite preview` (from the build).
+ */
+function engineScripts(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const fileOf = (url: string | undefined): string | null => {
+    const path = (url ?? '').split('?')[0]!;
+    const at = path.lastIndexOf(`/${ENGINES_DIR}/`);
+    if (at < 0) return null;
+    const name = path.slice(at + ENGINES_DIR.length + 2);
+    return Object.hasOwn(ENGINE_FILES, name) ? name : null;
+  };
+  const withHeaders =
+    (serveFile: boolean): Middleware =>
+    (req, res, next) => {
+      const name = fileOf(req.url);
+      if (name === null) return next();
+      for (const [header, value] of Object.entries(ENGINE_HEADERS)) res.setHeader(header, value);
+      if (!serveFile) return next();
+      res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+      res.statusCode = 200;
+      res.end(readFileSync(root + ENGINE_FILES[name]!));
+    };
+  return {
+    name: 'solmira-engine-scripts',
+    configureServer(server) {
+      server.middlewares.use(withHeaders(true));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(withHeaders(false));
+    },
+    generateBundle() {
+      for (const [name, path] of Object.entries(ENGINE_FILES)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${ENGINES_DIR}/${name}`,
+          source: readFileSync(root + path),
+        });
+      }
+    },
+  };
+}
+
+/**
  * Headers of every answer of the dev server and of `npm start` (vite preview). No page may
  * frame the app: a page of another origin that framed it could steer its player frame
  * (see the README's hosting notes; a host serving the build should send the same).
@@ -147,7 +221,13 @@ function nextScreenChunks(): Plugin {
 export const HOSTING_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'none'" };
 
 export default defineConfig({
-  plugins: [react(), splashFirstFrame(), stylesAfterFirstFrame(), nextScreenChunks()],
+  plugins: [
+    react(),
+    splashFirstFrame(),
+    stylesAfterFirstFrame(),
+    nextScreenChunks(),
+    engineScripts(),
+  ],
   base: './',
   server: { headers: HOSTING_HEADERS },
   preview: { headers: HOSTING_HEADERS },

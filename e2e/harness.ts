@@ -28,7 +28,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
-import { HOSTING_HEADERS } from '../vite.config';
+import { ENGINE_HEADERS, ENGINES_DIR, HOSTING_HEADERS } from '../vite.config';
 import {
   APP_ORIGIN,
   APP_PORT,
@@ -56,6 +56,8 @@ const MIME: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
   '.mp4': 'video/mp4',
+  '.mpd': 'application/dash+xml',
+  '.m4s': 'video/iso.segment',
 };
 
 /**
@@ -98,8 +100,12 @@ export interface FixtureAnswer {
 }
 
 /** A scriptable HTTP server with permissive CORS, like a public static host. */
+/** Answers every request under a path prefix itself (see `FixtureServer.serve`). */
+export type FixtureHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void;
+
 export class FixtureServer {
   private readonly routes = new Map<string, FixtureAnswer>();
+  private readonly handlers: Array<[prefix: string, handler: FixtureHandler]> = [];
   private readonly refused = new Set<string>();
   private readonly handlers: Array<(url: URL) => FixtureAnswer | undefined> = [];
   /**
@@ -138,6 +144,15 @@ export class FixtureServer {
   /** Serves `path` again after `refuse`. */
   allow(path: string): this {
     this.refused.delete(path);
+    return this;
+  }
+
+  /**
+   * From now on (resets included), requests under `prefix` go to `handler`, after the
+   * refusals and with the CORS headers already set (a handler may take them off).
+   */
+  serve(prefix: string, handler: FixtureHandler): this {
+    this.handlers.push([prefix, handler]);
     return this;
   }
 
@@ -184,6 +199,11 @@ export class FixtureServer {
     }
     if (this.refused.has(url.pathname)) {
       req.socket.destroy();
+      return;
+    }
+    const handler = this.handlers.find(([prefix]) => url.pathname.startsWith(prefix));
+    if (handler && !this.routes.has(url.pathname)) {
+      handler[1](req, res, url);
       return;
     }
     const answer =
@@ -302,6 +322,10 @@ class AppServer {
     let file = normalize(join(this.root, decodeURIComponent(url.pathname)));
     if (!file.startsWith(this.root) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(this.root, 'index.html');
+    }
+    // The player page's engines, as `npm start` answers them (the page's origin is opaque).
+    if (url.pathname.startsWith(`/${ENGINES_DIR}/`)) {
+      for (const [name, value] of Object.entries(ENGINE_HEADERS)) res.setHeader(name, value);
     }
     res.writeHead(200, {
       'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',

@@ -4,17 +4,20 @@
 //
 // - a tap on a channel card to the first decoded frame in the player page, side by side
 //   with a bare page that only starts the same stream (video.src for the native branch;
-//   hls.js, fetched and attached, for the hls.js branch), at 1x and 4x CPU throttle;
+//   hls.js, mpegts.js or shaka-player, fetched and attached, for theirs), at 1x and 4x CPU
+//   throttle;
+// - a tap on a dead channel (its host answers 404, or refuses) to the error view;
 // - 20 openings and closings of the player: frames and video elements left, and the JS
 //   heap growth after garbage collection.
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { config } from '../src/config';
 import { HTML_STRING_URL } from '../src/platform/web_view/types';
 import { simulateAds } from './ad_simulation';
 import { APP_ORIGIN, FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
 import type { AppSession, Harness } from './harness';
+import { STREAMS, installStreamHosts } from './stream_hosts';
 
 const HLS_URL = `${FIXTURE_ORIGIN}/media/hls/index.m3u8`;
 /** Measured taps per branch and throttle (E2E_PERF_SAMPLES for a longer run). */
@@ -36,6 +39,11 @@ const NO_NATIVE_HLS = `(() => {
 const TIMING_PROBE = `(() => {
   const stamp = (t) => performance.timeOrigin + t;
   if (window === window.top) {
+    new MutationObserver(() => {
+      if (window.__errorAt === undefined && document.querySelector('[data-testid="player-error"]')) {
+        window.__errorAt = stamp(performance.now());
+      }
+    }).observe(document, { childList: true, subtree: true });
     document.addEventListener('click', (e) => {
       if (e.target instanceof Element && e.target.closest('[data-testid="channel-card"]')) {
         window.__tapAt = stamp(e.timeStamp);
@@ -50,7 +58,15 @@ const TIMING_PROBE = `(() => {
   });
 })();`;
 
-type Branch = 'native' | 'hls.js';
+type Branch = 'native' | 'hls.js' | 'mpegts.js' | 'shaka';
+
+/** The stream each branch plays. */
+const BRANCH_STREAMS: Record<Branch, string> = {
+  native: HLS_URL,
+  'hls.js': HLS_URL,
+  'mpegts.js': STREAMS.liveTs,
+  shaka: STREAMS.dash,
+};
 
 interface Row {
   branch: Branch;
@@ -69,16 +85,20 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
 }
 
 /** The app on the channels screen of a one-channel playlist; closing never shows an ad. */
-async function openChannels(h: Harness, branch: Branch): Promise<AppSession> {
+async function openChannels(
+  h: Harness,
+  branch: Branch,
+  streamUrl = BRANCH_STREAMS[branch],
+): Promise<AppSession> {
   const app = await h.openApp({
     seed: {
       has_seen_onboarding: 'true',
       has_loaded_defaults: 'true',
       saved_playlists: storedPlaylists([
-        { name: 'Perf', channels: [{ name: 'Fixture HLS', streamUrl: HLS_URL }] },
+        { name: 'Perf', channels: [{ name: 'Fixture stream', streamUrl }] },
       ]),
     },
-    initScripts: branch === 'native' ? [TIMING_PROBE] : [NO_NATIVE_HLS, TIMING_PROBE],
+    initScripts: branch === 'hls.js' ? [NO_NATIVE_HLS, TIMING_PROBE] : [TIMING_PROBE],
   });
   await simulateAds(app, 'ready=no');
   await app.waitForLine('Interstitial ad is not ready yet', 10_000);
@@ -117,11 +137,45 @@ async function closePlayer(app: AppSession): Promise<void> {
   await app.page.locator('[data-route="player"]').waitFor({ state: 'detached' });
 }
 
+/** Taps the dead channel, waits for the error view, goes back; the tap-to-view time. */
+async function tapToErrorView(app: AppSession): Promise<number> {
+  await app.page.evaluate(() => {
+    delete (window as { __errorAt?: number }).__errorAt;
+  });
+  await app.topScreen().getByTestId('channel-card').first().click();
+  const view = app.topScreen().getByTestId('player-error');
+  await view.waitFor({ timeout: 30_000 });
+  const { tapAt, errorAt } = await app.page.evaluate(() => ({
+    tapAt: (window as { __tapAt?: number }).__tapAt!,
+    errorAt: (window as { __errorAt?: number }).__errorAt!,
+  }));
+  await view.getByTestId('player-error-back').click();
+  await app.page.locator('[data-route="player"]').waitFor({ state: 'detached' });
+  return errorAt - tapAt;
+}
+
+/** The engine script of a branch: its address and hash, and the global it defines. */
+function engineOf(branch: Branch): { url: string; integrity: string; global: string } {
+  switch (branch) {
+    case 'mpegts.js':
+      return { url: config.mpegtsJsUrl, integrity: config.mpegtsJsIntegrity, global: 'mpegts' };
+    case 'shaka':
+      return {
+        url: config.shakaPlayerUrl,
+        integrity: config.shakaPlayerIntegrity,
+        global: 'shaka',
+      };
+    default:
+      return { url: config.hlsJsUrl, integrity: config.hlsJsIntegrity, global: 'Hls' };
+  }
+}
+
 /** The bare page: starts the same stream and times it to the first presented frame. */
 async function bareFirstFrame(page: Page, branch: Branch): Promise<number> {
   await page.goto(`${APP_ORIGIN}/__blank.html`);
+  const engine = engineOf(branch);
   return page.evaluate(
-    async ({ url, branch, hlsJsUrl, integrity }) => {
+    async ({ url, branch, engineUrl, integrity, global }) => {
       const video = document.createElement('video');
       video.autoplay = true;
       video.muted = true;
@@ -133,7 +187,7 @@ async function bareFirstFrame(page: Page, branch: Branch): Promise<number> {
         video.src = url;
       } else {
         const script = document.createElement('script');
-        script.src = hlsJsUrl;
+        script.src = engineUrl;
         script.integrity = integrity;
         script.crossOrigin = 'anonymous';
         await new Promise((ok, fail) => {
@@ -141,35 +195,75 @@ async function bareFirstFrame(page: Page, branch: Branch): Promise<number> {
           script.onerror = fail;
           document.head.appendChild(script);
         });
-        type HlsCtor = new (c: object) => {
-          loadSource(u: string): void;
-          attachMedia(v: HTMLVideoElement): void;
-        };
-        const Hls = (window as unknown as { Hls: HlsCtor }).Hls;
-        const hls = new Hls({
-          debug: false,
-          enableWorker: true,
-          lowLatencyMode: true,
-          backBufferLength: 90,
-        });
-        hls.loadSource(url);
-        hls.attachMedia(video);
+        const lib = (window as unknown as Record<string, unknown>)[global];
+        if (branch === 'mpegts.js') {
+          type Mpegts = {
+            createPlayer(
+              source: object,
+              config: object,
+            ): {
+              attachMediaElement(v: HTMLVideoElement): void;
+              load(): void;
+              play(): Promise<void>;
+            };
+          };
+          const player = (lib as Mpegts).createPlayer(
+            { type: 'mpegts', isLive: true, url },
+            { enableWorker: true, liveBufferLatencyChasing: true },
+          );
+          player.attachMediaElement(video);
+          player.load();
+          void player.play().catch(() => undefined);
+        } else if (branch === 'shaka') {
+          type Shaka = {
+            polyfill: { installAll(): void };
+            Player: new () => {
+              attach(v: HTMLVideoElement): Promise<void>;
+              load(u: string): Promise<void>;
+            };
+          };
+          const shaka = lib as Shaka;
+          shaka.polyfill.installAll();
+          const player = new shaka.Player();
+          await player.attach(video);
+          await player.load(url);
+        } else {
+          type HlsCtor = new (c: object) => {
+            loadSource(u: string): void;
+            attachMedia(v: HTMLVideoElement): void;
+          };
+          const hls = new (lib as HlsCtor)({
+            debug: false,
+            enableWorker: true,
+            lowLatencyMode: true,
+            backBufferLength: 90,
+          });
+          hls.loadSource(url);
+          hls.attachMedia(video);
+        }
       }
       return (await firstFrame) - start;
     },
-    { url: HLS_URL, branch, hlsJsUrl: config.hlsJsUrl, integrity: config.hlsJsIntegrity },
+    {
+      url: BRANCH_STREAMS[branch],
+      branch,
+      engineUrl: engine.url,
+      integrity: engine.integrity,
+      global: engine.global,
+    },
   );
 }
 
 describe('player performance (printed)', () => {
   const h = useHarness();
+  beforeAll(() => installStreamHosts(h.fixtures));
 
   it(
     'tap to first frame, against a bare page on the same stream',
     { timeout: 300_000 },
     async () => {
       const rows: Row[] = [];
-      for (const branch of ['native', 'hls.js'] as const) {
+      for (const branch of ['native', 'hls.js', 'mpegts.js', 'shaka'] as const) {
         for (const rate of [1, 4]) {
           const app = await openChannels(h, branch);
           // One unmeasured round, so both sides start with the stream's files in the OS cache.
@@ -201,9 +295,39 @@ describe('player performance (printed)', () => {
           }),
         ].join('\n'),
       );
-      expect(rows).toHaveLength(4);
+      expect(rows).toHaveLength(8);
     },
   );
+
+  it('tap on a dead channel to the error view', { timeout: 300_000 }, async () => {
+    const lines: string[] = [];
+    for (const [kind, streamUrl] of [
+      ['TS, 404', `${FIXTURE_ORIGIN}/streams/live/gone.ts`],
+      ['TS, refused', 'http://127.0.0.1:9/live/news.ts'],
+      ['HLS (hls.js), 404', `${FIXTURE_ORIGIN}/media/hls/gone.m3u8`],
+    ] as const) {
+      for (const rate of [1, 4]) {
+        const branch = kind.startsWith('HLS') ? 'hls.js' : 'mpegts.js';
+        const app = await openChannels(h, branch, streamUrl);
+        await tapToErrorView(app);
+        const cdp = await throttle(app.page, rate);
+        const times: number[] = [];
+        for (let i = 0; i < SAMPLES; i++) times.push(await tapToErrorView(app));
+        await cdp.detach();
+        await app.close();
+        lines.push(
+          `  ${kind.padEnd(18)} CPU ${rate}x: ${ms(median(times))} [${times.map(ms).join(', ')}]`,
+        );
+      }
+    }
+    console.log(
+      [
+        `Tap on a dead channel to the error view (median of ${SAMPLES}; floor: none, the limit is the 15 s picture watch)`,
+        ...lines,
+      ].join('\n'),
+    );
+    expect(lines).toHaveLength(6);
+  });
 
   it(
     `opens and closes the player ${OPEN_CLOSE_ROUNDS} times and leaves nothing behind`,

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { PlayerController } from '../src/controllers/player_controller';
 import { Channel } from '../src/model/channel';
+import { DirectStreams } from '../src/platform/stream_proxy/web';
 import { HTML_STRING_URL } from '../src/platform/web_view/types';
 import { withReporter } from '../src/platform/web_view/web';
 import { asDocumentText, hostileCorpus } from '../tests/helpers/hostile_text';
@@ -115,7 +116,9 @@ const WATCH_HOOKS = `(() => {
 
 /** The page as the app's web view loads it: the player page with the reporter in front. */
 function playerPage(name: string, streamUrl: string): string {
-  const html = new PlayerController(new Channel(name, streamUrl, '', 'General')).getPlayerHtml();
+  const html = new PlayerController(new Channel(name, streamUrl, '', 'General'), {
+    streamProxy: new DirectStreams(),
+  }).getPlayerHtml();
   return withReporter(html);
 }
 
@@ -207,18 +210,26 @@ describe('the player page', () => {
   });
 
   it.each([
-    ['a stream that is not there', `${FIXTURE_ORIGIN}/media/missing.mp4`],
-    ['an empty address', ''],
-    ['an address that is no URL', 'not a url'],
-  ])('shows the page message for %s, never a blank screen', async (_, streamUrl) => {
-    const player = await openPlayer(h, [{ name: 'Gone', streamUrl }]);
-    const frame = await player.page();
-    await expect
-      .poll(async () => (await videoState(frame)).error)
-      .toBe('Video error: Cannot load the stream');
-    expect(await player.app.topScreen().getByTestId('player-error').count()).toBe(0);
-    expect(player.app.errors).toEqual([]);
-  });
+    // The video element cannot read it; mpegts.js then learns the status.
+    [
+      'a stream that is not there',
+      `${FIXTURE_ORIGIN}/media/missing.mp4`,
+      "The stream's server answered with HTTP status 404",
+    ],
+    ['an empty address', '', 'Video error: Cannot load the stream'],
+    ['an address that is no URL', 'not a url', 'Video error: Cannot load the stream'],
+  ])(
+    'shows the page message for %s in the error view, never a blank screen',
+    async (_, streamUrl, message) => {
+      const player = await openPlayer(h, [{ name: 'Gone', streamUrl }]);
+      const frame = await player.page();
+      await expect.poll(async () => (await videoState(frame)).error).toBe(message);
+      const errorView = player.app.topScreen().getByTestId('player-error');
+      await errorView.waitFor();
+      expect(await errorView.getByTestId('player-error-message').textContent()).toBe(message);
+      expect(player.app.errors).toEqual([]);
+    },
+  );
 
   it('shows the error view when hls.js cannot be fetched, and Retry recovers', async () => {
     h.fixtures.refuse('/hls/hls.min.js');
@@ -246,9 +257,9 @@ describe('the player page', () => {
   it.each(LONG_ADDRESSES)(
     'starts the page with an address of %s intact, never a spinner without end',
     async (_, streamUrl) => {
-      const html = new PlayerController(
-        new Channel('Long', streamUrl, '', 'General'),
-      ).getPlayerHtml();
+      const html = new PlayerController(new Channel('Long', streamUrl, '', 'General'), {
+        streamProxy: new DirectStreams(),
+      }).getPlayerHtml();
       // As a data URL the page would be past the limit.
       expect(('data:text/html;charset=utf-8,' + encodeURIComponent(html)).length).toBeGreaterThan(
         URL_LIMIT,
@@ -266,13 +277,14 @@ describe('the player page', () => {
         inPage: (window as unknown as { streamUrl?: string }).streamUrl,
         origin,
         base: document.baseURI,
-        scripts: document.scripts.length,
+        scripts: document.querySelectorAll('script:not([src])').length,
       }));
       // Compared as a whole, not printed: a megabyte would drown the report.
       expect(inPage?.length).toBe(streamUrl.length);
       expect(inPage === streamUrl).toBe(true);
-      // Still an opaque origin, resolving nothing against the app's address.
-      expect(rest).toEqual({ origin: 'null', base: 'about:blank', scripts: 3 });
+      // Still an opaque origin, resolving nothing against the app's address; the reporter
+      // and the page script (an engine script, if any, comes by address).
+      expect(rest).toEqual({ origin: 'null', base: 'about:blank', scripts: 2 });
       expect(player.app.lines.filter((l) => /^(HOOK CALLED|WebView error)/.test(l))).toEqual([]);
       expect(player.app.errors).toEqual([]);
     },
@@ -354,13 +366,14 @@ describe('the player page', () => {
           const seen = await frame.evaluate(() => ({
             title: document.querySelector('title')?.textContent,
             streamUrl: (window as unknown as { streamUrl: string }).streamUrl,
-            scripts: document.scripts.length,
+            // The reporter and the page script; engine scripts come by address.
+            scripts: document.querySelectorAll('script:not([src])').length,
             injected: document.querySelectorAll('img, svg, iframe, object, embed').length,
           }));
           expect(seen).toEqual({
             title: asDocumentText(channel.name),
             streamUrl: channel.streamUrl,
-            scripts: 3,
+            scripts: 2,
             injected: 0,
           });
         }
@@ -373,7 +386,8 @@ describe('the player page', () => {
         (url) =>
           url !== `${APP_ORIGIN}/__blank.html` &&
           url !== `${FIXTURE_ORIGIN}/hls/hls.min.js` &&
-          !url.startsWith(`${FIXTURE_ORIGIN}/hostile/`),
+          !url.startsWith(`${FIXTURE_ORIGIN}/hostile/`) &&
+          !url.startsWith('about:blank'),
       );
       expect(others).toEqual([]);
       expect(

@@ -143,13 +143,18 @@ describe('the player screen', () => {
     await dialog(app).getByTestId('stream-info-close').click();
     await dialog(app).waitFor({ state: 'detached' });
 
-    // Refresh Player: the dialog goes and the page loads again (it fetches hls.js anew).
-    const scriptLoads = () => h.fixtures.requests.filter((r) => r === '/hls/hls.min.js').length;
-    const before = scriptLoads();
+    // Refresh Player: the dialog goes and the page loads again, in a new frame.
+    const playerFrames = () => app.page.locator('iframe[title="Player"]').elementHandles();
+    const [before] = await playerFrames();
     await top.getByTestId('player-stream-info').click();
     await dialog(app).getByTestId('stream-info-refresh').click();
     await dialog(app).waitFor({ state: 'detached' });
-    await expect.poll(scriptLoads).toBe(before + 1);
+    await expect
+      .poll(async () => {
+        const [now] = await playerFrames();
+        return now !== undefined && !(await now.evaluate((f, old) => f === old, before));
+      })
+      .toBe(true);
 
     // Re-analyze: the dialog closes, the probe runs again, and it reopens with the result.
     h.fixtures.route(SPECIAL_PATH, { status: 404, body: '' });

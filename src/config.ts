@@ -40,11 +40,25 @@ export const config = {
    * player shows its error view instead of a spinner without end.
    */
   pageStartTimeoutMs: millisecondsSetting('VITE_PAGE_START_TIMEOUT_MS', 10_000),
-  /** hls.js as the player page loads it, pinned, with its subresource-integrity hash. */
-  hlsJsUrl: setting('VITE_HLS_JS_URL', 'https://cdn.jsdelivr.net/npm/hls.js@1.7.5/dist/hls.min.js'),
+  /**
+   * The player page's engines, pinned, each with its subresource-integrity hash. The app
+   * serves the same files itself (`engines/<file>` beside index.html, copied from the npm
+   * packages by the build), so the default addresses are relative to the app's document.
+   */
+  hlsJsUrl: setting('VITE_HLS_JS_URL', 'engines/hls.min.js'),
   hlsJsIntegrity: setting(
     'VITE_HLS_JS_INTEGRITY',
     'sha384-OYXwUsBNRex9vwWB4Qxhv5BJQXmysScivKT6Q/AC3xiCOcczxtUcVMrTZ4DbM7M2',
+  ),
+  mpegtsJsUrl: setting('VITE_MPEGTS_JS_URL', 'engines/mpegts.js'),
+  mpegtsJsIntegrity: setting(
+    'VITE_MPEGTS_JS_INTEGRITY',
+    'sha384-sQp+4cJv0jChNCYvgy6W0RSfQZB/w6d3ZTDoIBlY4Uorfw4PLS56T2yM2z47bSkl',
+  ),
+  shakaPlayerUrl: setting('VITE_SHAKA_PLAYER_URL', 'engines/shaka-player.dash.js'),
+  shakaPlayerIntegrity: setting(
+    'VITE_SHAKA_PLAYER_INTEGRITY',
+    'sha384-twgHeejMZLtunTaPlP/aFSOHrD90ftxFUv0RaMorJNhta12jlM4GdkVtqkigeebp',
   ),
   /**
    * AppLovin MAX publisher key and ad units. The defaults are placeholders, with which the

@@ -41,14 +41,36 @@ describe('PlayerErrorWidget', () => {
     expect(button('player-error-back').textContent).toBe('Go Back');
   });
 
-  it('Retry reloads the page through the web view, and does nothing without one', () => {
+  it("shows the page's message as text, between the title and the text", () => {
+    controller.errorMessage = "The stream's server answered with HTTP status 404 <b>x</b>";
+    openPlayerWithError();
+    const message = button('player-error-message');
+    expect(message.textContent).toBe(controller.errorMessage);
+    expect(message.children).toHaveLength(0);
+    const order = Array.from(button('player-error').children).map((e) => e.className);
+    expect(order.slice(1, 4)).toEqual([
+      'player-error-title',
+      'player-error-message',
+      'player-error-text',
+    ]);
+  });
+
+  it('shows no message line when the page reported none', () => {
+    openPlayerWithError();
+    expect(stack.container.querySelector('[data-testid="player-error-message"]')).toBeNull();
+  });
+
+  it('Retry loads a new page through the web view, and does nothing without one', () => {
     openPlayerWithError();
     act(() => button('player-error-retry').click());
     expect(routes()).toEqual(['home', 'player']);
     const webView = new FakeWebViewController();
     controller.webViewController = webView;
     act(() => button('player-error-retry').click());
-    expect(webView.calls).toEqual(['reload']);
+    expect(webView.calls).toEqual(['loadHtmlString']);
+    // The new page asked for the stream's address again (a proxy may give a new one).
+    expect(fake.streamProxy.asked.map((a) => a.upstreamUrl)).toEqual(['http://h/a.m3u8']);
+    expect(webView.loadedHtml).toBe(controller.getPlayerHtml());
     expect(controller.hasError).toBe(false);
   });
 

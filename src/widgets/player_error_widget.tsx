@@ -1,6 +1,7 @@
 /**
  * `PlayerErrorWidget`: the panel the player screen lays over its web view while the web
- * view reports an error. "Retry" reloads the page (the next page start clears the error);
+ * view reports an error, with the page's own message when its stream failed. "Retry"
+ * reloads the page (the next page start clears the error);
  * "Go Back" closes the player at once, without the exit flow and its interstitial.
  */
 import { IonButton, IonIcon } from '@ionic/react';
@@ -25,8 +26,9 @@ export function PlayerErrorWidget({ controller }: PlayerErrorWidgetProps): React
   const isTop = useRouteIsTop();
   const closed = useRef(false);
 
+  // A new page, so the stream's address is chosen again (and a new load token made).
   const retry = (): void => {
-    void controller.webViewController?.reload();
+    void controller.reloadPage();
   };
 
   // Pops the player's own route only: not during its exit animation, not under another
@@ -43,6 +45,11 @@ export function PlayerErrorWidget({ controller }: PlayerErrorWidgetProps): React
         <IonIcon icon={alertCircleOutline} aria-hidden="true" />
       </div>
       <h2 className="player-error-title">Unable to load stream</h2>
+      {controller.errorMessage !== null ? (
+        <p className="player-error-message" data-testid="player-error-message">
+          {controller.errorMessage}
+        </p>
+      ) : null}
       <p className="player-error-text">
         The stream may be temporarily unavailable or your internet connection may be unstable.
       </p>

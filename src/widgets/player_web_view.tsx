@@ -22,8 +22,8 @@ export interface PlayerWebViewProps {
   controller: PlayerController;
   /** Told the new loading state. */
   onLoadingChanged: (isLoading: boolean) => void;
-  /** Told the new error state. */
-  onErrorChanged: (hasError: boolean) => void;
+  /** Told the new error state, with the page's message when its stream failed. */
+  onErrorChanged: (hasError: boolean, message?: string) => void;
 }
 
 type Callbacks = Pick<PlayerWebViewProps, 'onLoadingChanged' | 'onErrorChanged'>;
@@ -70,6 +70,12 @@ export class _PlayerWebViewState {
         this.errorChanged(true);
         log(`WebView error: ${error.description}`);
       },
+      onStreamError: (message) => {
+        if (!this.live) return;
+        this.loadingChanged(false);
+        this.errorChanged(true, message);
+        log(`Stream error: ${message}`);
+      },
     });
     // The page as a string, not a data URL: a long stream address in it must not run into
     // a URL length limit. A page that does not start comes back as a resource error.
@@ -94,8 +100,10 @@ export class _PlayerWebViewState {
     if (this.live) this.callbacks.current.onLoadingChanged(isLoading);
   }
 
-  private errorChanged(hasError: boolean): void {
-    if (this.live) this.callbacks.current.onErrorChanged(hasError);
+  private errorChanged(hasError: boolean, message?: string): void {
+    if (!this.live) return;
+    if (message === undefined) this.callbacks.current.onErrorChanged(hasError);
+    else this.callbacks.current.onErrorChanged(hasError, message);
   }
 }
 

@@ -86,6 +86,10 @@ export class FakeWebViewController implements WebViewController {
   fireResourceError(description: string, url: string | null = null): void {
     this.delegate?.onWebResourceError?.({ description, url });
   }
+
+  fireStreamError(message: string): void {
+    this.delegate?.onStreamError?.(message);
+  }
 }
 
 export class FakeWebViews implements WebViews {

@@ -33,6 +33,11 @@ export interface NavigationDelegate {
   onProgress?(progress: number): void;
   /** One resource of the page failed to load, or the page itself did not start. */
   onWebResourceError?(error: WebResourceErrorData): void;
+  /**
+   * The page's script reported that its stream failed, with the message it shows (pages
+   * loaded from a string only; a report must carry the secret of the current load).
+   */
+  onStreamError?(message: string): void;
 }
 
 export interface WebViewController {

@@ -7,13 +7,18 @@ import type { NavigationDelegate } from './types';
 import {
   PAGE_START_TIMEOUT_MS,
   REPORTER_MARK,
-  REPORTER_SCRIPT,
+  reporterScript,
   START_AFTER_LOAD_MS,
   WebWebViewController,
   withReporter,
 } from './web';
 
+const REPORTER_SCRIPT = reporterScript('');
 const PREFIX = `<script>${REPORTER_SCRIPT}</script><base href="about:blank">`;
+
+/** The secret of the load shown in the web view's frame, as its reporter carries it. */
+const tokenOf = (webView: WebWebViewController) =>
+  /var token = "([0-9a-f]*)"/.exec(webView.frame.srcdoc)?.[1] ?? '';
 
 /**
  * jsdom has no srcdoc: it loads about:blank into every frame and fires its load when it
@@ -71,6 +76,7 @@ describe('WebWebViewController', () => {
       onPageFinished: () => events.push('finished'),
       onProgress: (p) => events.push(`progress:${p}`),
       onWebResourceError: (e) => events.push(`error:${e.description}:${e.url}`),
+      onStreamError: (message) => events.push(`stream:${message}`),
     };
     const clock = new FakeClock();
     const webView = new WebWebViewController(window, { clock });
@@ -90,8 +96,8 @@ describe('WebWebViewController', () => {
     const frame = host.querySelector('iframe')!;
     expect(frame).toBe(webView.frame);
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
-    expect(frame.getAttribute('allow')).toBe('autoplay; fullscreen');
-    expect(frame.srcdoc).toBe(withReporter(PAGE));
+    expect(frame.getAttribute('allow')).toBe('autoplay; fullscreen; encrypted-media');
+    expect(frame.srcdoc).toBe(withReporter(PAGE, tokenOf(webView)));
     expect(frame.hasAttribute('src')).toBe(false);
     expect(webView.currentUrl()).toBe(HTML_STRING_URL);
   });
@@ -102,7 +108,7 @@ describe('WebWebViewController', () => {
     const html = `<!DOCTYPE html><html><head></head><body><script>var a = '${address}';</script></body></html>`;
     expect(encodeURIComponent(html).length).toBeGreaterThan(2 * 1024 * 1024);
     const { webView } = shown(html);
-    expect(webView.frame.srcdoc).toBe(withReporter(html));
+    expect(webView.frame.srcdoc).toBe(withReporter(html, tokenOf(webView)));
     expect(webView.frame.hasAttribute('src')).toBe(false);
   });
 
@@ -135,10 +141,19 @@ describe('WebWebViewController', () => {
     const other = document.createElement('iframe');
     document.body.append(other);
 
-    post({ mark: REPORTER_MARK, type: 'started' }, own);
-    post({ mark: REPORTER_MARK, type: 'progress', progress: 100 }, own);
-    post({ mark: REPORTER_MARK, type: 'finished' }, own);
-    post({ mark: REPORTER_MARK, type: 'resourceError', description: 'Failed', url: 'u' }, own);
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'started' }, own);
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'progress', progress: 100 }, own);
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'finished' }, own);
+    post(
+      {
+        mark: REPORTER_MARK,
+        token: tokenOf(webView),
+        type: 'resourceError',
+        description: 'Failed',
+        url: 'u',
+      },
+      own,
+    );
     expect(events).toEqual([
       `started:${HTML_STRING_URL}`,
       'progress:100',
@@ -147,19 +162,54 @@ describe('WebWebViewController', () => {
     ]);
 
     events.length = 0;
-    post({ mark: REPORTER_MARK, type: 'started' }, other.contentWindow);
-    post({ mark: REPORTER_MARK, type: 'started' }, window);
-    post({ mark: REPORTER_MARK, type: 'started' }, null);
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'started' }, other.contentWindow);
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'started' }, window);
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'started' }, null);
     post({ type: 'started' }, own);
     post('started', own);
-    post({ mark: REPORTER_MARK, type: 'progress', progress: '100' }, own);
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'progress', progress: '100' }, own);
+    expect(events).toEqual([]);
+  });
+
+  it('takes only messages with the secret of the current load', async () => {
+    const { webView, events } = shown();
+    const own = () => webView.frame.contentWindow;
+    const first = tokenOf(webView);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    const streamError = (token: unknown) =>
+      post({ mark: REPORTER_MARK, token, type: 'streamError', message: 'Gone' }, own());
+    // What a document the frame was navigated to could send: no secret, or a guess.
+    for (const token of [undefined, '', '0'.repeat(32), first.toUpperCase(), 7]) {
+      streamError(token);
+      post({ mark: REPORTER_MARK, token, type: 'started' }, own());
+    }
+    expect(events).toEqual([]);
+    streamError(first);
+    expect(events).toEqual(['stream:Gone']);
+    // After a reload the earlier load's secret no longer counts, even from the new frame.
+    await webView.reload();
+    events.length = 0;
+    streamError(first);
+    expect(events).toEqual([]);
+    streamError(tokenOf(webView));
+    expect(events).toEqual(['stream:Gone']);
+  });
+
+  it('passes a stream error on only with a message', () => {
+    const { webView, events } = shown();
+    for (const message of ['', 7, null]) {
+      post(
+        { mark: REPORTER_MARK, token: tokenOf(webView), type: 'streamError', message },
+        webView.frame.contentWindow,
+      );
+    }
     expect(events).toEqual([]);
   });
 
   it('gives a resource error without a description a plain one', () => {
     const { webView, events } = shown();
     post(
-      { mark: REPORTER_MARK, type: 'resourceError', description: 7 },
+      { mark: REPORTER_MARK, token: tokenOf(webView), type: 'resourceError', description: 7 },
       webView.frame.contentWindow,
     );
     expect(events).toEqual(['error:Unknown error:null']);
@@ -174,13 +224,18 @@ describe('WebWebViewController', () => {
     const second = webView.frame;
     expect(second).not.toBe(first);
     expect(Array.from(host.querySelectorAll('iframe'))).toEqual([second]);
-    expect(second.srcdoc).toBe(srcdoc);
+    // The same page, with a new secret for the new load.
+    expect(tokenOf(webView)).not.toBe(srcdoc.match(/var token = "([0-9a-f]*)"/)![1]);
+    expect(second.srcdoc).toBe(withReporter(PAGE, tokenOf(webView)));
     expect(second.getAttribute('sandbox')).toBe('allow-scripts');
-    expect(second.getAttribute('allow')).toBe('autoplay; fullscreen');
+    expect(second.getAttribute('allow')).toBe('autoplay; fullscreen; encrypted-media');
     expect(window.history.length).toBe(historyLength);
     // The old frame's late messages are no longer taken; the new frame's are.
-    post({ mark: REPORTER_MARK, type: 'resourceError', description: 'old' }, first.contentWindow);
-    post({ mark: REPORTER_MARK, type: 'started' }, second.contentWindow);
+    post(
+      { mark: REPORTER_MARK, token: tokenOf(webView), type: 'resourceError', description: 'old' },
+      first.contentWindow,
+    );
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'started' }, second.contentWindow);
     expect(events).toEqual([`started:${HTML_STRING_URL}`]);
   });
 
@@ -189,7 +244,7 @@ describe('WebWebViewController', () => {
     const own = webView.frame.contentWindow!;
     webView.detach();
     expect(host.querySelector('iframe')).toBeNull();
-    post({ mark: REPORTER_MARK, type: 'started' }, own);
+    post({ mark: REPORTER_MARK, token: tokenOf(webView), type: 'started' }, own);
     expect(events).toEqual([]);
   });
 
@@ -203,7 +258,10 @@ describe('WebWebViewController', () => {
 
   describe('a page that does not start', () => {
     const started = (webView: WebWebViewController) =>
-      post({ mark: REPORTER_MARK, type: 'started' }, webView.frame.contentWindow);
+      post(
+        { mark: REPORTER_MARK, token: tokenOf(webView), type: 'started' },
+        webView.frame.contentWindow,
+      );
     const noStart = `error:The page did not start within 10 seconds:${HTML_STRING_URL}`;
 
     it('is a resource error of the page once the start time-out has passed, and only one', async () => {

@@ -37,16 +37,25 @@ const HEAD_OPEN = /<head(\s[^>]*)?>/i;
 const DOCTYPE = /^\s*<!doctype[^>]*>/i;
 
 /**
- * Runs first in the page. Media elements are left out: their failures are the page's own
+ * Runs first in the page, with the load's token in it: every message it posts carries the
+ * token, and only messages with the token of the current load are taken, so a document the
+ * frame was navigated to cannot speak for the page. The page's own script reports a
+ * failure of its stream through `reportStreamError(message)`. Media elements are left out: their failures are the page's own
  * business (its script shows a message), not the web view's.
  */
-export const REPORTER_SCRIPT = `(function () {
+export function reporterScript(token: string): string {
+  return `(function () {
   var mark = ${JSON.stringify(REPORTER_MARK)};
+  var token = ${JSON.stringify(token)};
   function send(message) {
     message.mark = mark;
+    message.token = token;
     try { parent.postMessage(message, '*'); } catch (e) {}
   }
   send({ type: 'started' });
+  window.reportStreamError = function (message) {
+    send({ type: 'streamError', message: String(message) });
+  };
   addEventListener('error', function (event) {
     var target = event.target;
     if (!target || target === window || !target.tagName) return;
@@ -61,6 +70,7 @@ export const REPORTER_SCRIPT = `(function () {
     send({ type: 'finished' });
   });
 })();`;
+}
 
 /** How long a page may take to report its start, unless the web view is told otherwise. */
 export const PAGE_START_TIMEOUT_MS = 10_000;
@@ -75,23 +85,35 @@ export const START_AFTER_LOAD_MS = 3000;
  * page's relative addresses do not resolve against the app's (a `srcdoc` document takes
  * the app's address as its base unless it has one of its own).
  */
-const PAGE_PREFIX = `<script>${REPORTER_SCRIPT}</script><base href="about:blank">`;
+function pagePrefix(token: string): string {
+  return `<script>${reporterScript(token)}</script><base href="about:blank">`;
+}
 
 /** `html` with the reporter (and a base of its own) put first in its head. */
-export function withReporter(html: string): string {
+export function withReporter(html: string, token = ''): string {
+  const prefix = pagePrefix(token);
   const head = HEAD_OPEN.exec(html);
   if (head) {
     const at = head.index + head[0].length;
-    return html.slice(0, at) + PAGE_PREFIX + html.slice(at);
+    return html.slice(0, at) + prefix + html.slice(at);
   }
   const doctype = DOCTYPE.exec(html);
   const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + `<head>${PAGE_PREFIX}</head>` + html.slice(at);
+  return html.slice(0, at) + `<head>${prefix}</head>` + html.slice(at);
+}
+
+/** A fresh secret for one load of a page: 128 random bits in hex. */
+export function loadToken(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 interface ReporterMessage {
   mark: typeof REPORTER_MARK;
-  type: 'started' | 'finished' | 'progress' | 'resourceError';
+  type: 'started' | 'finished' | 'progress' | 'resourceError' | 'streamError';
+  token?: unknown;
+  message?: unknown;
   progress?: unknown;
   description?: unknown;
   url?: unknown;
@@ -106,10 +128,10 @@ function isReporterMessage(data: unknown): data is ReporterMessage {
   );
 }
 
-/** What the web view loads: a URL as it is, or a page text (with its reporter) as srcdoc. */
+/** What the web view loads: a URL as it is, or a page text (given a reporter per load). */
 interface LoadedPage {
   url: string;
-  srcdoc: string | null;
+  html: string | null;
 }
 
 export interface WebWebViewOptions {
@@ -133,6 +155,8 @@ export class WebWebViewController implements WebViewController {
   /** Where the start of the page in the frame stands. */
   private start: 'waiting' | 'started' | 'failed' = 'waiting';
   private cancelStartWatch: (() => void) | null = null;
+  /** The secret of the page's current load; its reporter's messages carry it. */
+  private token = '';
 
   constructor(
     private readonly win: Window = window,
@@ -163,12 +187,12 @@ export class WebWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    this.page = { url, srcdoc: null };
+    this.page = { url, html: null };
     this.navigate();
   }
 
   async loadHtmlString(html: string): Promise<void> {
-    this.page = { url: HTML_STRING_URL, srcdoc: withReporter(html) };
+    this.page = { url: HTML_STRING_URL, html };
     this.navigate();
   }
 
@@ -201,7 +225,8 @@ export class WebWebViewController implements WebViewController {
   private createFrame(): HTMLIFrameElement {
     const frame = this.win.document.createElement('iframe');
     frame.setAttribute('sandbox', this.sandbox);
-    frame.setAttribute('allow', 'autoplay; fullscreen');
+    // Encrypted media: ClearKey-protected DASH streams.
+    frame.setAttribute('allow', 'autoplay; fullscreen; encrypted-media');
     frame.setAttribute('title', 'Player');
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;';
     if (this.background) frame.style.backgroundColor = this.background;
@@ -220,10 +245,12 @@ export class WebWebViewController implements WebViewController {
     // messages of the old one no longer match the frame's window and are dropped. A frame
     // not shown yet loads when it is.
     const frame = this.host ? this.createFrame() : this.current;
-    if (page.srcdoc !== null) {
+    if (page.html !== null) {
+      // Every load has a token of its own: reports of an earlier load are not taken.
+      this.token = loadToken();
       // Set as a property: the text goes in as it is, with no attribute quoting around it.
       frame.removeAttribute('src');
-      frame.srcdoc = page.srcdoc;
+      frame.srcdoc = withReporter(page.html, this.token);
     } else {
       frame.removeAttribute('srcdoc');
       frame.src = page.url;
@@ -240,7 +267,7 @@ export class WebWebViewController implements WebViewController {
     this.stopStartWatch();
     this.start = 'waiting';
     const sandbox = (this.current.getAttribute('sandbox') ?? '').split(/\s+/);
-    this.reporting = page.srcdoc !== null && sandbox.includes('allow-scripts');
+    this.reporting = page.html !== null && sandbox.includes('allow-scripts');
     if (this.reporting) {
       this.watchStart(this.startTimeoutMs, `within ${formatSeconds(this.startTimeoutMs)}`);
     } else {
@@ -282,7 +309,8 @@ export class WebWebViewController implements WebViewController {
     // Only our own frame's window; the check must come before the data is looked at.
     if (event.source === null || event.source !== this.current.contentWindow) return;
     const data: unknown = event.data;
-    if (!isReporterMessage(data) || this.page === null) return;
+    if (!isReporterMessage(data) || this.page === null || this.page.html === null) return;
+    if (data.token !== this.token) return;
     const url = this.page.url;
     switch (data.type) {
       case 'started':
@@ -304,6 +332,11 @@ export class WebWebViewController implements WebViewController {
         this.delegate.onWebResourceError?.(error);
         break;
       }
+      case 'streamError':
+        if (typeof data.message === 'string' && data.message !== '') {
+          this.delegate.onStreamError?.(data.message);
+        }
+        break;
     }
   };
 }

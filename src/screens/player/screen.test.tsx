@@ -85,7 +85,18 @@ describe('Player', () => {
 
     // The app bar's Refresh reloads; the next page start clears the error.
     await settle(() => byTestId('player-refresh')!.click());
-    expect(webView.calls.filter((c) => c === 'reload')).toHaveLength(1);
+    expect(webView.calls.filter((c) => c === 'loadHtmlString')).toHaveLength(2);
+    await settle(() => webView.firePageStarted());
+    expect(layers()).toEqual({ spinner: true, error: false });
+
+    // A failure the page reports shows the error view with the page's message.
+    await settle(() => webView.fireStreamError('No picture from the stream within 15 seconds'));
+    expect(layers()).toEqual({ spinner: false, error: true });
+    expect(byTestId('player-error-message')!.textContent).toBe(
+      'No picture from the stream within 15 seconds',
+    );
+    expect(fake.log.lines).toContain('Stream error: No picture from the stream within 15 seconds');
+    // The next page start takes the error, and its message, away.
     await settle(() => webView.firePageStarted());
     expect(layers()).toEqual({ spinner: true, error: false });
   });

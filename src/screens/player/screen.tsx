@@ -102,7 +102,9 @@ export function Player({ channel }: PlayerProps) {
 
   // Stable for the screen's life: the web view keeps calling the latest ones anyway.
   const [onLoadingChanged] = useState(() => (v: boolean) => state._onLoadingChanged(v));
-  const [onErrorChanged] = useState(() => (v: boolean) => state._onErrorChanged(v));
+  const [onErrorChanged] = useState(
+    () => (v: boolean, message?: string) => state._onErrorChanged(v, message),
+  );
   const controller = state._controller;
 
   return (

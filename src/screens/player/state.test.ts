@@ -316,7 +316,7 @@ describe('Stream Info and its dialog', () => {
     t.state._showPlayAFormatInfo();
     t.state._refreshFromDialog();
     expect(t.state._dialog).toBeNull();
-    expect(webView.calls).toEqual(['reload']);
+    expect(webView.calls).toEqual(['loadHtmlString']);
   });
 
   it('does not reopen after Re-analyze when the screen closed meanwhile', async () => {
@@ -369,7 +369,7 @@ describe('the app-bar actions and the web view callbacks', () => {
     const webView = new FakeWebViewController();
     t.state._controller.webViewController = webView;
     t.state._reloadPage();
-    expect(webView.calls).toEqual(['reload']);
+    expect(webView.calls).toEqual(['loadHtmlString']);
   });
 
   it('the callbacks move the flags and redraw; after the screen closed they do nothing', () => {
@@ -395,6 +395,23 @@ describe('the app-bar actions and the web view callbacks', () => {
     t.state._onErrorChanged(true);
     t.state._onLoadingChanged(false);
     expect([t.state._controller.isLoading, t.state._controller.hasError]).toEqual([true, false]);
+  });
+});
+
+describe("the page's failure message", () => {
+  it('is kept with the error, kept through a later error without one, and goes with the error', () => {
+    const t = setUp();
+    const seen = () => [t.state._controller.hasError, t.state._controller.errorMessage];
+    t.state._onErrorChanged(true, 'No picture from the stream within 15 seconds');
+    expect(seen()).toEqual([true, 'No picture from the stream within 15 seconds']);
+    // A resource error of the page afterwards says nothing of the stream: the message stays.
+    t.state._onErrorChanged(true);
+    expect(seen()).toEqual([true, 'No picture from the stream within 15 seconds']);
+    t.state._onErrorChanged(true, "The stream's server answered with HTTP status 404");
+    expect(seen()).toEqual([true, "The stream's server answered with HTTP status 404"]);
+    // The next page start clears both.
+    t.state._onErrorChanged(false);
+    expect(seen()).toEqual([false, null]);
   });
 });
 

@@ -93,10 +93,13 @@ export class _PlayerState extends StateObject {
     });
   }
 
-  _onErrorChanged(hasError: boolean): void {
+  /** The error flag, with the page's message when its stream failed (kept until cleared). */
+  _onErrorChanged(hasError: boolean, message?: string): void {
     if (!this._isShown) return;
     this.setState(() => {
       this._controller.hasError = hasError;
+      if (!hasError) this._controller.errorMessage = null;
+      else if (message !== undefined) this._controller.errorMessage = message;
     });
   }
 
@@ -115,7 +118,7 @@ export class _PlayerState extends StateObject {
 
   /** "Refresh" (and the dialog's "Refresh Player"): reloads the page, if it is there yet. */
   _reloadPage(): void {
-    void this._controller.webViewController?.reload();
+    void this._controller.reloadPage();
   }
 
   /** "Stream Info": ignored while analysing; analyses first when there is no result yet. */
