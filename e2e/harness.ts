@@ -99,15 +99,16 @@ export interface FixtureAnswer {
   trickle?: { pieces: number; delayMs: number };
 }
 
-/** A scriptable HTTP server with permissive CORS, like a public static host. */
 /** Answers every request under a path prefix itself (see `FixtureServer.serve`). */
 export type FixtureHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void;
+
+/** A scriptable HTTP server with permissive CORS, like a public static host. */
 
 export class FixtureServer {
   private readonly routes = new Map<string, FixtureAnswer>();
   private readonly handlers: Array<[prefix: string, handler: FixtureHandler]> = [];
   private readonly refused = new Set<string>();
-  private readonly handlers: Array<(url: URL) => FixtureAnswer | undefined> = [];
+  private readonly answerers: Array<(url: URL) => FixtureAnswer | undefined> = [];
   /**
    * Paths requested since the last reset, in order (query included), except the update
    * configuration that every start reads: those are in `updateConfigRequests`.
@@ -136,8 +137,8 @@ export class FixtureServer {
    * Lets `handler` answer requests no route answers (a server of its own, such as
    * e2e/xtream_server.ts), until the next reset.
    */
-  serve(handler: (url: URL) => FixtureAnswer | undefined): this {
-    this.handlers.push(handler);
+  answerWith(handler: (url: URL) => FixtureAnswer | undefined): this {
+    this.answerers.push(handler);
     return this;
   }
 
@@ -159,7 +160,7 @@ export class FixtureServer {
   reset(): void {
     this.routes.clear();
     this.refused.clear();
-    this.handlers.length = 0;
+    this.answerers.length = 0;
     this.requests.length = 0;
     this.updateConfigRequests.length = 0;
   }
@@ -175,8 +176,8 @@ export class FixtureServer {
   }
 
   private handled(url: URL): FixtureAnswer | undefined {
-    for (const handler of this.handlers) {
-      const answer = handler(url);
+    for (const answerer of this.answerers) {
+      const answer = answerer(url);
       if (answer) return answer;
     }
     return undefined;

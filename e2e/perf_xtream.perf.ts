@@ -401,7 +401,7 @@ describe('Xtream logins and updates at provider size', () => {
         },
       ],
     });
-    h.fixtures.serve(server.handler);
+    h.fixtures.answerWith(server.handler);
     for (const rate of RATES) {
       add(
         `login ${LOGIN_STREAMS.toLocaleString('en-US')} @${rate}×`,

@@ -41,7 +41,7 @@ function account(change: Partial<XtreamAccountSpec> = {}): XtreamAccountSpec {
 
 function mount(h: Harness, options: Partial<XtreamServerOptions> = {}): XtreamFixtureServer {
   const server = new XtreamFixtureServer({ path: '/xtream', accounts: [account()], ...options });
-  h.fixtures.serve(server.handler);
+  h.fixtures.answerWith(server.handler);
   return server;
 }
 

@@ -6,7 +6,7 @@
  * from `/live/{user}/{pass}/{id}.m3u8|ts` and `/movie/{user}/{pass}/{id}.{ext}`, served
  * from the media fixtures.
  *
- * Mounted on the fixture server under a path (`fixtures.serve(server.handler)`, e2e/harness.ts), so one
+ * Mounted on the fixture server under a path (`fixtures.answerWith(server.handler)`, e2e/harness.ts), so one
  * test can run several servers side by side: `server.address` is what the user types.
  */
 import { readFileSync } from 'node:fs';
