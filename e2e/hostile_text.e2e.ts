@@ -353,8 +353,8 @@ describe('hostile text', () => {
     }, ionicTags());
     const pascal = (tag: string) =>
       tag.replace(/(^|-)([a-z])/g, (_, __: string, c: string) => c.toUpperCase());
-    // The app's own labels, chips and titles are among the elements tried.
-    expect(readAsHtml.tags).toEqual(expect.arrayContaining(['ion-label', 'ion-chip', 'ion-title']));
+    // The app's own labels and titles are among the elements tried (the chips are buttons).
+    expect(readAsHtml.tags).toEqual(expect.arrayContaining(['ion-label', 'ion-title']));
     expect(readAsHtml.found).toContain('ion-label');
     for (const tag of readAsHtml.found) expect(MARKUP_CHILDREN).toContain(pascal(tag));
   });

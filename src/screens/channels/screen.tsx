@@ -8,12 +8,10 @@
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -27,10 +25,11 @@ import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
 import { adViewSize } from '../../platform/ads/sizes';
 import { useViewportWidth } from '../../widgets/ad_slot_view';
+import { CategoryChips } from './category_chips';
 import { bitmapBadge, bitmapIcon } from './list/bitmap_icon';
 import { ScrollQuietGate } from './list/scroll_quiet_gate';
 import './screen.css';
-import { scrollHeight, windowAt, windowTop } from './list/window';
+import { listOffsetAt, scrollHeight, scrollTopFor, windowAt, windowTop } from './list/window';
 import type { ListGeometry } from './list/window';
 import { ChannelRowPool, filledIconAddress } from './list/rows';
 import { _ChannelsScreenState } from './state';
@@ -151,6 +150,7 @@ export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenP
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
   const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
+  const [selectCategory] = useState(() => (category: string) => state._selectCategory(category));
 
   const framed = stage >= BUILT_FRAME;
   useEffect(() => {
@@ -193,13 +193,19 @@ export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenP
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="channels-title">
+          <IonTitle className="channels-title" role="heading" aria-level={1}>
             <span>{title}</span>
           </IonTitle>
         </IonToolbar>
         <div className="channels-filters">
           {stage >= BUILT_SEARCH ? _buildSearchField(state) : null}
-          {stage >= BUILT_CHIPS && state._showsCategoryChips ? _buildCategoryChips(state) : null}
+          {stage >= BUILT_CHIPS && state._showsCategoryChips ? (
+            <CategoryChips
+              categories={state._categories}
+              selected={state._selectedCategory}
+              onSelect={selectCategory}
+            />
+          ) : null}
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="channels-content">
@@ -237,30 +243,6 @@ function _buildSearchField(state: _ChannelsScreenState): ReactNode {
           <IonIcon slot="icon-only" icon={closeCircle} />
         </IonButton>
       ) : null}
-    </div>
-  );
-}
-
-function _buildCategoryChips(state: _ChannelsScreenState): ReactNode {
-  return (
-    <div className="channels-chips" data-testid="channels-chips">
-      {state._categories.map((category) => {
-        const selected = category === state._selectedCategory;
-        return (
-          <IonChip
-            key={category}
-            className={selected ? 'channels-chip channels-chip-selected' : 'channels-chip'}
-            data-testid="channels-chip"
-            data-category={category}
-            aria-pressed={selected}
-            onClick={() => state._selectCategory(category)}
-          >
-            <IonLabel>
-              <span>{category}</span>
-            </IonLabel>
-          </IonChip>
-        );
-      })}
     </div>
   );
 }
@@ -321,6 +303,8 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   // The rows' banners and logos come once the list is still, not in the middle of a fling.
   const [attachGate] = useState(() => new ScrollQuietGate());
   const pool = useRef<ChannelRowPool | null>(null);
+  // Brings a list position into view for the keyboard; set with the current geometry.
+  const reveal = useRef<((index: number) => void) | null>(null);
 
   useLayoutEffect(() => {
     const element = windowElement.current!;
@@ -329,6 +313,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       gate: attachGate,
       onTap,
       makeBanner: AppLAds.showsInlineViews() ? AppLAds.bannerAd : null,
+      reveal: (index) => reveal.current?.(index),
     });
     pool.current = rows;
     return () => {
@@ -374,9 +359,26 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       lastScrollTop.current = scrollElement.scrollTop;
       place(lastScrollTop.current, true);
     };
+    reveal.current = (index: number): void => {
+      // The least scroll that shows the whole row: up to its top, or down to its bottom.
+      const offset = listOffsetAt(geometry, scrollElement.scrollTop);
+      const top = index * geometry.rowHeight;
+      const bottom = top + geometry.rowHeight;
+      let target = offset;
+      if (top < offset) target = top;
+      else if (bottom > offset + geometry.viewportHeight) {
+        target = bottom - geometry.viewportHeight;
+      }
+      if (target !== offset) {
+        scrollElement.scrollTop = scrollTopFor(geometry, target);
+        lastScrollTop.current = scrollElement.scrollTop;
+      }
+      place(lastScrollTop.current, false);
+    };
     place(lastScrollTop.current, false);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      reveal.current = null;
       scrollElement.removeEventListener('scroll', onScroll);
       element.style.pointerEvents = '';
     };
