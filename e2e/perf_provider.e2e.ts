@@ -700,7 +700,12 @@ async function measureHeld(
   for (;;) {
     if (await snack.count()) break;
     if (await progress.count())
-      progressSeen = (await progress.first().textContent()) ?? progressSeen;
+      // The bar can go between the count and the read: then the last text seen stays.
+      progressSeen =
+        (await progress
+          .first()
+          .textContent({ timeout: 500 })
+          .catch(() => null)) ?? progressSeen;
     await app.page.waitForTimeout(25);
   }
   await expect
