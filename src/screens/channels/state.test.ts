@@ -311,7 +311,10 @@ async function finishPass(
   state: _ChannelsScreenState,
   clock: FakePlatform['clock'],
 ): Promise<void> {
-  for (let i = 0; state._isSearching && i < 10_000; i++) await clock.advance(0);
+  for (let i = 0; state._isSearching && i < 10_000; i++) {
+    await clock.advance(0);
+    clock.frame();
+  }
   expect(state._isSearching).toBe(false);
 }
 
@@ -415,6 +418,36 @@ describe('filtering in steps', () => {
       await finishPass(state, fake.clock);
       expect(state._filteredChannels).toEqual(plainFilter(list, query, category));
     }
+  });
+});
+
+describe('the first screenful of a pass', () => {
+  it('is painted before the rest of the pass runs: the next step waits for the frame', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: 300_000 }, (_, i) => channel(`Sport ${i}`, 'X'));
+    const { state, rebuild } = mountScreen(list);
+    state._onSearchChanged('sport');
+    expect(state._filteredChannels).toHaveLength(60);
+    const shown = rebuild.mock.calls.length;
+    // Tasks alone (the frame not yet drawn) do not move the pass on.
+    for (let i = 0; i < 5; i++) await fake.clock.advance(0);
+    expect(state._filteredChannels).toHaveLength(60);
+    expect(rebuild.mock.calls.length).toBe(shown);
+    // Once the frame has started, the rest follows in tasks, frames or not.
+    fake.clock.frame();
+    for (let i = 0; state._isSearching && i < 10; i++) await fake.clock.advance(0);
+    expect(state._isSearching).toBe(false);
+    expect(state._filteredChannels).toHaveLength(300_000);
+  });
+
+  it('is dropped with its waiting step when a newer keystroke comes first', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: 300_000 }, (_, i) => channel(`Sport ${i % 10}`, 'X'));
+    const { state } = mountScreen(list);
+    state._onSearchChanged('sport');
+    state._onSearchChanged('sport 7');
+    await finishPass(state, fake.clock);
+    expect(state._filteredChannels).toEqual(plainFilter(list, 'sport 7', 'All'));
   });
 });
 

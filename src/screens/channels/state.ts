@@ -18,7 +18,7 @@ import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { TextFieldController } from '../../navigation/text_field_controller';
 import { trimM3U } from '../../utils/m3u/core';
-import { inNextTask } from '../../utils/pacing';
+import { afterFrames, inNextTask } from '../../utils/pacing';
 import { ANY_CATEGORY, ChannelNameIndex, DEFAULT_STEP_LIMITS, SearchPass } from './search';
 import type { SearchResult, SearchStepLimits } from './search';
 
@@ -189,11 +189,14 @@ export class _ChannelsScreenState extends StateObject {
     );
     this._pass = pass;
     pass.step(this.stepLimits.stepWork, this.stepLimits.firstMatches);
-    this._show(pass);
+    this._show(pass, true);
   }
 
-  /** Shows what `pass` has found; when it is not finished, schedules its next step. */
-  private _show(pass: SearchPass): void {
+  /**
+   * Shows what `pass` has found (`first`: its first screenful); when it is not finished,
+   * schedules its next step.
+   */
+  private _show(pass: SearchPass, first = false): void {
     if (pass.done) {
       this._lastResult = pass.result();
       this._pass = null;
@@ -202,11 +205,16 @@ export class _ChannelsScreenState extends StateObject {
       this._filteredChannels = pass.done ? pass.matches : pass.matches.slice();
       this._isSearching = !pass.done;
     });
-    if (!pass.done) this._scheduleStep(pass);
+    if (!pass.done) this._scheduleStep(pass, first);
   }
 
-  private _scheduleStep(pass: SearchPass): void {
-    this._cancelStep = inNextTask(() => {
+  /**
+   * The pass's next step. After its first screenful the rest waits for the frame that shows
+   * it: a step queued as a plain task would run before that frame and hold it back.
+   */
+  private _scheduleStep(pass: SearchPass, afterPaint = false): void {
+    const schedule = afterPaint ? (run: () => void) => afterFrames(1, run) : inNextTask;
+    this._cancelStep = schedule(() => {
       this._cancelStep = null;
       if (!this.mounted || this._pass !== pass) return;
       if (pass.step(this.stepLimits.stepWork)) this._show(pass);
