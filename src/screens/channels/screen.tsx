@@ -45,6 +45,11 @@ export interface ChannelsScreenProps {
   channels: readonly Channel[];
   /** Builds the player's route for a tapped channel. */
   playerRoute: (channel: Channel) => RouteSpec;
+  /**
+   * Speaks a filter's result count through the app's polite live region; without it the
+   * count is not announced.
+   */
+  announceResults?: (text: string) => void;
 }
 
 /** The card's fixed height (60-unit logo, 12-unit padding, 1-unit border), pinned in the CSS. */
@@ -142,7 +147,12 @@ const BUILT_SEARCH = 2;
 const BUILT_CHIPS = 3;
 const BUILT_LIST = 4;
 
-export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenProps) {
+export function ChannelsScreen({
+  title,
+  channels,
+  playerRoute,
+  announceResults,
+}: ChannelsScreenProps) {
   const context = useViewContext();
   const stage = useStages(BUILT_LIST, 'task');
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
@@ -151,6 +161,12 @@ export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenP
   // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
   const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
   const [selectCategory] = useState(() => (category: string) => state._selectCategory(category));
+
+  // Each finished filter's count, once: the live region speaks it when it changes.
+  const announcement = state._resultAnnouncement;
+  useEffect(() => {
+    if (announcement !== null) announceResults?.(announcement.text);
+  }, [announcement, announceResults]);
 
   const framed = stage >= BUILT_FRAME;
   useEffect(() => {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { Channel } from '../../model/channel';
-import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState } from './state';
+import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState, resultCountText } from './state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
 
 /** A channel in `category`, or in each of `groups` when given (a multi-group channel). */
@@ -418,6 +418,39 @@ describe('filtering in steps', () => {
       await finishPass(state, fake.clock);
       expect(state._filteredChannels).toEqual(plainFilter(list, query, category));
     }
+  });
+});
+
+describe('the result count', () => {
+  it.each([
+    [0, 'No channels found'],
+    [1, '1 channel'],
+    [2, '2 channels'],
+    [500_000, '500,000 channels'],
+  ])('%i → "%s"', (count, text) => {
+    expect(resultCountText(count)).toBe(text);
+  });
+
+  it('is announced once per finished filter, none at open nor while a pass runs', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: 300_000 }, (_, i) =>
+      channel(`Sport ${i}`, i % 2 ? 'X' : 'Y'),
+    );
+    const { state } = mountScreen(list);
+    expect(state._resultAnnouncement).toBeNull();
+    state._onSearchChanged('sport 1');
+    expect(state._resultAnnouncement).toBeNull();
+    await finishPass(state, fake.clock);
+    const first = state._resultAnnouncement;
+    expect(first?.text).toBe(resultCountText(plainFilter(list, 'sport 1', 'All').length));
+    // Another filter with the same count is a new announcement.
+    state._onSearchChanged('sport 1');
+    await finishPass(state, fake.clock);
+    expect(state._resultAnnouncement).not.toBe(first);
+    expect(state._resultAnnouncement).toEqual(first);
+    state._onSearchChanged('nothing like it');
+    await finishPass(state, fake.clock);
+    expect(state._resultAnnouncement?.text).toBe('No channels found');
   });
 });
 

@@ -36,6 +36,12 @@ function addChip(chips: Set<string>, group: string): void {
   if (!chips.has(group) && trimM3U(group) !== '') chips.add(group);
 }
 
+/** The announcement of a filter's result count. */
+export function resultCountText(count: number): string {
+  if (count === 0) return 'No channels found';
+  return count === 1 ? '1 channel' : `${count.toLocaleString('en-US')} channels`;
+}
+
 export class _ChannelsScreenState extends StateObject {
   /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
   _filteredChannels: readonly Channel[] = [];
@@ -45,6 +51,12 @@ export class _ChannelsScreenState extends StateObject {
   _categories: string[] = [ALL_CATEGORIES];
   /** True while a filtering pass has shown its first matches and is still counting the rest. */
   _isSearching = false;
+  /**
+   * What the last finished filtering pass found, to announce ("3 channels", "1 channel",
+   * "No channels found"): a new object for each pass, so the same count is spoken again
+   * for a new filter; null until a search or a chip has filtered the list.
+   */
+  _resultAnnouncement: { text: string } | null = null;
   /** The folded names of `channels`, built on creation. */
   private _nameIndex: ChannelNameIndex | null = null;
   /** The last pass that finished, for the next one to narrow. */
@@ -204,6 +216,7 @@ export class _ChannelsScreenState extends StateObject {
     this.setState(() => {
       this._filteredChannels = pass.done ? pass.matches : pass.matches.slice();
       this._isSearching = !pass.done;
+      if (pass.done) this._resultAnnouncement = { text: resultCountText(pass.matches.length) };
     });
     if (!pass.done) this._scheduleStep(pass, first);
   }
