@@ -56,8 +56,9 @@ interface Figures {
   flingFloorP95Ms: number;
   flingFloorFrames: number;
   flingFloorLongShare: number;
-  /** How far the fling moved the list. */
+  /** How far the fling moved the list, and the static page. */
   flingDistancePx: number;
+  flingFloorDistancePx: number;
   keystrokeMedianMs: number;
   keystrokeFrameMedianMs: number;
   keystrokeFloorMs: number;
@@ -434,19 +435,36 @@ function stopFrameRecorder(): number[] {
 }
 
 /**
- * The fast fling of these measurements: a finger's swipes up, 600 px each at 8,000 px/s,
- * 50 of them back to back (30,000 px in all), each let go to fly on as a touch fling does.
+ * The fast fling of these measurements: a finger's swipes up, each 600 px at 8,000 px/s in
+ * touch moves one frame apart, let go to fly on as a touch fling does, the next swipe
+ * 100 ms later (catching the list as a finger does); 40 swipes in all. The touch events go
+ * through the developer tools protocol's touch input: headless Chromium without a GPU
+ * scrolls for those, not for a synthesized touch gesture (which it plays without moving
+ * anything).
  */
-const FLING = {
-  x: 200,
-  y: 800,
-  yDistance: -600,
-  speed: 8_000,
-  gestureSourceType: 'touch',
-  repeatCount: 50,
-  repeatDelayMs: 0,
-  preventFling: false,
-} as const;
+const FLING = { x: 200, y: 750, distance: 600, speed: 8_000, swipes: 40, pauseMs: 100 };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function touchFling(cdp: CDPSession): Promise<void> {
+  const { x, y, distance, speed, swipes, pauseMs } = FLING;
+  const stepMs = 16;
+  const steps = Math.max(1, Math.round(((distance / speed) * 1000) / stepMs));
+  for (let swipe = 0; swipe < swipes; swipe++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= steps; step++) {
+      await sleep(stepMs);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y - (distance * step) / steps }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await sleep(pauseMs);
+  }
+  // The last fling runs out.
+  await sleep(1000);
+}
 
 /** The gaps between consecutive frame times, shortest first. */
 function frameGaps(frames: number[]): number[] {
@@ -478,10 +496,10 @@ function longGapShare(frames: number[]): number {
 async function flingFloor(
   app: AppSession,
   rate: number,
-): Promise<{ p95: number; frames: number; long: number }> {
+): Promise<{ p95: number; frames: number; long: number; distance: number }> {
   const page = await app.context.newPage();
   const rows = Array.from(
-    { length: 400 },
+    { length: 1500 },
     (_, i) =>
       `<div class="row"><div class="card"><div class="logo"></div><div class="text">` +
       `<div class="name">Channel ${i + 1}</div><span class="cat">News</span></div>` +
@@ -511,12 +529,13 @@ async function flingFloor(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(startFrameRecorder);
   const stopTrace = await startTrace(cdp, 'floor');
-  await cdp.send('Input.synthesizeScrollGesture', FLING);
+  await touchFling(cdp);
   await stopTrace();
   const frames = await page.evaluate(stopFrameRecorder);
+  const distance = await page.evaluate(() => document.querySelector('.scroller')!.scrollTop);
   await cdp.detach();
   await page.close();
-  return { p95: p95Gap(frames), frames: frames.length, long: longGapShare(frames) };
+  return { p95: p95Gap(frames), frames: frames.length, long: longGapShare(frames), distance };
 }
 
 async function closeInterstitial(app: AppSession): Promise<void> {
@@ -817,7 +836,7 @@ async function measureHeld(
   await app.page.evaluate(startFrameRecorder);
   await startProfile(cdp, 'fling');
   const stopTrace = await startTrace(cdp, 'fling');
-  await cdp.send('Input.synthesizeScrollGesture', FLING);
+  await touchFling(cdp);
   await stopTrace();
   await stopProfile(cdp, 'fling');
   const flingDistancePx = await content.evaluate((c) =>
@@ -916,6 +935,7 @@ async function measureHeld(
     flingP95Ms,
     flingFrames: flingFrameCount,
     flingDistancePx,
+    flingFloorDistancePx: floor.distance,
     flingLongShare,
     flingFloorP95Ms: floor.p95,
     flingFloorFrames: floor.frames,
@@ -1017,6 +1037,7 @@ describe('provider-size playlists in the browser', () => {
       ['  frames, and the distance flung'],
       ['  floor: static page of the same cards, p95'],
       ['  floor: share over 2 intervals'],
+      ['  floor: the distance flung'],
       [`keystroke → list in the DOM, median of "${TYPED}" typed`],
       ['keystroke → the frame showing it painted, median (target ≤ 50 ms at 4×)'],
       ['  floor: bare loop over pre-lower-cased names'],
@@ -1067,6 +1088,7 @@ describe('provider-size playlists in the browser', () => {
                   `${spread(nums('flingFrames'), '')}; ${spread(nums('flingDistancePx'), ' px')}`,
                   spread(nums('flingFloorP95Ms')),
                   spread(nums('flingFloorLongShare'), ' %'),
+                  spread(nums('flingFloorDistancePx'), ' px'),
                   spread(nums('keystrokeMedianMs')),
                   spread(nums('keystrokeFrameMedianMs')),
                   spread(nums('keystrokeFloorMs')),
