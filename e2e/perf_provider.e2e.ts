@@ -136,8 +136,10 @@ function heapSampler(cdp: CDPSession): { stop: () => Promise<number> } {
   let running = true;
   const loop = (async () => {
     while (running) {
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, usedSize);
+      // A run that fails closes its page under the sampler: the sampling ends there.
+      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+      if (!usage) return;
+      peak = Math.max(peak, usage.usedSize);
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
