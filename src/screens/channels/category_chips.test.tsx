@@ -3,9 +3,14 @@ import { act, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { withDomRoot } from '../../../tests/helpers/dom_root';
-import { CategoryChips, chipKeyTarget } from './category_chips';
+import { installFakePlatform } from '../../../tests/helpers/fake_platform';
+import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { CHIPS_PER_STEP, CategoryChips, FIRST_CHIPS, chipKeyTarget } from './category_chips';
 
-const dom = withDomRoot();
+let fake: FakePlatform;
+const dom = withDomRoot(() => {
+  fake = installFakePlatform();
+});
 
 const CATEGORIES = ['All', 'News', 'Sports', 'Movies'];
 
@@ -111,5 +116,19 @@ describe('CategoryChips', () => {
     rerender(['All', 'News', 'Sports']);
     expect(chips().slice(0, 2)).toEqual(first);
     expect(chips().map((c) => c.dataset.category)).toEqual(['All', 'News', 'Sports']);
+  });
+
+  it('mounts a long row in steps: the first chips at once, the rest a batch per task, in order', async () => {
+    const many = ['All', ...Array.from({ length: 300 }, (_, i) => `Category ${i + 1}`)];
+    dom.render(<CategoryChips categories={many} selected="All" onSelect={() => undefined} />);
+    expect(chips()).toHaveLength(FIRST_CHIPS);
+    await act(() => fake.clock.advance(0));
+    expect(chips()).toHaveLength(FIRST_CHIPS + CHIPS_PER_STEP);
+    for (let i = 0; i < 5; i++) await act(() => fake.clock.advance(0));
+    expect(chips().map((c) => c.dataset.category)).toEqual(many);
+    // End goes to the last chip once all are in.
+    act(() => chip('All').focus());
+    press('End');
+    expect(document.activeElement).toBe(chip('Category 300'));
   });
 });

@@ -4,12 +4,22 @@
  * chips (channels/screen.css), not Ionic components: mounting six hundred of them is one
  * short commit, and a re-render of the screen (a keystroke) does not touch them.
  *
+ * A long row mounts in steps: the chips a screen can show first, then the rest a batch per
+ * task, so even six hundred categories make no long task.
+ *
  * The row is one stop for Tab (a roving tab index): the tabbable chip is the selected one
  * until the arrow keys move focus along the row (Home and End go to its ends); Enter or
  * Space selects the focused chip, as a tap does.
  */
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { KeyboardEvent, MouseEvent } from 'react';
+
+import { inNextTask } from '../../utils/pacing';
+
+/** Chips in the first commit: more than a screen's width of them. */
+export const FIRST_CHIPS = 40;
+/** Chips added per task after that. */
+export const CHIPS_PER_STEP = 120;
 
 export interface CategoryChipsProps {
   /** The chips' categories, "All" first. */
@@ -47,6 +57,12 @@ export const CategoryChips = memo(function CategoryChips({
   // The chip arrows moved focus to, and the selection it was moved from: a new selection
   // makes the selected chip the tabbable one again.
   const [moved, setMoved] = useState<{ index: number; from: string } | null>(null);
+  const [shown, setShown] = useState(FIRST_CHIPS);
+  const more = shown < categories.length;
+  useEffect(() => {
+    if (!more) return;
+    return inNextTask(() => setShown((count) => count + CHIPS_PER_STEP));
+  }, [more, shown]);
   const selectedIndex = Math.max(0, categories.indexOf(selected));
   const tabbable =
     moved !== null && moved.from === selected && moved.index < categories.length
@@ -61,7 +77,7 @@ export const CategoryChips = memo(function CategoryChips({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const index = indexOf(event.target);
     if (index < 0) return;
-    const next = chipKeyTarget(event.key, index, categories.length);
+    const next = chipKeyTarget(event.key, index, Math.min(shown, categories.length));
     if (next === null) return;
     event.preventDefault();
     setMoved({ index: next, from: selected });
@@ -77,7 +93,7 @@ export const CategoryChips = memo(function CategoryChips({
       onClick={onClick}
       onKeyDown={onKeyDown}
     >
-      {categories.map((category, index) => (
+      {categories.slice(0, shown).map((category, index) => (
         <Chip
           key={category}
           category={category}
