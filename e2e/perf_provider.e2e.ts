@@ -217,10 +217,23 @@ async function bareSearchLoop(url: string): Promise<number> {
   return times[2]!;
 }
 
-/** Runs in the page: times each keystroke from its input event to the list's DOM change. */
+/**
+ * Runs in the page: times each keystroke from its input event to the list's DOM change and
+ * to the frame that shows it. The frame is the browser's own: the input event's Event Timing
+ * entry ends at the next paint after its handlers, which show the first screenful (the list
+ * changes inside the handler). Where there is no entry (a frame under the 16 ms the browser
+ * reports from) or the list changed after the handler, the frame is the end of the rendering
+ * update after the change: a message posted from its animation-frame callback.
+ */
 function installKeystrokeProbe(): void {
-  const w = window as unknown as { __keys: Array<{ start: number; dom?: number; frame?: number }> };
+  type Key = { start: number; dom?: number; afterFrame?: number; frame?: number };
+  const w = window as unknown as { __keys: Key[]; __keyFrames: () => Key[] };
   w.__keys = [];
+  const painted: PerformanceEventTiming[] = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[])
+      if (e.name === 'input') painted.push(e);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   document.addEventListener('input', (e) => w.__keys.push({ start: e.timeStamp }), true);
   const content = document.querySelector('[data-route="channels"] .channels-content');
   const inAd = (node: Node) =>
@@ -231,14 +244,18 @@ function installKeystrokeProbe(): void {
     const last = w.__keys[w.__keys.length - 1];
     if (!last || last.dom !== undefined) return;
     last.dom = performance.now();
-    // The frame that shows the change: its animation-frame callbacks run, then its style,
-    // layout and paint; a message posted from the callback is handled once that is done.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (last.frame = performance.now());
+      channel.port1.onmessage = () => (last.afterFrame = performance.now());
       channel.port2.postMessage(null);
     });
   }).observe(content!, { childList: true, subtree: true, characterData: true });
+  w.__keyFrames = () =>
+    w.__keys.map((key) => {
+      const entry = painted.find((e) => Math.abs(e.startTime - key.start) < 1);
+      const inHandler = entry && key.dom !== undefined && key.dom <= entry.processingEnd + 1;
+      return { ...key, frame: inHandler ? entry.startTime + entry.duration : key.afterFrame };
+    });
 }
 
 interface CpuProfile {
@@ -864,6 +881,7 @@ async function measureHeld(
   await input.focus();
   const typeStart = await now(app);
   await startProfile(cdp, 'typing');
+  const stopTypingTrace = await startTrace(cdp, 'typing');
   for (const key of [...TYPED, ...Array.from(TYPED, () => 'Backspace')]) {
     await app.page.keyboard.press(key);
     await app.page.waitForTimeout(250);
@@ -872,10 +890,14 @@ async function measureHeld(
   // The letters typed (the deletions after them are timed, not counted here).
   const keys = await app.page.evaluate((typed) => {
     const w = window as unknown as {
-      __keys: Array<{ start: number; dom?: number; frame?: number }>;
+      __keyFrames: () => Array<{ start: number; dom?: number; frame?: number }>;
     };
-    return w.__keys.slice(0, typed).filter((k) => k.dom !== undefined && k.frame !== undefined);
+    return w
+      .__keyFrames()
+      .slice(0, typed)
+      .filter((k) => k.dom !== undefined && k.frame !== undefined);
   }, TYPED.length);
+  await stopTypingTrace();
   await stopProfile(cdp, 'typing');
   const typingLongestTaskMs = await longestTaskSince(app, typeStart);
   // The floor under the same throttle.
@@ -1041,7 +1063,7 @@ describe('provider-size playlists in the browser', () => {
       ['  floor: share over 2 intervals'],
       ['  floor: the distance flung'],
       [`keystroke → list in the DOM, median of "${TYPED}" typed`],
-      ['keystroke → the frame showing it painted, median (target ≤ 50 ms at 4×)'],
+      ['keystroke → the frame showing it painted (Event Timing), median (target ≤ 50 ms at 4×)'],
       ['  floor: bare loop over pre-lower-cased names'],
       ['longest task while typing (target ≤ 100 ms)'],
     ];

@@ -427,6 +427,9 @@ describe('the result count', () => {
     [1, '1 channel'],
     [2, '2 channels'],
     [500_000, '500,000 channels'],
+    [999, '999 channels'],
+    [1_000, '1,000 channels'],
+    [1_234_567, '1,234,567 channels'],
   ])('%i → "%s"', (count, text) => {
     expect(resultCountText(count)).toBe(text);
   });

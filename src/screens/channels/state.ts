@@ -39,7 +39,10 @@ function addChip(chips: Set<string>, group: string): void {
 /** The announcement of a filter's result count. */
 export function resultCountText(count: number): string {
   if (count === 0) return 'No channels found';
-  return count === 1 ? '1 channel' : `${count.toLocaleString('en-US')} channels`;
+  // Grouped by hand: the first number formatting of a run loads the locale data, a long
+  // pause in the keystroke's task.
+  const digits = String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return count === 1 ? '1 channel' : `${digits} channels`;
 }
 
 export class _ChannelsScreenState extends StateObject {
