@@ -4,7 +4,7 @@
 // are what a screen reader reads.
 import { describe, expect, it } from 'vitest';
 
-import { useHarness } from './harness';
+import { storedPlaylists, useHarness } from './harness';
 import type { AppSession, Harness } from './harness';
 
 /** The generated list's categories: channel i + 1 is in CATEGORIES[i % 6]. */
@@ -159,5 +159,26 @@ describe('the channels screen by keyboard', () => {
       .locator('.channels-search')
       .evaluate((box) => [getComputedStyle(box).outlineStyle, getComputedStyle(box).outlineWidth]);
     expect(ring).toEqual(['solid', '2px']);
+  });
+
+  it('ends a title too long for the bar in an ellipsis', async () => {
+    const title = 'A provider playlist with a name far too long for the app bar of a phone';
+    const app = await h.openApp({
+      seed: {
+        has_loaded_defaults: 'true',
+        saved_playlists: storedPlaylists([{ name: title, channels: [{ name: 'One' }] }]),
+      },
+    });
+    await app.closeInterstitialsInTheWay();
+    await app.topScreen().getByTestId('playlist-card').first().click();
+    const heading = app.topScreen().getByRole('heading', { level: 1 });
+    await heading.waitFor();
+    const shown = await heading.locator('span').evaluate((span) => ({
+      text: span.textContent,
+      overflow: getComputedStyle(span).textOverflow,
+      cut: span.scrollWidth > span.clientWidth,
+      inBar: span.getBoundingClientRect().right <= window.innerWidth,
+    }));
+    expect(shown).toEqual({ text: title, overflow: 'ellipsis', cut: true, inBar: true });
   });
 });
