@@ -152,8 +152,8 @@ describe('the channels screen by keyboard', () => {
     // Chips and the search field: 48 px to touch, a ring to see when focused.
     const heights = await group
       .getByRole('button')
-      .evaluateAll((all) => all.map((c) => c.getBoundingClientRect().height));
-    expect(heights.every((height) => height >= 48)).toBe(true);
+      .evaluateAll((all) => all.map((c) => Math.round(c.getBoundingClientRect().height)));
+    expect(heights).toEqual(heights.map(() => 48));
     await top.getByTestId('channels-search').locator('input').focus();
     const ring = await top
       .locator('.channels-search')
@@ -180,5 +180,39 @@ describe('the channels screen by keyboard', () => {
       inBar: span.getBoundingClientRect().right <= window.innerWidth,
     }));
     expect(shown).toEqual({ text: title, overflow: 'ellipsis', cut: true, inBar: true });
+  });
+
+  it('grows every row with the text size, the cards never overlapping', async () => {
+    const app = await openGenerated(h, 100);
+    const rows = () =>
+      app.topScreen().evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-route="channels"] [data-index]')]
+          .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+          .slice(0, 4)
+          .map((item) => {
+            const card = item.querySelector('.channels-card')!.getBoundingClientRect();
+            const name = item.querySelector('.channels-card-name')!.getBoundingClientRect();
+            return {
+              top: Math.round(item.getBoundingClientRect().top),
+              card: Math.round(card.height),
+              nameBottom: Math.round(name.bottom - card.top),
+            };
+          }),
+      );
+    const normal = await rows();
+    expect(normal.map((r) => r.card)).toEqual([86, 86, 86, 86]);
+    // Text twice the size, as the system's text scaling makes it: every font size doubled.
+    await app.page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLElement>('[data-route="channels"] *')];
+      const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize));
+      all.forEach((e, i) => e.style.setProperty('font-size', `${2 * sizes[i]!}px`, 'important'));
+    });
+    await expect.poll(async () => (await rows())[0]!.card).toBeGreaterThan(86);
+    const large = await rows();
+    for (const [i, row] of large.entries()) {
+      expect(row.card).toBe(large[0]!.card);
+      expect(row.nameBottom).toBeLessThanOrEqual(row.card);
+      if (i > 0) expect(row.top - large[i - 1]!.top).toBeGreaterThanOrEqual(row.card);
+    }
   });
 });

@@ -52,7 +52,11 @@ export interface ChannelsScreenProps {
   announceResults?: (text: string) => void;
 }
 
-/** The card's fixed height (60-unit logo, 12-unit padding, 1-unit border), pinned in the CSS. */
+/**
+ * The card's height at the normal text size (60-unit logo, 12-unit padding, 1-unit border).
+ * Larger text makes it taller: the list measures a hidden sample card (`CardProbe`) and
+ * gives every card that height.
+ */
 const CARD_HEIGHT = 86;
 /** The 8-unit gaps above and below each card's banner. */
 const BANNER_GAPS = 8 + 8;
@@ -130,9 +134,28 @@ function useRowIcons(): CSSProperties {
  * The height of every list item: the card, and the banner of this screen width with its
  * gaps, or only a plain gap where banners cannot show inside the page.
  */
-function itemHeight(viewportWidth: number): number {
-  if (!AppLAds.showsInlineViews()) return CARD_HEIGHT + PLAIN_GAP;
-  return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
+function itemHeight(viewportWidth: number, cardHeight: number): number {
+  if (!AppLAds.showsInlineViews()) return cardHeight + PLAIN_GAP;
+  return cardHeight + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
+}
+
+/**
+ * The height a card needs at the page's text size: a hidden card with a sample name and
+ * category, measured once and again whenever it resizes (the text size changed).
+ */
+function useCardHeight(): [number, (probe: HTMLDivElement | null) => void] {
+  const [height, setHeight] = useState(CARD_HEIGHT);
+  const [probe, setProbe] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!probe) return;
+    const read = () =>
+      setHeight(Math.max(CARD_HEIGHT, Math.round(probe.getBoundingClientRect().height)));
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(probe);
+    return () => observer.disconnect();
+  }, [probe]);
+  return [height, setProbe];
 }
 
 /**
@@ -295,7 +318,8 @@ interface ChannelListProps {
 function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   const width = useViewportWidth();
   const rowIcons = useRowIcons();
-  const rowHeight = itemHeight(width);
+  const [cardHeight, cardProbe] = useCardHeight();
+  const rowHeight = itemHeight(width, cardHeight);
   const inline = AppLAds.showsInlineViews();
   const bannerWidth = inline ? adViewSize('banner', width).width : 0;
   const bannerHeight = inline ? adViewSize('banner', width).height : 0;
@@ -405,8 +429,21 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       className="channels-list"
       data-testid="channels-list"
       data-count={channels.length}
-      style={{ height: scrollHeight(geometry), ...rowIcons }}
+      style={
+        {
+          height: scrollHeight(geometry),
+          '--channels-card-height': `${cardHeight}px`,
+          ...rowIcons,
+        } as CSSProperties
+      }
     >
+      <div ref={cardProbe} className="channels-card-probe" aria-hidden="true">
+        <div className="channels-probe-logo" />
+        <div className="channels-probe-text">
+          <div className="channels-probe-name">Ag</div>
+          <span className="channels-probe-category">Ag</span>
+        </div>
+      </div>
       <div ref={windowElement} className="channels-list-window" />
     </div>
   );
