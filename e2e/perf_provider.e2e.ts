@@ -25,7 +25,8 @@ import type { AppSession, Harness } from './harness';
 import { holdWorkerThreads } from './worker_threads';
 
 const numbers = (text: string) => text.split(',').map(Number);
-const SIZES = numbers(process.env.PERF_SIZES ?? '500000');
+// PERF_SIZES=0 leaves the provider-size table out (the chip-row figures only).
+const SIZES = numbers(process.env.PERF_SIZES ?? '500000').filter((n) => n > 0);
 const RATES = numbers(process.env.PERF_RATES ?? '4');
 const DPRS = numbers(process.env.PERF_DPRS ?? '2.625,1');
 const RUNS = Number(process.env.PERF_RUNS ?? '3');

@@ -17,9 +17,9 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import { inNextTask } from '../../utils/pacing';
 
 /** Chips in the first commit: more than a screen's width of them. */
-export const FIRST_CHIPS = 40;
+export const FIRST_CHIPS = 20;
 /** Chips added per task after that. */
-export const CHIPS_PER_STEP = 120;
+export const CHIPS_PER_STEP = 60;
 
 export interface CategoryChipsProps {
   /** The chips' categories, "All" first. */

@@ -141,17 +141,18 @@ function itemHeight(viewportWidth: number, cardHeight: number): number {
 
 /**
  * The height a card needs at the page's text size: a hidden card with a sample name and
- * category, measured once and again whenever it resizes (the text size changed).
+ * category, watched by a resize observer (which reports after layout, so measuring costs
+ * no layout of its own) whenever its size changes, the text size with it.
  */
 function useCardHeight(): [number, (probe: HTMLDivElement | null) => void] {
   const [height, setHeight] = useState(CARD_HEIGHT);
   const [probe, setProbe] = useState<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!probe) return;
-    const read = () =>
-      setHeight(Math.max(CARD_HEIGHT, Math.round(probe.getBoundingClientRect().height)));
-    read();
-    const observer = new ResizeObserver(read);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      if (box) setHeight(Math.max(CARD_HEIGHT, Math.round(box.blockSize)));
+    });
     observer.observe(probe);
     return () => observer.disconnect();
   }, [probe]);
