@@ -5,8 +5,10 @@
  * contains "parser".
  *
  * `npm run bench -- browser` instead measures the production build in headless Chromium
- * (e2e/perf_provider.e2e.ts: adding, opening, scrolling and searching provider-size
- * playlists at 1× and 4× CPU); it needs Chromium, like the e2e tests.
+ * (e2e/perf_provider.e2e.ts: adding, opening, flinging and searching provider-size
+ * playlists as a phone runs them: 4× CPU with the worker threads held to a quarter core,
+ * pixel ratio 2.625 beside 1, touch flings, keystrokes to the painted frame; 3 runs each).
+ * It needs Chromium, like the e2e tests, and root for the worker threads' cgroups.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';

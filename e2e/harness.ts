@@ -351,6 +351,8 @@ export interface OpenAppOptions {
   until?: LaunchUntil;
   /** Viewport; a phone by default. */
   viewport?: { width: number; height: number };
+  /** Device pixel ratio; 1 unless given (a typical phone's is 2.625). */
+  deviceScaleFactor?: number;
   /**
    * Scripts run, in order, before any page script in every frame of the session, sandboxed
    * frames included (e.g. one that makes `canPlayType` deny native HLS): each a script text,
@@ -368,6 +370,8 @@ export interface OpenAppOptions {
     channels: number;
     /** Give every channel a logo address on the fixture server (which answers 404). */
     logos?: boolean;
+    /** Spread the channels over this many categories ("Category 1", …) instead of six. */
+    categories?: number;
   };
 }
 
@@ -571,12 +575,17 @@ function generatedSeed({
   count,
   origin,
   logos,
+  categoryCount,
 }: {
   count: number;
   origin: string;
   logos: boolean;
+  categoryCount: number;
 }): Record<string, string> {
-  const categories = ['News', 'Sports', 'Movies', 'Music', 'Kids', 'General'];
+  const categories =
+    categoryCount > 0
+      ? Array.from({ length: categoryCount }, (_, i) => `Category ${i + 1}`)
+      : ['News', 'Sports', 'Movies', 'Music', 'Kids', 'General'];
   const parts: string[] = [];
   for (let i = 0; i < count; i++) {
     parts.push(
@@ -665,7 +674,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       if (!browser) throw new Error('The browser starts in beforeAll');
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 412, height: 915 },
-        deviceScaleFactor: 1,
+        deviceScaleFactor: options.deviceScaleFactor ?? 1,
         hasTouch: true,
       });
       for (const script of options.initScripts ?? []) await context.addInitScript(script);
@@ -685,6 +694,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
               count: options.seedGenerated.channels,
               origin: FIXTURE_ORIGIN,
               logos: options.seedGenerated.logos ?? false,
+              categoryCount: options.seedGenerated.categories ?? 0,
             })}))`,
           );
         }

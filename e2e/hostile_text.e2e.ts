@@ -353,9 +353,10 @@ describe('hostile text', () => {
     }, ionicTags());
     const pascal = (tag: string) =>
       tag.replace(/(^|-)([a-z])/g, (_, __: string, c: string) => c.toUpperCase());
-    // The app's own labels, chips and titles are among the elements tried.
-    expect(readAsHtml.tags).toEqual(expect.arrayContaining(['ion-label', 'ion-chip', 'ion-title']));
-    expect(readAsHtml.found).toContain('ion-label');
+    // The app's own titles are among the elements tried; the label, which reads text as
+    // HTML, is found whenever the build has it (the chips, its last user, are buttons now).
+    expect(readAsHtml.tags).toEqual(expect.arrayContaining(['ion-title']));
+    if (readAsHtml.tags.includes('ion-label')) expect(readAsHtml.found).toContain('ion-label');
     for (const tag of readAsHtml.found) expect(MARKUP_CHILDREN).toContain(pascal(tag));
   });
 });

@@ -1,10 +1,15 @@
-// Provider-size playlists in the production build, measured in headless Chromium at 412×915,
-// at full speed and with the CPU throttled 4× through the developer tools protocol (a
-// stand-in for a mid-range phone), on generated playlists of 100,000 and 500,000 channels.
-// Every figure is printed beside its floor or target from the same run; nothing is asserted
-// about speed. Slow, so not part of `npm test`: run it with `npm run bench -- browser`.
+// Provider-size playlists in the production build, measured in headless Chromium as a phone
+// runs them: 412×915 at a device pixel ratio of 2.625 (and 1 beside it), the page's CPU
+// throttled 4× through the developer tools protocol and the worker threads held to a
+// quarter of a core each through cgroups (e2e/worker_threads.ts; the protocol cannot slow
+// workers), flings by touch, keystrokes timed to the frame that shows the new list. Every
+// figure is printed beside its floor or target from the same run, as min / median / max of
+// PERF_RUNS runs; nothing is asserted about speed. Slow, so not part of `npm test`: run it
+// with `npm run bench -- browser`.
 //
-// Options (environment): PERF_SIZES and PERF_RATES pick the sizes and throttle rates;
+// Options (environment): PERF_SIZES, PERF_RATES and PERF_DPRS pick the sizes, throttle
+// rates and pixel ratios, PERF_RUNS the runs of each, PERF_CATEGORIES the category counts
+// of the chip-row figures (PERF_CATEGORIES=0 leaves them out);
 // PERF_PROFILE and PERF_TRACE print a CPU profile or a main-thread trace of steps (below),
 // PERF_PROFILE_OUT=<folder> keeps the raw profiles, PERF_GAPS=1 prints every frame gap of
 // the fling.
@@ -17,9 +22,19 @@ import { describe, expect, it } from 'vitest';
 import { generatePlaylist } from '../bench/m3u_fixture';
 import { FIXTURE_ORIGIN, useHarness } from './harness';
 import type { AppSession, Harness } from './harness';
+import { holdWorkerThreads } from './worker_threads';
 
-const SIZES = (process.env.PERF_SIZES ?? '100000,500000').split(',').map(Number);
-const RATES = (process.env.PERF_RATES ?? '1,4').split(',').map(Number);
+const numbers = (text: string) => text.split(',').map(Number);
+// PERF_SIZES=0 leaves the provider-size table out (the chip-row figures only).
+const SIZES = numbers(process.env.PERF_SIZES ?? '500000').filter((n) => n > 0);
+const RATES = numbers(process.env.PERF_RATES ?? '4');
+const DPRS = numbers(process.env.PERF_DPRS ?? '2.625,1');
+const RUNS = Number(process.env.PERF_RUNS ?? '3');
+const CATEGORY_COUNTS = numbers(process.env.PERF_CATEGORIES ?? '1,60,600').filter((n) => n > 0);
+/** Rounds of opening the channels screen and going back. */
+const OPEN_CLOSE_ROUNDS = 5;
+/** What is typed into the search field, then deleted key by key. */
+const TYPED = 'cinema';
 
 interface Figures {
   addMs: number;
@@ -42,10 +57,22 @@ interface Figures {
   flingFloorP95Ms: number;
   flingFloorFrames: number;
   flingFloorLongShare: number;
+  /** How far the fling moved the list, and the static page. */
+  flingDistancePx: number;
+  flingFloorDistancePx: number;
   keystrokeMedianMs: number;
   keystrokeFrameMedianMs: number;
   keystrokeFloorMs: number;
   typingLongestTaskMs: number;
+  /** Worker threads held to the throttled share (or why none were). */
+  workersHeld: string;
+  /** After a reload with the playlist stored: the tap on it → its first channel card shown. */
+  coldOpenMs: number;
+  /** The same stored chunks read and decoded with JSON.parse alone, in the page. */
+  coldDecodeFloorMs: number;
+  coldOpenLongestTaskMs: number;
+  /** The longest task of each round of opening the channels screen and going back. */
+  openCloseLongestTasksMs: number[];
 }
 
 /** Runs in every page before its scripts: records long tasks and animation frames. */
@@ -110,8 +137,10 @@ function heapSampler(cdp: CDPSession): { stop: () => Promise<number> } {
   let running = true;
   const loop = (async () => {
     while (running) {
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, usedSize);
+      // A run that fails closes its page under the sampler: the sampling ends there.
+      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+      if (!usage) return;
+      peak = Math.max(peak, usage.usedSize);
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
@@ -189,10 +218,23 @@ async function bareSearchLoop(url: string): Promise<number> {
   return times[2]!;
 }
 
-/** Runs in the page: times each keystroke from its input event to the list's DOM change. */
+/**
+ * Runs in the page: times each keystroke from its input event to the list's DOM change and
+ * to the frame that shows it. The frame is the browser's own: the input event's Event Timing
+ * entry ends at the next paint after its handlers, which show the first screenful (the list
+ * changes inside the handler). Where there is no entry (a frame under the 16 ms the browser
+ * reports from) or the list changed after the handler, the frame is the end of the rendering
+ * update after the change: a message posted from its animation-frame callback.
+ */
 function installKeystrokeProbe(): void {
-  const w = window as unknown as { __keys: Array<{ start: number; dom?: number; frame?: number }> };
+  type Key = { start: number; dom?: number; afterFrame?: number; frame?: number };
+  const w = window as unknown as { __keys: Key[]; __keyFrames: () => Key[] };
   w.__keys = [];
+  const painted: PerformanceEventTiming[] = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[])
+      if (e.name === 'input') painted.push(e);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   document.addEventListener('input', (e) => w.__keys.push({ start: e.timeStamp }), true);
   const content = document.querySelector('[data-route="channels"] .channels-content');
   const inAd = (node: Node) =>
@@ -203,8 +245,18 @@ function installKeystrokeProbe(): void {
     const last = w.__keys[w.__keys.length - 1];
     if (!last || last.dom !== undefined) return;
     last.dom = performance.now();
-    requestAnimationFrame(() => setTimeout(() => (last.frame = performance.now()), 0));
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (last.afterFrame = performance.now());
+      channel.port2.postMessage(null);
+    });
   }).observe(content!, { childList: true, subtree: true, characterData: true });
+  w.__keyFrames = () =>
+    w.__keys.map((key) => {
+      const entry = painted.find((e) => Math.abs(e.startTime - key.start) < 1);
+      const inHandler = entry && key.dom !== undefined && key.dom <= entry.processingEnd + 1;
+      return { ...key, frame: inHandler ? entry.startTime + entry.duration : key.afterFrame };
+    });
 }
 
 interface CpuProfile {
@@ -402,14 +454,37 @@ function stopFrameRecorder(): number[] {
   return w.__frames;
 }
 
-/** The fast fling of these measurements: 30,000 px at 8,000 px/s from the pointer. */
-const FLING = {
-  x: 200,
-  y: 700,
-  yDistance: -30_000,
-  speed: 8_000,
-  gestureSourceType: 'mouse',
-} as const;
+/**
+ * The fast fling of these measurements: a finger's swipes up, each 600 px at 8,000 px/s in
+ * touch moves one frame apart, let go to fly on as a touch fling does, the next swipe
+ * 100 ms later (catching the list as a finger does); 40 swipes in all. The touch events go
+ * through the developer tools protocol's touch input: headless Chromium without a GPU
+ * scrolls for those, not for a synthesized touch gesture (which it plays without moving
+ * anything).
+ */
+const FLING = { x: 200, y: 750, distance: 600, speed: 8_000, swipes: 40, pauseMs: 100 };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function touchFling(cdp: CDPSession): Promise<void> {
+  const { x, y, distance, speed, swipes, pauseMs } = FLING;
+  const stepMs = 16;
+  const steps = Math.max(1, Math.round(((distance / speed) * 1000) / stepMs));
+  for (let swipe = 0; swipe < swipes; swipe++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= steps; step++) {
+      await sleep(stepMs);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y - (distance * step) / steps }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await sleep(pauseMs);
+  }
+  // The last fling runs out.
+  await sleep(1000);
+}
 
 /** The gaps between consecutive frame times, shortest first. */
 function frameGaps(frames: number[]): number[] {
@@ -441,10 +516,10 @@ function longGapShare(frames: number[]): number {
 async function flingFloor(
   app: AppSession,
   rate: number,
-): Promise<{ p95: number; frames: number; long: number }> {
+): Promise<{ p95: number; frames: number; long: number; distance: number }> {
   const page = await app.context.newPage();
   const rows = Array.from(
-    { length: 400 },
+    { length: 1500 },
     (_, i) =>
       `<div class="row"><div class="card"><div class="logo"></div><div class="text">` +
       `<div class="name">Channel ${i + 1}</div><span class="cat">News</span></div>` +
@@ -474,12 +549,13 @@ async function flingFloor(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(startFrameRecorder);
   const stopTrace = await startTrace(cdp, 'floor');
-  await cdp.send('Input.synthesizeScrollGesture', FLING);
+  await touchFling(cdp);
   await stopTrace();
   const frames = await page.evaluate(stopFrameRecorder);
+  const distance = await page.evaluate(() => document.querySelector('.scroller')!.scrollTop);
   await cdp.detach();
   await page.close();
-  return { p95: p95Gap(frames), frames: frames.length, long: longGapShare(frames) };
+  return { p95: p95Gap(frames), frames: frames.length, long: longGapShare(frames), distance };
 }
 
 async function closeInterstitial(app: AppSession): Promise<void> {
@@ -505,11 +581,133 @@ async function scroller(app: AppSession) {
   return app.topScreen().locator('.channels-content');
 }
 
-async function measure(h: Harness, count: number, rate: number, body: string): Promise<Figures> {
+/**
+ * Holds the worker threads to a core's `1 / rate` while `run` runs (nothing at 1×); the
+ * label says how many threads were held, or why none were.
+ */
+async function withWorkersHeld<T>(
+  rate: number,
+  run: (label: () => string) => Promise<T>,
+): Promise<T> {
+  if (rate <= 1) return run(() => 'not held (1×)');
+  const hold = holdWorkerThreads(1 / rate);
+  try {
+    return await run(
+      () => hold.unavailable ?? `${hold.heldThreads} held to ${(100 / rate).toFixed(0)}% of a core`,
+    );
+  } finally {
+    hold.release();
+  }
+}
+
+/**
+ * Runs in the page: stamps the tap on a playlist card (the finger lifted: the card opens on
+ * the pointer's release, its long press being the other gesture) and when a channel card is in.
+ */
+function installOpenProbe(): void {
+  const w = window as unknown as { __open: { tap?: number; shown?: number } };
+  w.__open = {};
+  document.addEventListener(
+    'pointerup',
+    (e) => {
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest('[data-testid="playlist-card"]')) w.__open = { tap: e.timeStamp };
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    const open = w.__open;
+    if (open.tap === undefined || open.shown !== undefined) return;
+    if (document.querySelector('[data-route="channels"] [data-testid="channel-card"]'))
+      open.shown = performance.now();
+    // Installed before the page has any element: the document itself is watched.
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Runs in the page: every stored channel chunk read in one transaction and JSON-decoded. */
+async function bareChunkDecode(): Promise<number> {
+  const start = performance.now();
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const r = indexedDB.open('solmira_playlists');
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+  const texts = await new Promise<unknown[]>((ok, fail) => {
+    const r = db.transaction('chunks').objectStore('chunks').getAll();
+    r.onsuccess = () => ok(r.result as unknown[]);
+    r.onerror = () => fail(r.error);
+  });
+  let decoded = 0;
+  for (const text of texts) if (typeof text === 'string') decoded += JSON.parse(text).length;
+  db.close();
+  if (decoded === 0) throw new Error('No stored chunks to decode');
+  return performance.now() - start;
+}
+
+/** Taps the first playlist card, closing any interstitial in the way, and waits for the list. */
+async function openFirstPlaylist(app: AppSession): Promise<void> {
+  const top = app.topScreen();
+  for (let attempt = 0; ; attempt++) {
+    await closeInterstitial(app);
+    try {
+      await top.getByTestId('playlist-card').first().click({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+  await expect
+    .poll(() => app.topScreen().getAttribute('data-route'), { timeout: 120_000 })
+    .toBe('channels');
+  await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 120_000 });
+}
+
+/** The open probe's time from the tap to the first channel card. */
+async function openedIn(app: AppSession): Promise<number> {
+  await expect
+    .poll(() =>
+      app.page.evaluate(() => (window as unknown as { __open: { shown?: number } }).__open.shown),
+    )
+    .toBeDefined();
+  return app.page.evaluate(() => {
+    const open = (window as unknown as { __open: { tap: number; shown: number } }).__open;
+    return open.shown - open.tap;
+  });
+}
+
+/** Goes back from the channels screen to the main screen. */
+async function backToMain(app: AppSession): Promise<void> {
+  await closeInterstitial(app);
+  await app.topScreen().getByTestId('channels-back').click();
+  await expect
+    .poll(() => app.topScreen().getAttribute('data-route'), { timeout: 60_000 })
+    .toBe('main');
+}
+
+async function measure(
+  h: Harness,
+  count: number,
+  rate: number,
+  dpr: number,
+  body: string,
+): Promise<Figures> {
+  return withWorkersHeld(rate, (workersHeld) =>
+    measureHeld(h, count, rate, dpr, body, workersHeld),
+  );
+}
+
+async function measureHeld(
+  h: Harness,
+  count: number,
+  rate: number,
+  dpr: number,
+  body: string,
+  workersHeld: () => string,
+): Promise<Figures> {
   const path = `/perf/provider-${count}.m3u`;
   h.fixtures.route(path, { body });
   const url = `${FIXTURE_ORIGIN}${path}`;
-  const app = await h.openApp({ seed: { has_loaded_defaults: 'true' } });
+  const app = await h.openApp({ seed: { has_loaded_defaults: 'true' }, deviceScaleFactor: dpr });
   await app.page.addInitScript(installRecorders);
   await app.reload();
   // Interstitials are closed by `closeInterstitial` before each step, not by a locator
@@ -541,7 +739,12 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   for (;;) {
     if (await snack.count()) break;
     if (await progress.count())
-      progressSeen = (await progress.first().textContent()) ?? progressSeen;
+      // The bar can go between the count and the read: then the last text seen stays.
+      progressSeen =
+        (await progress
+          .first()
+          .textContent({ timeout: 500 })
+          .catch(() => null)) ?? progressSeen;
     await app.page.waitForTimeout(25);
   }
   await expect
@@ -653,9 +856,12 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await app.page.evaluate(startFrameRecorder);
   await startProfile(cdp, 'fling');
   const stopTrace = await startTrace(cdp, 'fling');
-  await cdp.send('Input.synthesizeScrollGesture', FLING);
+  await touchFling(cdp);
   await stopTrace();
   await stopProfile(cdp, 'fling');
+  const flingDistancePx = await content.evaluate((c) =>
+    (c as HTMLIonContentElement).getScrollElement().then((s) => s.scrollTop),
+  );
   const frames = await app.page.evaluate(stopFrameRecorder);
   const flingP95Ms = p95Gap(frames);
   if (process.env.PERF_GAPS) {
@@ -663,6 +869,8 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     console.log(`fling frame gaps (ms): ${gaps.join(' ')}`);
   }
   const floor = await flingFloor(app, rate);
+  const flingFrameCount = frames.length;
+  const flingLongShare = longGapShare(frames);
 
   // Typing in the search field.
   await content.evaluate((c) =>
@@ -674,36 +882,68 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   await input.focus();
   const typeStart = await now(app);
   await startProfile(cdp, 'typing');
-  for (const key of [
-    's',
-    'p',
-    'o',
-    'r',
-    't',
-    'Backspace',
-    'Backspace',
-    'Backspace',
-    'Backspace',
-    'Backspace',
-  ]) {
+  const stopTypingTrace = await startTrace(cdp, 'typing');
+  for (const key of [...TYPED, ...Array.from(TYPED, () => 'Backspace')]) {
     await app.page.keyboard.press(key);
     await app.page.waitForTimeout(250);
   }
   await app.page.waitForTimeout(500);
-  const keys = await app.page.evaluate(() => {
+  // The letters typed (the deletions after them are timed, not counted here).
+  const keys = await app.page.evaluate((typed) => {
     const w = window as unknown as {
-      __keys: Array<{ start: number; dom?: number; frame?: number }>;
+      __keyFrames: () => Array<{ start: number; dom?: number; frame?: number }>;
     };
-    return w.__keys.filter((k) => k.dom !== undefined && k.frame !== undefined);
-  });
+    return w
+      .__keyFrames()
+      .slice(0, typed)
+      .filter((k) => k.dom !== undefined && k.frame !== undefined);
+  }, TYPED.length);
+  await stopTypingTrace();
   await stopProfile(cdp, 'typing');
   const typingLongestTaskMs = await longestTaskSince(app, typeStart);
   // The floor under the same throttle.
   const keystrokeFloorMs = await app.page.evaluate(bareSearchLoop, url);
-  expect(app.errors).toEqual([]);
+  await input.fill('');
+
+  // The channels screen opened and left again, the channels decoded already.
+  const openCloseLongestTasksMs: number[] = [];
+  for (let round = 0; round < OPEN_CLOSE_ROUNDS; round++) {
+    await backToMain(app);
+    await app.page.waitForTimeout(500);
+    const roundStart = await now(app);
+    await openFirstPlaylist(app);
+    await app.page.waitForTimeout(500);
+    openCloseLongestTasksMs.push(await longestTaskSince(app, roundStart));
+  }
+  // Leaving counts too: the last round's back, up to the main screen at rest.
+  const leaveStart = await now(app);
+  await backToMain(app);
+  await app.page.waitForTimeout(500);
+  openCloseLongestTasksMs.push(await longestTaskSince(app, leaveStart));
+
+  // A cold start with the playlist stored: the page reloaded, the playlist tapped.
   await cdp.detach();
+  await app.page.addInitScript(installOpenProbe);
+  await app.reload();
+  const coldCdp = await app.context.newCDPSession(app.page);
+  await coldCdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await app.topScreen().getByTestId('playlist-card').first().waitFor({ timeout: 120_000 });
+  await app.page.waitForTimeout(1000);
+  const coldStart = await now(app);
+  await openFirstPlaylist(app);
+  const coldOpenMs = await openedIn(app);
+  await app.page.waitForTimeout(500);
+  const coldOpenLongestTaskMs = await longestTaskSince(app, coldStart);
+  const coldDecodeFloorMs = await app.page.evaluate(bareChunkDecode);
+  expect(app.errors).toEqual([]);
+  await coldCdp.detach();
   await app.close();
   return {
+    workersHeld: workersHeld(),
+    coldOpenMs,
+    coldDecodeFloorMs,
+    coldOpenLongestTaskMs,
+    openCloseLongestTasksMs,
     addMs,
     addParseMs: stamps.parsed - stamps.tap,
     addStoreMs: stamps.saved - stamps.parsed,
@@ -718,8 +958,10 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
     openLongestTaskMs,
     reachable,
     flingP95Ms,
-    flingFrames: frames.length,
-    flingLongShare: longGapShare(frames),
+    flingFrames: flingFrameCount,
+    flingDistancePx,
+    flingFloorDistancePx: floor.distance,
+    flingLongShare,
     flingFloorP95Ms: floor.p95,
     flingFloorFrames: floor.frames,
     flingFloorLongShare: floor.long,
@@ -730,81 +972,183 @@ async function measure(h: Harness, count: number, rate: number, body: string): P
   };
 }
 
-const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+const num = (v: number) => (v < 100 ? v.toFixed(1) : v.toFixed(0));
+
+/** "min / median / max" of one figure over the runs, in `unit`. */
+function spread(values: number[], unit = ' ms'): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 1) return `${num(sorted[0]!)}${unit}`;
+  return `${num(sorted[0]!)} / ${num(median(sorted))} / ${num(sorted[sorted.length - 1]!)}${unit}`;
+}
+
+/** A ratio's spread, each run's value over its own floor. */
+const ratioSpread = (values: number[], floors: number[]) =>
+  spread(
+    values.map((v, i) => v / floors[i]!),
+    '×',
+  );
+
+/** Prints a table whose first column names the rows. */
+function printTable(rows: string[][]): void {
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  console.log(
+    '\n' +
+      rows.map((r) => r.map((cell, c) => (cell ?? '').padEnd(widths[c]!)).join('  ')).join('\n'),
+  );
+}
+
+/**
+ * Opening a stored list of `categories` categories: the tap on the playlist → its list
+ * shown, and the longest task from the tap until the screen is at rest.
+ */
+async function measureChipOpen(
+  h: Harness,
+  categories: number,
+  rate: number,
+  dpr: number,
+): Promise<{ longestMs: number; shownMs: number }> {
+  const app = await h.openApp({
+    seedGenerated: { channels: 6_000, categories },
+    deviceScaleFactor: dpr,
+  });
+  await app.page.addInitScript(installRecorders);
+  await app.page.addInitScript(installOpenProbe);
+  await app.reload();
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await app.topScreen().getByTestId('playlist-card').first().waitFor();
+  await app.page.waitForTimeout(1000);
+  const start = await now(app);
+  await openFirstPlaylist(app);
+  const shownMs = await openedIn(app);
+  if (categories > 1) await app.topScreen().getByTestId('channels-chip').last().waitFor();
+  await app.page.waitForTimeout(1000);
+  const longestMs = await longestTaskSince(app, start);
+  expect(app.errors).toEqual([]);
+  await cdp.detach();
+  await app.close();
+  return { longestMs, shownMs };
+}
 
 describe('provider-size playlists in the browser', () => {
   const h = useHarness();
 
-  it('prints the figures beside their floors', { timeout: 1_800_000 }, async () => {
-    const rows: Array<[string, ...string[]]> = [
+  it('prints the figures beside their floors', { timeout: 7_200_000 }, async () => {
+    const rows: string[][] = [
       ['step'],
+      ['worker threads'],
       ['"Load from URL" tap → "Playlist added" shown (page clock)'],
       ['  floor: fetch + decode + stringify + IndexedDB put'],
+      ['  ratio to the floor'],
       ["  to the parser's line (download + parse)"],
       ['    peer: the body read as a stream, nothing done with it'],
       ['  then to "Saved" (storing)'],
       ['"Saved" → next "Loaded" (a main screen reloads; target ≤ 100 ms)'],
       ['longest main-thread task in the add (target ≤ 100 ms)'],
       ['  of which in the download and parse'],
-      ['JS heap peak during the add (target ≤ 3× file)'],
+      ['JS heap peak during the add, MB (target ≤ 3× file)'],
+      ['  ratio to the file'],
       ['  file size'],
-      ['progress shown during the add (last seen)'],
-      ['longest task opening the channels screen (target ≤ 100 ms)'],
+      ['progress shown during the add (last seen, last run)'],
+      ['longest task opening the channels screen after the add (target ≤ 100 ms)'],
       ['reachable channels (scroll bar to the end)'],
-      ['fast fling, p95 frame gap (target ≤ 33 ms at 4×; frame 16.7 ms)'],
-      ['  floor: the same fling over a static page of the same cards'],
-      ['keystroke → updated list, median (target 16.7 ms at 1×, 50 ms at 4×)'],
-      ['keystroke → next painted frame, median'],
+      ['cold start, tap on the playlist → channel list shown (target ≤ 1.3× floor)'],
+      ['  floor: the same stored chunks read + JSON.parse'],
+      ['  ratio to the floor'],
+      ['  longest task opening it (target ≤ 100 ms)'],
+      [`channels screen open and back, ${OPEN_CLOSE_ROUNDS} rounds, longest task (≤ 100 ms)`],
+      ["touch fling, p95 frame gap (target: the floor's)"],
+      ["  share of frame gaps over 2 intervals (target ≤ 2× the floor's)"],
+      ['  frames, and the distance flung'],
+      ['  floor: static page of the same cards, p95'],
+      ['  floor: share over 2 intervals'],
+      ['  floor: the distance flung'],
+      [`keystroke → list in the DOM, median of "${TYPED}" typed`],
+      ['keystroke → the frame showing it painted (Event Timing), median (target ≤ 50 ms at 4×)'],
       ['  floor: bare loop over pre-lower-cased names'],
       ['longest task while typing (target ≤ 100 ms)'],
     ];
-    const print = () => {
-      const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
-      console.log(
-        '\n' +
-          rows
-            .map((r) => r.map((cell, c) => (cell ?? '').padEnd(widths[c]!)).join('  '))
-            .join('\n'),
-      );
-    };
     for (const count of SIZES) {
       const body = generatePlaylist(count);
       for (const rate of RATES) {
-        rows[0].push(`${count.toLocaleString('en-US')} @${rate}×`);
-        let f: Figures;
-        try {
-          f = await measure(h, count, rate, body);
-        } catch (error) {
-          console.log(`${count} @${rate}×: ${String(error)}`);
-          const text = String(error).split('\n')[0]!.slice(0, 60);
-          rows.slice(1).forEach((row) => row.push(`failed: ${text}`));
-          print();
-          continue;
+        for (const dpr of DPRS) {
+          rows[0]!.push(`${count.toLocaleString('en-US')} @${rate}× DPR ${dpr}`);
+          const runs: Figures[] = [];
+          for (let run = 0; run < RUNS; run++) {
+            try {
+              runs.push(await measure(h, count, rate, dpr, body));
+            } catch (error) {
+              console.log(`${count} @${rate}× DPR ${dpr}, run ${run + 1}: ${String(error)}`);
+            }
+          }
+          const all = <K extends keyof Figures>(key: K) => runs.map((f) => f[key]);
+          const nums = (key: keyof Figures) => all(key) as number[];
+          const values =
+            runs.length === 0
+              ? rows.slice(1).map(() => 'failed')
+              : [
+                  [...new Set(all('workersHeld'))].join('; '),
+                  spread(nums('addMs')),
+                  spread(nums('addFloorMs')),
+                  ratioSpread(nums('addMs'), nums('addFloorMs')),
+                  spread(nums('addParseMs')),
+                  spread(nums('streamReadMs')),
+                  spread(nums('addStoreMs')),
+                  spread(nums('savedToLoadedMs')),
+                  spread(nums('addLongestTaskMs')),
+                  spread(nums('parseLongestTaskMs')),
+                  spread(nums('heapPeakMb'), ' MB'),
+                  ratioSpread(nums('heapPeakMb'), nums('fileMb')),
+                  `${runs[0]!.fileMb.toFixed(1)} MB`,
+                  runs[runs.length - 1]!.progressSeen || '—',
+                  spread(nums('openLongestTaskMs')),
+                  [...new Set(all('reachable'))].join('; '),
+                  spread(nums('coldOpenMs')),
+                  spread(nums('coldDecodeFloorMs')),
+                  ratioSpread(nums('coldOpenMs'), nums('coldDecodeFloorMs')),
+                  spread(nums('coldOpenLongestTaskMs')),
+                  spread(runs.flatMap((f) => f.openCloseLongestTasksMs)),
+                  spread(nums('flingP95Ms')),
+                  spread(nums('flingLongShare'), ' %'),
+                  `${spread(nums('flingFrames'), '')}; ${spread(nums('flingDistancePx'), ' px')}`,
+                  spread(nums('flingFloorP95Ms')),
+                  spread(nums('flingFloorLongShare'), ' %'),
+                  spread(nums('flingFloorDistancePx'), ' px'),
+                  spread(nums('keystrokeMedianMs')),
+                  spread(nums('keystrokeFrameMedianMs')),
+                  spread(nums('keystrokeFloorMs')),
+                  spread(nums('typingLongestTaskMs')),
+                ];
+          values.forEach((v, i) => rows[i + 1]!.push(v));
+          printTable(rows);
         }
-        const values = [
-          ms(f.addMs),
-          `${ms(f.addFloorMs)} (×${(f.addMs / f.addFloorMs).toFixed(2)})`,
-          ms(f.addParseMs),
-          ms(f.streamReadMs),
-          ms(f.addStoreMs),
-          ms(f.savedToLoadedMs),
-          ms(f.addLongestTaskMs),
-          ms(f.parseLongestTaskMs),
-          `${f.heapPeakMb.toFixed(0)} MB (×${(f.heapPeakMb / f.fileMb).toFixed(2)})`,
-          `${f.fileMb.toFixed(1)} MB`,
-          f.progressSeen || '—',
-          ms(f.openLongestTaskMs),
-          f.reachable,
-          `${ms(f.flingP95Ms)} (${f.flingFrames} frames, ${f.flingLongShare.toFixed(0)}% > 2)`,
-          `${ms(f.flingFloorP95Ms)} (${f.flingFloorFrames} frames, ${f.flingFloorLongShare.toFixed(0)}% > 2)`,
-          ms(f.keystrokeMedianMs),
-          ms(f.keystrokeFrameMedianMs),
-          ms(f.keystrokeFloorMs),
-          ms(f.typingLongestTaskMs),
-        ];
-        values.forEach((v, i) => rows[i + 1]!.push(v));
-        print();
       }
     }
+
+    // Opening lists of many categories: the chip row's cost at open.
+    if (CATEGORY_COUNTS.length === 0) return;
+    const chipRows: string[][] = [
+      ['opening a list of 6,000 channels (the chip row)'],
+      ['longest task, tap → screen at rest (target ≤ 100 ms)'],
+      ['tap → first channel card shown'],
+    ];
+    for (const rate of RATES) {
+      for (const dpr of DPRS) {
+        for (const categories of CATEGORY_COUNTS) {
+          chipRows[0]!.push(`${categories} categories @${rate}× DPR ${dpr}`);
+          const runs: Array<{ longestMs: number; shownMs: number }> = [];
+          for (let run = 0; run < RUNS; run++) {
+            try {
+              runs.push(await measureChipOpen(h, categories, rate, dpr));
+            } catch (error) {
+              console.log(`${categories} categories, run ${run + 1}: ${String(error)}`);
+            }
+          }
+          chipRows[1]!.push(runs.length ? spread(runs.map((r) => r.longestMs)) : 'failed');
+          chipRows[2]!.push(runs.length ? spread(runs.map((r) => r.shownMs)) : 'failed');
+        }
+      }
+    }
+    printTable(chipRows);
   });
 });

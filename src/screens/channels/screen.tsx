@@ -8,12 +8,10 @@
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -27,10 +25,11 @@ import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
 import { adViewSize } from '../../platform/ads/sizes';
 import { useViewportWidth } from '../../widgets/ad_slot_view';
+import { CategoryChips } from './category_chips';
 import { bitmapBadge, bitmapIcon } from './list/bitmap_icon';
 import { ScrollQuietGate } from './list/scroll_quiet_gate';
 import './screen.css';
-import { scrollHeight, windowAt, windowTop } from './list/window';
+import { listOffsetAt, scrollHeight, scrollTopFor, windowAt, windowTop } from './list/window';
 import type { ListGeometry } from './list/window';
 import { ChannelRowPool, filledIconAddress } from './list/rows';
 import { _ChannelsScreenState } from './state';
@@ -46,9 +45,18 @@ export interface ChannelsScreenProps {
   channels: readonly Channel[];
   /** Builds the player's route for a tapped channel. */
   playerRoute: (channel: Channel) => RouteSpec;
+  /**
+   * Speaks a filter's result count through the app's polite live region; without it the
+   * count is not announced.
+   */
+  announceResults?: (text: string) => void;
 }
 
-/** The card's fixed height (60-unit logo, 12-unit padding, 1-unit border), pinned in the CSS. */
+/**
+ * The card's height at the normal text size (60-unit logo, 12-unit padding, 1-unit border).
+ * Larger text makes it taller: the list measures a hidden sample card (`CardProbe`) and
+ * gives every card that height.
+ */
 const CARD_HEIGHT = 86;
 /** The 8-unit gaps above and below each card's banner. */
 const BANNER_GAPS = 8 + 8;
@@ -126,9 +134,29 @@ function useRowIcons(): CSSProperties {
  * The height of every list item: the card, and the banner of this screen width with its
  * gaps, or only a plain gap where banners cannot show inside the page.
  */
-function itemHeight(viewportWidth: number): number {
-  if (!AppLAds.showsInlineViews()) return CARD_HEIGHT + PLAIN_GAP;
-  return CARD_HEIGHT + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
+function itemHeight(viewportWidth: number, cardHeight: number): number {
+  if (!AppLAds.showsInlineViews()) return cardHeight + PLAIN_GAP;
+  return cardHeight + BANNER_GAPS + adViewSize('banner', viewportWidth).height;
+}
+
+/**
+ * The height a card needs at the page's text size: a hidden card with a sample name and
+ * category, watched by a resize observer (which reports after layout, so measuring costs
+ * no layout of its own) whenever its size changes, the text size with it.
+ */
+function useCardHeight(): [number, (probe: HTMLDivElement | null) => void] {
+  const [height, setHeight] = useState(CARD_HEIGHT);
+  const [probe, setProbe] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!probe) return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      if (box) setHeight(Math.max(CARD_HEIGHT, Math.round(box.blockSize)));
+    });
+    observer.observe(probe);
+    return () => observer.disconnect();
+  }, [probe]);
+  return [height, setProbe];
 }
 
 /**
@@ -143,7 +171,12 @@ const BUILT_SEARCH = 2;
 const BUILT_CHIPS = 3;
 const BUILT_LIST = 4;
 
-export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenProps) {
+export function ChannelsScreen({
+  title,
+  channels,
+  playerRoute,
+  announceResults,
+}: ChannelsScreenProps) {
   const context = useViewContext();
   const stage = useStages(BUILT_LIST, 'task');
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
@@ -151,6 +184,13 @@ export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenP
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
   const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
+  const [selectCategory] = useState(() => (category: string) => state._selectCategory(category));
+
+  // Each finished filter's count, once: the live region speaks it when it changes.
+  const announcement = state._resultAnnouncement;
+  useEffect(() => {
+    if (announcement !== null) announceResults?.(announcement.text);
+  }, [announcement, announceResults]);
 
   const framed = stage >= BUILT_FRAME;
   useEffect(() => {
@@ -193,13 +233,19 @@ export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenP
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="channels-title">
+          <IonTitle className="channels-title" role="heading" aria-level={1}>
             <span>{title}</span>
           </IonTitle>
         </IonToolbar>
         <div className="channels-filters">
           {stage >= BUILT_SEARCH ? _buildSearchField(state) : null}
-          {stage >= BUILT_CHIPS && state._showsCategoryChips ? _buildCategoryChips(state) : null}
+          {stage >= BUILT_CHIPS && state._showsCategoryChips ? (
+            <CategoryChips
+              categories={state._categories}
+              selected={state._selectedCategory}
+              onSelect={selectCategory}
+            />
+          ) : null}
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="channels-content">
@@ -241,30 +287,6 @@ function _buildSearchField(state: _ChannelsScreenState): ReactNode {
   );
 }
 
-function _buildCategoryChips(state: _ChannelsScreenState): ReactNode {
-  return (
-    <div className="channels-chips" data-testid="channels-chips">
-      {state._categories.map((category) => {
-        const selected = category === state._selectedCategory;
-        return (
-          <IonChip
-            key={category}
-            className={selected ? 'channels-chip channels-chip-selected' : 'channels-chip'}
-            data-testid="channels-chip"
-            data-category={category}
-            aria-pressed={selected}
-            onClick={() => state._selectCategory(category)}
-          >
-            <IonLabel>
-              <span>{category}</span>
-            </IonLabel>
-          </IonChip>
-        );
-      })}
-    </div>
-  );
-}
-
 function _buildEmptyState(): ReactNode {
   return (
     <div className="channels-empty" data-testid="channels-empty">
@@ -297,7 +319,8 @@ interface ChannelListProps {
 function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   const width = useViewportWidth();
   const rowIcons = useRowIcons();
-  const rowHeight = itemHeight(width);
+  const [cardHeight, cardProbe] = useCardHeight();
+  const rowHeight = itemHeight(width, cardHeight);
   const inline = AppLAds.showsInlineViews();
   const bannerWidth = inline ? adViewSize('banner', width).width : 0;
   const bannerHeight = inline ? adViewSize('banner', width).height : 0;
@@ -321,6 +344,8 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   // The rows' banners and logos come once the list is still, not in the middle of a fling.
   const [attachGate] = useState(() => new ScrollQuietGate());
   const pool = useRef<ChannelRowPool | null>(null);
+  // Brings a list position into view for the keyboard; set with the current geometry.
+  const reveal = useRef<((index: number) => void) | null>(null);
 
   useLayoutEffect(() => {
     const element = windowElement.current!;
@@ -329,6 +354,7 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       gate: attachGate,
       onTap,
       makeBanner: AppLAds.showsInlineViews() ? AppLAds.bannerAd : null,
+      reveal: (index) => reveal.current?.(index),
     });
     pool.current = rows;
     return () => {
@@ -374,9 +400,26 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       lastScrollTop.current = scrollElement.scrollTop;
       place(lastScrollTop.current, true);
     };
+    reveal.current = (index: number): void => {
+      // The least scroll that shows the whole row: up to its top, or down to its bottom.
+      const offset = listOffsetAt(geometry, scrollElement.scrollTop);
+      const top = index * geometry.rowHeight;
+      const bottom = top + geometry.rowHeight;
+      let target = offset;
+      if (top < offset) target = top;
+      else if (bottom > offset + geometry.viewportHeight) {
+        target = bottom - geometry.viewportHeight;
+      }
+      if (target !== offset) {
+        scrollElement.scrollTop = scrollTopFor(geometry, target);
+        lastScrollTop.current = scrollElement.scrollTop;
+      }
+      place(lastScrollTop.current, false);
+    };
     place(lastScrollTop.current, false);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      reveal.current = null;
       scrollElement.removeEventListener('scroll', onScroll);
       element.style.pointerEvents = '';
     };
@@ -387,8 +430,21 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       className="channels-list"
       data-testid="channels-list"
       data-count={channels.length}
-      style={{ height: scrollHeight(geometry), ...rowIcons }}
+      style={
+        {
+          height: scrollHeight(geometry),
+          '--channels-card-height': `${cardHeight}px`,
+          ...rowIcons,
+        } as CSSProperties
+      }
     >
+      <div ref={cardProbe} className="channels-card-probe" aria-hidden="true">
+        <div className="channels-probe-logo" />
+        <div className="channels-probe-text">
+          <div className="channels-probe-name">Ag</div>
+          <span className="channels-probe-category">Ag</span>
+        </div>
+      </div>
       <div ref={windowElement} className="channels-list-window" />
     </div>
   );

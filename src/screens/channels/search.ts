@@ -43,7 +43,8 @@ export interface SearchStepLimits {
   stepWork: number;
 }
 
-export const DEFAULT_STEP_LIMITS: SearchStepLimits = { firstMatches: 60, stepWork: 200_000 };
+/** About 30 ms a step on a phone's core for the names a step looks at. */
+export const DEFAULT_STEP_LIMITS: SearchStepLimits = { firstMatches: 60, stepWork: 80_000 };
 
 /**
  * The folded names of a channel list, kept for every filter over it. Built in steps

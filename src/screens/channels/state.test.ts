@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { Channel } from '../../model/channel';
-import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState } from './state';
+import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState, resultCountText } from './state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
 
 /** A channel in `category`, or in each of `groups` when given (a multi-group channel). */
@@ -311,7 +311,10 @@ async function finishPass(
   state: _ChannelsScreenState,
   clock: FakePlatform['clock'],
 ): Promise<void> {
-  for (let i = 0; state._isSearching && i < 10_000; i++) await clock.advance(0);
+  for (let i = 0; state._isSearching && i < 10_000; i++) {
+    await clock.advance(0);
+    clock.frame();
+  }
   expect(state._isSearching).toBe(false);
 }
 
@@ -415,6 +418,72 @@ describe('filtering in steps', () => {
       await finishPass(state, fake.clock);
       expect(state._filteredChannels).toEqual(plainFilter(list, query, category));
     }
+  });
+});
+
+describe('the result count', () => {
+  it.each([
+    [0, 'No channels found'],
+    [1, '1 channel'],
+    [2, '2 channels'],
+    [500_000, '500,000 channels'],
+    [999, '999 channels'],
+    [1_000, '1,000 channels'],
+    [1_234_567, '1,234,567 channels'],
+  ])('%i → "%s"', (count, text) => {
+    expect(resultCountText(count)).toBe(text);
+  });
+
+  it('is announced once per finished filter, none at open nor while a pass runs', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: 300_000 }, (_, i) =>
+      channel(`Sport ${i}`, i % 2 ? 'X' : 'Y'),
+    );
+    const { state } = mountScreen(list);
+    expect(state._resultAnnouncement).toBeNull();
+    state._onSearchChanged('sport 1');
+    expect(state._resultAnnouncement).toBeNull();
+    await finishPass(state, fake.clock);
+    const first = state._resultAnnouncement;
+    expect(first?.text).toBe(resultCountText(plainFilter(list, 'sport 1', 'All').length));
+    // Another filter with the same count is a new announcement.
+    state._onSearchChanged('sport 1');
+    await finishPass(state, fake.clock);
+    expect(state._resultAnnouncement).not.toBe(first);
+    expect(state._resultAnnouncement).toEqual(first);
+    state._onSearchChanged('nothing like it');
+    await finishPass(state, fake.clock);
+    expect(state._resultAnnouncement?.text).toBe('No channels found');
+  });
+});
+
+describe('the first screenful of a pass', () => {
+  it('is painted before the rest of the pass runs: the next step waits for the frame', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: 300_000 }, (_, i) => channel(`Sport ${i}`, 'X'));
+    const { state, rebuild } = mountScreen(list);
+    state._onSearchChanged('sport');
+    expect(state._filteredChannels).toHaveLength(60);
+    const shown = rebuild.mock.calls.length;
+    // Tasks alone (the frame not yet drawn) do not move the pass on.
+    for (let i = 0; i < 5; i++) await fake.clock.advance(0);
+    expect(state._filteredChannels).toHaveLength(60);
+    expect(rebuild.mock.calls.length).toBe(shown);
+    // Once the frame has started, the rest follows in tasks, frames or not.
+    fake.clock.frame();
+    for (let i = 0; state._isSearching && i < 10; i++) await fake.clock.advance(0);
+    expect(state._isSearching).toBe(false);
+    expect(state._filteredChannels).toHaveLength(300_000);
+  });
+
+  it('is dropped with its waiting step when a newer keystroke comes first', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: 300_000 }, (_, i) => channel(`Sport ${i % 10}`, 'X'));
+    const { state } = mountScreen(list);
+    state._onSearchChanged('sport');
+    state._onSearchChanged('sport 7');
+    await finishPass(state, fake.clock);
+    expect(state._filteredChannels).toEqual(plainFilter(list, 'sport 7', 'All'));
   });
 });
 

@@ -18,7 +18,7 @@ import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 import { TextFieldController } from '../../navigation/text_field_controller';
 import { trimM3U } from '../../utils/m3u/core';
-import { inNextTask } from '../../utils/pacing';
+import { afterFrames, inNextTask } from '../../utils/pacing';
 import { ANY_CATEGORY, ChannelNameIndex, DEFAULT_STEP_LIMITS, SearchPass } from './search';
 import type { SearchResult, SearchStepLimits } from './search';
 
@@ -36,6 +36,15 @@ function addChip(chips: Set<string>, group: string): void {
   if (!chips.has(group) && trimM3U(group) !== '') chips.add(group);
 }
 
+/** The announcement of a filter's result count. */
+export function resultCountText(count: number): string {
+  if (count === 0) return 'No channels found';
+  // Grouped by hand: the first number formatting of a run loads the locale data, a long
+  // pause in the keystroke's task.
+  const digits = String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return count === 1 ? '1 channel' : `${digits} channels`;
+}
+
 export class _ChannelsScreenState extends StateObject {
   /** The channels listed: none until mounted, then `channels` until the first filtering pass. */
   _filteredChannels: readonly Channel[] = [];
@@ -45,6 +54,12 @@ export class _ChannelsScreenState extends StateObject {
   _categories: string[] = [ALL_CATEGORIES];
   /** True while a filtering pass has shown its first matches and is still counting the rest. */
   _isSearching = false;
+  /**
+   * What the last finished filtering pass found, to announce ("3 channels", "1 channel",
+   * "No channels found"): a new object for each pass, so the same count is spoken again
+   * for a new filter; null until a search or a chip has filtered the list.
+   */
+  _resultAnnouncement: { text: string } | null = null;
   /** The folded names of `channels`, built on creation. */
   private _nameIndex: ChannelNameIndex | null = null;
   /** The last pass that finished, for the next one to narrow. */
@@ -189,11 +204,14 @@ export class _ChannelsScreenState extends StateObject {
     );
     this._pass = pass;
     pass.step(this.stepLimits.stepWork, this.stepLimits.firstMatches);
-    this._show(pass);
+    this._show(pass, true);
   }
 
-  /** Shows what `pass` has found; when it is not finished, schedules its next step. */
-  private _show(pass: SearchPass): void {
+  /**
+   * Shows what `pass` has found (`first`: its first screenful); when it is not finished,
+   * schedules its next step.
+   */
+  private _show(pass: SearchPass, first = false): void {
     if (pass.done) {
       this._lastResult = pass.result();
       this._pass = null;
@@ -201,12 +219,18 @@ export class _ChannelsScreenState extends StateObject {
     this.setState(() => {
       this._filteredChannels = pass.done ? pass.matches : pass.matches.slice();
       this._isSearching = !pass.done;
+      if (pass.done) this._resultAnnouncement = { text: resultCountText(pass.matches.length) };
     });
-    if (!pass.done) this._scheduleStep(pass);
+    if (!pass.done) this._scheduleStep(pass, first);
   }
 
-  private _scheduleStep(pass: SearchPass): void {
-    this._cancelStep = inNextTask(() => {
+  /**
+   * The pass's next step. After its first screenful the rest waits for the frame that shows
+   * it: a step queued as a plain task would run before that frame and hold it back.
+   */
+  private _scheduleStep(pass: SearchPass, afterPaint = false): void {
+    const schedule = afterPaint ? (run: () => void) => afterFrames(1, run) : inNextTask;
+    this._cancelStep = schedule(() => {
       this._cancelStep = null;
       if (!this.mounted || this._pass !== pass) return;
       if (pass.step(this.stepLimits.stepWork)) this._show(pass);

@@ -287,6 +287,93 @@ describe('ChannelRowPool', () => {
   });
 });
 
+describe('ChannelRowPool for the keyboard and screen readers', () => {
+  const card = (index: number) => itemAt(index).querySelector<HTMLElement>('.channels-card')!;
+  const key = (target: HTMLElement, k: string) => {
+    const event = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('is a list of items, each with its place in the whole list and a card named "name, category"', () => {
+    const pool = makePool();
+    pool.setLayout({ channels: list(50), rowHeight: ROW, banner: BANNER });
+    pool.show(10, 12, 8);
+    expect(windowElement.getAttribute('role')).toBe('list');
+    expect(
+      [10, 11].map((i) => [
+        itemAt(i).getAttribute('role'),
+        itemAt(i).getAttribute('aria-posinset'),
+        itemAt(i).getAttribute('aria-setsize'),
+        card(i).getAttribute('role'),
+        card(i).getAttribute('aria-label'),
+      ]),
+    ).toEqual([
+      ['listitem', '11', '50', 'button', 'Channel 10, Cat 1'],
+      ['listitem', '12', '50', 'button', 'Channel 11, Cat 2'],
+    ]);
+    // A narrower list: the same rows count the new whole, named for their new channels.
+    pool.setLayout({ channels: list(12).reverse(), rowHeight: ROW, banner: BANNER });
+    pool.show(10, 12, 8);
+    expect(itemAt(10).getAttribute('aria-setsize')).toBe('12');
+    expect(card(10).getAttribute('aria-label')).toBe('Channel 1, Cat 1');
+  });
+
+  it('keeps the focused row, off the range, until focus leaves it; then reuses it', () => {
+    const pool = makePool();
+    pool.setLayout({ channels: list(100), rowHeight: ROW, banner: BANNER });
+    pool.show(0, 4, 0);
+    card(1).focus();
+    const focused = card(1);
+    pool.show(20, 24, 0, true);
+    expect(document.activeElement).toBe(focused);
+    expect(pool.positions).toEqual([1, 20, 21, 22, 23]);
+    expect(itemAt(1).style.top).toBe(`${ROW}px`);
+    pool.show(21, 25, 0, false);
+    expect(pool.positions).toEqual([1, 21, 22, 23, 24]);
+    expect(items().map((i) => i.index)).toEqual(['1', '21', '22', '23', '24']);
+    focused.blur();
+    pool.show(21, 25, 0);
+    expect(pool.positions).toEqual([21, 22, 23, 24]);
+    // A focused row past the end of a new, shorter list goes (nothing is left to show there).
+    pool.show(0, 4, 0);
+    card(3).focus();
+    pool.setLayout({ channels: list(2), rowHeight: ROW, banner: BANNER });
+    pool.show(0, 2, 0);
+    expect(pool.positions).toEqual([0, 1]);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('walks the cards with the arrow keys, Home and End, bringing rows in through reveal', () => {
+    const revealed: number[] = [];
+    // A view that shows the revealed position with two rows either side.
+    const pool: ChannelRowPool = makePool({
+      reveal: (index) => {
+        revealed.push(index);
+        pool.show(Math.max(0, index - 2), index + 3, 0);
+      },
+    });
+    pool.setLayout({ channels: list(1000), rowHeight: ROW, banner: BANNER });
+    pool.show(0, 5, 0);
+    card(0).focus();
+    for (let i = 0; i < 499; i++)
+      expect(key(document.activeElement as HTMLElement, 'ArrowDown')).toBe(true);
+    expect(document.activeElement).toBe(card(499));
+    expect(key(card(499), 'ArrowUp')).toBe(true);
+    expect(document.activeElement).toBe(card(498));
+    key(card(498), 'End');
+    expect(document.activeElement).toBe(card(999));
+    key(card(999), 'ArrowDown'); // stays on the last card
+    expect(document.activeElement).toBe(card(999));
+    key(card(999), 'Home');
+    expect(document.activeElement).toBe(card(0));
+    expect(revealed.slice(-3)).toEqual([498, 999, 0]);
+    // Other keys are left to the page; nothing is opened by moving.
+    expect(key(card(0), 'ArrowRight')).toBe(false);
+    expect(tapped).toEqual([]);
+  });
+});
+
 describe('filledIconAddress', () => {
   it('fills the icon’s shape with the colour, as an image address', () => {
     const icon =

@@ -13,7 +13,15 @@
  *     rows a fling passes by load no ads and ask for no images;
  *   - a row that keeps its position while the list under it changes (a new filter) keeps
  *     its banner, and keeps its logo tile while the logo address stays the same;
- *   - the rows are in the window element in list order, for reading and keyboard order.
+ *   - the rows are in the window element in list order, for reading and keyboard order;
+ *   - the row holding focus is never reused while it has it: when the list scrolls it out
+ *     of range it stays where it is (off screen) until focus leaves it, so a keyboard or
+ *     screen-reader user's place is never lost to the page's body.
+ *
+ * For assistive technology the window element is a list and each row an item of it, with
+ * its position in the whole list; each card is a button named "name, category". The arrow
+ * keys walk the cards one by one through the whole list (Home and End go to its ends): the
+ * view brings the next row in (`reveal`) and the pool moves focus to it.
  *
  * The view (channels/screen.tsx) says which positions to show and where the anchor row is;
  * the pool owns the rows' elements and their ad views from then on.
@@ -37,6 +45,29 @@ export interface ChannelRowPoolOptions {
   onTap: (channel: Channel) => void;
   /** A new banner slot for a row; null where ad views cannot show inside the page. */
   makeBanner: (() => AdSlot) | null;
+  /**
+   * Scrolls list position `index` into view and shows the rows there (by `show`) before it
+   * returns, so its card can take focus. Without it, the arrow keys move only among the
+   * rows already built.
+   */
+  reveal?: (index: number) => void;
+}
+
+/** Where a key on the card at `index` moves focus in a list of `count`; null for others. */
+export function rowKeyTarget(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(count - 1, index + 1);
+    case 'ArrowUp':
+      return Math.max(0, index - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }
 
 export interface RowLayout {
@@ -108,6 +139,7 @@ export class ChannelRowPool {
 
   constructor(private readonly options: ChannelRowPoolOptions) {
     this.doc = options.windowElement.ownerDocument;
+    options.windowElement.setAttribute('role', 'list');
     options.windowElement.addEventListener('click', this.onClick);
     options.windowElement.addEventListener('keydown', this.onKeyDown);
   }
@@ -158,9 +190,14 @@ export class ChannelRowPool {
 
     const free: Row[] = [];
     const kept: Row[] = [];
+    // The row with focus, when the range has left it: kept as it is, out of the range.
+    let pinned: Row | null = null;
+    const focused = this.doc.activeElement;
     for (const row of this.ordered) {
       if (row.index >= from && row.index < stop) kept.push(row);
-      else {
+      else if (row.index < channels.length && focused !== null && row.card.contains(focused)) {
+        pinned = row;
+      } else {
         this.release(row);
         free.push(row);
       }
@@ -184,6 +221,10 @@ export class ChannelRowPool {
     }
     for (let i = nextFree; i < free.length; i++) free[i]!.item.remove();
     this.ordered = [...before, ...kept, ...after];
+    if (pinned) {
+      if (pinned.index < from) this.ordered.unshift(pinned);
+      else this.ordered.push(pinned);
+    }
     if (!moving) this.sortElements();
 
     for (const row of this.ordered) {
@@ -229,6 +270,7 @@ export class ChannelRowPool {
     const doc = this.doc;
     const banners = this.options.makeBanner !== null;
     const item = element(doc, 'div', banners ? ITEM_CLASS : PLAIN_ITEM_CLASS);
+    item.setAttribute('role', 'listitem');
     item.style.height = `${this.layout.rowHeight}px`;
     const card = element(doc, 'div', 'channels-card', 'channel-card');
     card.setAttribute('role', 'button');
@@ -291,6 +333,8 @@ export class ChannelRowPool {
   private assign(row: Row, index: number): Row {
     row.index = index;
     row.item.dataset.index = String(index);
+    row.item.setAttribute('aria-posinset', String(index + 1));
+    row.item.setAttribute('aria-setsize', String(this.layout.channels.length));
     const make = this.options.makeBanner;
     const space = row.bannerSpace;
     if (make && space) {
@@ -325,6 +369,9 @@ export class ChannelRowPool {
     // New data in the same text nodes: the browser keeps their boxes and only lays them out.
     if (row.name.data !== channel.name) row.name.data = channel.name;
     if (row.category.data !== channel.category) row.category.data = channel.category;
+    row.card.setAttribute('aria-label', `${channel.name}, ${channel.category}`);
+    const size = String(this.layout.channels.length);
+    if (row.item.getAttribute('aria-setsize') !== size) row.item.setAttribute('aria-setsize', size);
     if (row.logoAddress !== channel.logo) {
       this.clearLogo(row);
       this.buildLogo(row, channel.logo);
@@ -381,8 +428,31 @@ export class ChannelRowPool {
     if (channel) this.options.onTap(channel);
   };
 
+  /** Moves focus to the card at list position `index`, bringing its row in first. */
+  focusIndex(index: number): boolean {
+    let row = this.ordered.find((r) => r.index === index);
+    if (!row) {
+      this.options.reveal?.(index);
+      row = this.ordered.find((r) => r.index === index);
+    } else {
+      // In the range already, perhaps not in view: the view scrolls to it where needed.
+      this.options.reveal?.(index);
+    }
+    if (!row) return false;
+    row.card.focus({ preventScroll: true });
+    return true;
+  }
+
   private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (event.key !== 'Enter' && event.key !== ' ') {
+      const row = this.rowOf(event.target);
+      if (!row || event.target !== row.card || row.index < 0) return;
+      const next = rowKeyTarget(event.key, row.index, this.layout.channels.length);
+      if (next === null) return;
+      event.preventDefault();
+      if (next !== row.index) this.focusIndex(next);
+      return;
+    }
     const row = this.rowOf(event.target);
     // Only a key on the card itself, as a button would take it.
     if (!row?.channel || event.target !== row.card) return;
