@@ -190,10 +190,10 @@ export function ChannelsScreen({ title, channels, playerRoute }: ChannelsScreenP
               aria-label="Back"
               onClick={() => context.navigator.pop()}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="channels-title">
+          <IonTitle className="channels-title" role="heading" aria-level={1}>
             <span>{title}</span>
           </IonTitle>
         </IonToolbar>
@@ -234,7 +234,7 @@ function _buildSearchField(state: _ChannelsScreenState): ReactNode {
           aria-label="Clear search"
           onClick={() => state._clearSearch()}
         >
-          <IonIcon slot="icon-only" icon={closeCircle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
         </IonButton>
       ) : null}
     </div>
