@@ -11,6 +11,9 @@ const FOCUSABLE =
   'select:not([disabled]), ion-button:not([disabled]), ion-toggle, ion-chip, ' +
   '[tabindex]:not([tabindex="-1"])';
 
+/** What takes focus inside a control's shadow root. */
+const SHADOW_FOCUSABLE = 'button, a[href], input, textarea, [tabindex]:not([tabindex="-1"])';
+
 /** A screen title or section heading. */
 const HEADING = 'h1, h2, [role="heading"]';
 
@@ -32,10 +35,18 @@ export function arrivalTarget(root: ParentNode): HTMLElement | null {
   return null;
 }
 
+/** The controls of `root` a keyboard user can reach, in page order. */
+export function focusableWithin(root: ParentNode): HTMLElement[] {
+  return Array.from(root.querySelectorAll(FOCUSABLE)).filter(canTakeFocus);
+}
+
 /** Focuses `el` without scrolling; a heading is made focusable by script only. */
 export function focusElement(el: HTMLElement): void {
   if (el.matches(HEADING) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: true });
+  if (el.ownerDocument.activeElement === el) return;
+  // Ionic's buttons keep the element that takes focus in their shadow root.
+  el.shadowRoot?.querySelector<HTMLElement>(SHADOW_FOCUSABLE)?.focus({ preventScroll: true });
 }
 
 /** Whether focus is nowhere in particular: on the page body, or on something gone. */
@@ -45,22 +56,26 @@ export function focusIsLost(doc: Document): boolean {
 }
 
 /**
- * Focuses the first heading or control of `root` as soon as it has one (checking each
- * frame for up to `frames` frames), unless focus has meanwhile found a place of its own
- * inside `root`. Returns the cancel.
+ * Focuses the first heading or control of `root` as soon as it has one, checking each
+ * frame for up to `withinMs`; within that time it focuses it again should focus fall
+ * to the page body (the screen replaced the element while it was being built). It stops
+ * once focus is somewhere outside `root`: the user has moved on. Returns the cancel.
  */
-export function focusOnArrival(root: HTMLElement, frames = 60): () => void {
+export function focusOnArrival(root: HTMLElement, withinMs = 3000): () => void {
+  const doc = root.ownerDocument;
+  const until = performance.now() + withinMs;
   let handle = 0;
-  let left = frames;
+  let first = true;
   const attempt = (): void => {
-    const active = root.ownerDocument.activeElement;
-    if (active && active !== root.ownerDocument.body && root.contains(active)) return;
-    const target = arrivalTarget(root);
-    if (target) {
-      focusElement(target);
-      return;
+    const active = doc.activeElement;
+    const lost = focusIsLost(doc);
+    if (!lost && active && !root.contains(active) && !first) return;
+    first = false;
+    if (lost || !active || !root.contains(active)) {
+      const target = arrivalTarget(root);
+      if (target) focusElement(target);
     }
-    if (--left > 0) handle = requestAnimationFrame(attempt);
+    if (performance.now() < until) handle = requestAnimationFrame(attempt);
   };
   attempt();
   return () => cancelAnimationFrame(handle);

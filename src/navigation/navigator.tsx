@@ -196,7 +196,7 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
   const pages = renderOrder(stack, leaving);
 
   return (
-    <div className="navigator-host">
+    <div className="navigator-host" ref={host}>
       {pages.map(({ entry, how }) => (
         <RoutePage
           key={entry.key}

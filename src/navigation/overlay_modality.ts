@@ -9,7 +9,13 @@
  * inert, so what they say is still heard.
  */
 import { STAYS_LIVE_ATTRIBUTE } from './announcer';
-import { arrivalTarget, canTakeFocus, focusElement, focusIsLost } from './focus_moves';
+import {
+  arrivalTarget,
+  canTakeFocus,
+  focusElement,
+  focusIsLost,
+  focusableWithin,
+} from './focus_moves';
 
 const OVERLAY_PREFIXES = ['ionModal', 'ionAlert', 'ionActionSheet', 'ionPopover'];
 const OVERLAY_TAGS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
@@ -27,6 +33,12 @@ export class OverlayModality {
   /** The elements this made inert, to be given back as they were. */
   private readonly madeInert = new Set<Element>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The element focused last: Ionic takes focus off the opener before it presents. */
+  private lastFocused: Element | null = null;
+
+  private readonly onFocusIn = (event: FocusEvent): void => {
+    if (event.target instanceof Element) this.lastFocused = event.target;
+  };
 
   private readonly onPresent = (event: Event): void => {
     const overlay = event.target;
@@ -53,11 +65,35 @@ export class OverlayModality {
     this.timers.add(timer);
   };
 
+  /**
+   * Tab and Shift+Tab go round the top overlay's controls: with the rest of the page
+   * inert there is nothing else to go to, and focus would leave the page.
+   */
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    const top = this.shown.at(-1);
+    if (event.key !== 'Tab' || !top || event.defaultPrevented) return;
+    const controls = focusableWithin(top);
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (!first || !last) return;
+    const active = this.doc.activeElement;
+    const at = controls.findIndex((el) => el === active || (active && el.contains(active)));
+    if (event.shiftKey && at <= 0) {
+      event.preventDefault();
+      focusElement(last);
+    } else if (!event.shiftKey && (at === -1 || at === controls.length - 1)) {
+      event.preventDefault();
+      focusElement(first);
+    }
+  };
+
   constructor(private readonly doc: Document) {
     for (const prefix of OVERLAY_PREFIXES) {
       doc.addEventListener(`${prefix}WillPresent`, this.onPresent);
       doc.addEventListener(`${prefix}DidDismiss`, this.onDismissed);
     }
+    doc.addEventListener('keydown', this.onKeyDown);
+    doc.addEventListener('focusin', this.onFocusIn, true);
   }
 
   dispose(): void {
@@ -65,6 +101,8 @@ export class OverlayModality {
       this.doc.removeEventListener(`${prefix}WillPresent`, this.onPresent);
       this.doc.removeEventListener(`${prefix}DidDismiss`, this.onDismissed);
     }
+    this.doc.removeEventListener('keydown', this.onKeyDown);
+    this.doc.removeEventListener('focusin', this.onFocusIn, true);
     for (const timer of this.timers) clearTimeout(timer);
     this.shown.length = 0;
     this.applyInert();
@@ -72,7 +110,9 @@ export class OverlayModality {
 
   /** The control an overlay opening now is opened from. */
   private openerNow(): HTMLElement | null {
-    const active = this.doc.activeElement;
+    const focusedNow = this.doc.activeElement;
+    const active =
+      focusedNow && focusedNow !== this.doc.body ? focusedNow : (this.lastFocused ?? focusedNow);
     const inOverlay = active?.closest(OVERLAY_TAGS) ?? null;
     if (inOverlay) return this.openers.get(inOverlay) ?? null;
     if (active instanceof HTMLElement && active !== this.doc.body) return active;
