@@ -193,16 +193,33 @@ describe('by keyboard', () => {
     },
   );
 
-  it('deletes a playlist by the context-menu key twice in a row, focus staying on the list', async () => {
+  it('deletes a playlist by the context-menu key twice in a row, the key and Enter working every time', async () => {
     const app = await home(h, ['A', 'B', 'C']);
     const { page } = app;
     const names = () => app.topScreen().getByTestId('playlist-card-name').allTextContents();
+    const card = (name: string) =>
+      app
+        .topScreen()
+        .getByTestId('playlist-card')
+        .filter({ has: page.getByTestId('playlist-card-name').getByText(name, { exact: true }) });
+    const cardFocused = (name: string) =>
+      card(name).evaluate((el) => el === document.activeElement);
+    /** The sheet opened by the key on the focused card, then closed by Escape. */
+    const openAndEscape = async (name: string) => {
+      await page.keyboard.press('ContextMenu');
+      await opened(app, 'playlist-options');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('playlist-options').waitFor({ state: 'detached' });
+      await expect.poll(() => cardFocused(name)).toBe(true);
+    };
     for (const [gone, left] of [
       ['A', ['B', 'C']],
       ['B', ['C']],
     ] as const) {
       await tabTo(page, 'playlist-card');
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(gone);
+      expect(await cardFocused(gone)).toBe(true);
+      // Opened and closed once, the sheet still opens from the same card.
+      await openAndEscape(gone);
       await page.keyboard.press('ContextMenu');
       await opened(app, 'playlist-options');
       await tabTo(page, 'delete-playlist');
@@ -218,8 +235,9 @@ describe('by keyboard', () => {
         )
         .toBe(true);
     }
-    // The next Enter on a card is a tap again: it opens the playlist.
+    // After the sheet, the next Enter on that card is a tap again: it opens the playlist.
     await tabTo(page, 'playlist-card');
+    await openAndEscape('C');
     await page.keyboard.press('Enter');
     await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('channels');
     expect(app.errors).toEqual([]);
