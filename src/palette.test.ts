@@ -28,6 +28,8 @@ describe('the two themes', () => {
     ['--sol-input-focus', css(Palette.accent), css(Palette.accentDark)],
     ['--sol-icon', css(0xffffffff, 0.7), css(Palette.surface)],
     ['--sol-on-surface', css(0xffffffff), css(Palette.background)],
+    ['--sol-accent-text', css(Palette.accent), css(0xff757c00)],
+    ['--sol-strong-primary-fill', css(Palette.accent), css(0xff737c00)],
   ])('sets %s to the dark and light values of its role', (name, darkValue, lightValue) => {
     expect([dark[name], light[name]]).toEqual([darkValue, lightValue]);
   });

@@ -75,6 +75,16 @@ export interface AppTheme {
   inputFill: number;
   inputFocusOutline: number;
   iconColor: string;
+  /**
+   * Accent-coloured text on the theme's dialogs and sheets: the accent itself on the dark
+   * ones, and on white the accent darkened (same hue) until it reads at 4.5:1.
+   */
+  accentText: number;
+  /**
+   * The fill of a primary button whose text is `onPrimary`: the primary colour, darkened
+   * (same hue) in the light theme until its white text reads at 4.5:1.
+   */
+  strongPrimaryFill: number;
 }
 
 export const darkTheme: AppTheme = {
@@ -99,6 +109,8 @@ export const darkTheme: AppTheme = {
   inputFill: Palette.card,
   inputFocusOutline: Palette.accent,
   iconColor: css(WHITE, 0.7),
+  accentText: Palette.accent,
+  strongPrimaryFill: Palette.accent,
 };
 
 export const lightTheme: AppTheme = {
@@ -123,6 +135,10 @@ export const lightTheme: AppTheme = {
   inputFill: 0xffeeeee8,
   inputFocusOutline: Palette.accentDark,
   iconColor: css(Palette.surface),
+  // #d4e100 at 1.44:1 on white becomes #757c00 at 4.53:1.
+  accentText: 0xff757c00,
+  // White on #aab800 at 2.20:1 becomes white on #737c00 at 4.55:1.
+  strongPrimaryFill: 0xff737c00,
 };
 
 /** Ionic's four shades of one colour role. */
@@ -185,6 +201,8 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--sol-input-fill': css(theme.inputFill),
     '--sol-input-focus': css(theme.inputFocusOutline),
     '--sol-icon': theme.iconColor,
+    '--sol-accent-text': css(theme.accentText),
+    '--sol-strong-primary-fill': css(theme.strongPrimaryFill),
     '--sol-text': css(text),
     '--sol-text-muted': css(text, 0.6),
     '--sol-border': css(dark ? WHITE : BLACK, 0.1),

@@ -4,8 +4,9 @@
  * shows at most `SNACK_BAR_MAX_LINES` lines and ends in an ellipsis when it is longer; the
  * console line that usually goes with it keeps the whole text.
  */
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
+import { announce } from './announcer';
 import type { Messenger } from './messenger_queue';
 
 import './messenger.css';
@@ -35,13 +36,16 @@ export function SnackBarView({ messenger }: { messenger: Messenger }) {
     (onChange) => messenger.subscribe(onChange),
     () => messenger.current,
   );
+  // Read out through the page's one live region: a region that comes with its text (the
+  // bar itself) is often not read at all.
+  useEffect(() => {
+    if (current) announce(snackBarText(current.message));
+  }, [current]);
   if (!current) return null;
   const look = current.floating ? ' messenger-snackbar-floating' : '';
   return (
     <div
       key={current.id}
-      role="status"
-      aria-live="polite"
       data-testid="snackbar"
       data-color={current.color}
       data-floating={current.floating ? 'true' : 'false'}

@@ -2,11 +2,12 @@
 import { act, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../tests/helpers/fake_platform';
 
+import { liveRegion } from './announcer';
 import { NavigatorHost, useViewContext } from './navigator';
 import type { RouteSpec, ViewContext } from './shell_types';
 import { StateObject, useStateObject } from './state_object';
@@ -117,7 +118,9 @@ describe('NavigatorHost', () => {
     });
     const bar = () => container.querySelector<HTMLElement>('[data-testid="snackbar"]');
     expect(bar()?.textContent).toBe('Playlist deleted');
-    expect(bar()?.getAttribute('role')).toBe('status');
+    // Read out by the page's one live region, which stays in the page.
+    const region = liveRegion();
+    await vi.waitFor(() => expect(region.textContent).toBe('Playlist deleted'));
     expect(bar()?.className).toContain('messenger-snackbar-red');
     await act(() => fake.clock.advance(4000));
     expect(bar()?.textContent).toBe('Welcome');

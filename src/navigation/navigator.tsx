@@ -19,12 +19,14 @@ import type { ReactNode } from 'react';
 import { platform } from '../platform';
 
 import { useAppRoot, useIsDark } from './app_root_context';
+import { canTakeFocus, focusElement, focusOnArrival } from './focus_moves';
 import { SnackBarView } from './messenger';
 import { ScreenLiveContext } from './state_object';
 import { Messenger } from './messenger_queue';
 import { BrowserBackSync, listenToHardwareBack } from './navigator_back';
 import { Navigator } from './navigator_stack';
 import type { StackChange, StackEntry } from './navigator_stack';
+import { startOverlayModality } from './overlay_modality';
 import type { MessengerApi, NavigatorApi, RouteSpec, ViewContext } from './shell_types';
 
 import './navigator.css';
@@ -104,15 +106,21 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
   const mountedStack = useRef(stack);
   const [leaving, setLeaving] = useState<LeavingPage[]>([]);
   const [entering, setEntering] = useState<number | null>(null);
+  /** Per route, the control that was focused when a screen was pushed over it. */
+  const openers = useRef(new Map<number, HTMLElement>());
+  const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const cancels = new Set<() => void>();
-    const unsubscribe = navigator.subscribe((change: StackChange) =>
+    const unsubscribe = navigator.subscribe((change: StackChange) => {
+      // Read before anything re-renders: the control that opened the new screen.
+      if (change.kind === 'push') rememberOpener(openers.current, navigator.stack);
+      if (change.kind !== 'push') openers.current.delete(change.removed.key);
       // A new screen's first render can be long; as a transition React builds it in
       // pieces between frames, and the stack, the leaving page and the entering one
       // still change together.
-      startTransition(() => onChange(change)),
-    );
+      startTransition(() => onChange(change));
+    });
     // A screen that changed the stack from its own mount effect did so before this one
     // subscribed (children's effects run first): the page catches up with it.
     if (navigator.stack !== mountedStack.current) {
@@ -165,11 +173,30 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
 
   useEffect(() => () => messenger.dispose(), [messenger]);
 
+  useEffect(() => startOverlayModality(document), []);
+
+  // Focus follows the screens: a new one takes it on its first heading or control, and one
+  // uncovered again gives it back to the control that opened the screen above it.
   const top = stack[stack.length - 1];
+  const shownTop = useRef(top.key);
+  useEffect(() => {
+    if (shownTop.current === top.key) return;
+    shownTop.current = top.key;
+    const page = host.current?.querySelector<HTMLElement>(`[data-route-key="${top.key}"]`);
+    if (!page) return;
+    const opener = openers.current.get(top.key);
+    openers.current.delete(top.key);
+    if (opener && page.contains(opener) && canTakeFocus(opener)) {
+      focusElement(opener);
+      return;
+    }
+    return focusOnArrival(page);
+  }, [top.key]);
+
   const pages = renderOrder(stack, leaving);
 
   return (
-    <div className="navigator-host">
+    <div className="navigator-host" ref={host}>
       {pages.map(({ entry, how }) => (
         <RoutePage
           key={entry.key}
@@ -183,6 +210,14 @@ export function NavigatorHost({ initialRoute, onExitApp }: NavigatorHostProps) {
       <SnackBarView messenger={messenger} />
     </div>
   );
+}
+
+/** Keeps the focused control of the screen now covered by the one just pushed. */
+function rememberOpener(openers: Map<number, HTMLElement>, stack: readonly StackEntry[]): void {
+  const covered = stack[stack.length - 2];
+  const active = document.activeElement;
+  if (!covered || !(active instanceof HTMLElement) || active === document.body) return;
+  openers.set(covered.key, active);
 }
 
 /** A page to paint: a route on the stack, or one playing its exit animation. */
@@ -247,6 +282,7 @@ function RoutePage({ entry, navigator, messenger, state, inStack }: RoutePagePro
     <div
       className={`ion-page navigator-page navigator-page-${state}`}
       data-route={entry.route.name}
+      data-route-key={entry.key}
       data-testid={`route-${entry.route.name}`}
       aria-hidden={interactive ? undefined : true}
       inert={!interactive}

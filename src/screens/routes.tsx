@@ -14,6 +14,7 @@
  * routes are built from the loaded modules, so no route of theirs ever waits for code.
  */
 import type { Channel } from '../model/channel';
+import { announce } from '../navigation/announcer';
 import type { RouteSpec } from '../navigation/shell_types';
 
 import type * as HomeScreensModule from './home_screens';
@@ -94,6 +95,7 @@ export function channelsRoute(
         title={title}
         channels={channels}
         playerRoute={(channel) => playerRoute(home, channel)}
+        announceResults={announce}
       />
     ),
   };

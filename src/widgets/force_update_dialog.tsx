@@ -33,15 +33,11 @@ export function ForceUpdateDialog({ packageName }: ForceUpdateDialogProps) {
       isOpen
       backdropDismiss={false}
       canDismiss={false}
+      // Ionic's dialog frame takes the role and name; the box inside is no second dialog.
+      role="alertdialog"
+      aria-label="Update Required"
     >
-      <div
-        className="force-update-dialog"
-        data-testid="force-update-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="force-update-title"
-        aria-describedby="force-update-message"
-      >
+      <div className="force-update-dialog" data-testid="force-update-dialog">
         <div className="force-update-badge">
           <SystemUpdateIcon />
         </div>

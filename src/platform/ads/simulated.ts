@@ -235,6 +235,9 @@ export class SimulatedAdSdk implements AdSdk {
     if (!doc) return null;
     const overlay = doc.createElement('div');
     overlay.dataset.testid = 'sim-interstitial';
+    // Like the SDK's own full-screen view, above the app's sheets and dialogs: the app
+    // never makes it inert while one of them is shown (navigation/overlay_modality.ts).
+    overlay.setAttribute('data-stays-live', '');
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Test Ad');

@@ -24,12 +24,15 @@ import { AdSlotView, useInlineAdSlot } from '../../widgets/ad_slot_view';
 import './screen.css';
 import { _AddPlaylistScreenState, describeDownloadProgress } from './state';
 import { XtreamLoginCard } from './xtream_card';
+import type { AddPlaylistField } from './state';
 import { useViewContext } from '../../navigation/navigator';
 import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
 
 /** The fixed colours of the two method cards and their buttons. */
 const URL_METHOD_COLOR = '#2196f3';
+/** The address card's blue darkened, same hue, so its button's white text reads (4.52:1). */
+const URL_METHOD_BUTTON_COLOR = '#0b79cf';
 const CONTENT_METHOD_COLOR = '#3f51b5';
 
 export interface AddPlaylistScreenProps {
@@ -51,7 +54,7 @@ export function AddPlaylistScreen({ mainScreenRoute }: AddPlaylistScreenProps) {
               aria-label="Back"
               onClick={() => state._navigateToMainScreen()}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="add-playlist-title">Back</IonTitle>
@@ -71,7 +74,7 @@ function _buildLoadingState(state: _AddPlaylistScreenState): ReactNode {
     : null;
   return (
     <div className="add-playlist-loading" data-testid="add-playlist-loading">
-      <IonSpinner name="circular" color="primary" />
+      <IonSpinner name="circular" color="primary" aria-label="Loading playlist" />
       <p>Loading playlist...</p>
       {progress ? (
         <div className="add-playlist-progress" data-testid="add-playlist-progress">
@@ -95,14 +98,18 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
         subtitle: 'Add playlist from a web link',
         icon: linkOutline,
         color: URL_METHOD_COLOR,
+        buttonColor: URL_METHOD_BUTTON_COLOR,
         content: (
           <>
             <div className="sol-field add-playlist-field">
               <IonInput
                 className="add-playlist-input"
                 data-testid="add-playlist-url-field"
+                aria-label="M3U playlist URL"
+                {...errorDescription('url')}
                 type="url"
                 inputmode="url"
+                enterkeyhint="go"
                 autocapitalize="off"
                 spellcheck={false}
                 placeholder="https://example.com/playlist.m3u"
@@ -110,8 +117,15 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
                 onIonInput={(e) => {
                   state._urlController.text = e.detail.value ?? '';
                 }}
+                onKeyDown={(e) => {
+                  // Enter in the address field is "Load from URL".
+                  if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+                  e.preventDefault();
+                  void state._addPlaylistFromUrl();
+                }}
               />
             </div>
+            {_buildFieldError(state, 'url')}
             <IonButton
               expand="block"
               className="add-playlist-button"
@@ -138,6 +152,8 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
               <IonTextarea
                 className="add-playlist-input add-playlist-content-input"
                 data-testid="add-playlist-content-field"
+                aria-label="M3U playlist content"
+                {...errorDescription('content')}
                 rows={6}
                 autocapitalize="off"
                 spellcheck={false}
@@ -148,6 +164,7 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
                 }}
               />
             </div>
+            {_buildFieldError(state, 'content')}
             <IonButton
               expand="block"
               className="add-playlist-button"
@@ -165,6 +182,30 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
   );
 }
 
+/** The id of the text that describes `field`'s error. */
+const errorId = (field: AddPlaylistField): string => `add-playlist-${field}-error`;
+
+/**
+ * Ties `field` to its error text. Always there, the text empty while the field has no
+ * error: Ionic hands the attribute to its inner input only as the field is set up.
+ */
+function errorDescription(field: AddPlaylistField): { 'aria-describedby': string } {
+  return { 'aria-describedby': errorId(field) };
+}
+
+/**
+ * The field's error, for screen readers: shown on screen by the snack bar, read with the
+ * field whenever it takes focus.
+ */
+function _buildFieldError(state: _AddPlaylistScreenState, field: AddPlaylistField): ReactNode {
+  const error = state._fieldError;
+  return (
+    <p className="sol-visually-hidden" id={errorId(field)} data-testid={errorId(field)}>
+      {error?.field === field ? error.message : ''}
+    </p>
+  );
+}
+
 interface MethodCardOptions {
   testId: string;
   title: string;
@@ -172,16 +213,21 @@ interface MethodCardOptions {
   icon: string;
   /** The card's own colour: the icon, its tile (at 20 %) and the button. */
   color: string;
+  /** The button's fill, where the card's colour is too light under white text. */
+  buttonColor?: string;
   content: ReactNode;
 }
 
 function _buildMethodCard(options: MethodCardOptions): ReactNode {
-  const style = { '--add-playlist-method-color': options.color } as CSSProperties;
+  const style = {
+    '--add-playlist-method-color': options.color,
+    '--add-playlist-button-color': options.buttonColor ?? options.color,
+  } as CSSProperties;
   return (
     <section className="add-playlist-card" style={style} data-testid={options.testId}>
       <div className="add-playlist-card-header">
         <div className="add-playlist-card-icon">
-          <IonIcon icon={options.icon} />
+          <IonIcon aria-hidden="true" icon={options.icon} />
         </div>
         <div className="add-playlist-card-titles">
           <h2>{options.title}</h2>

@@ -52,8 +52,11 @@ function setUp() {
   const state = new _AddPlaylistScreenState(context, mainRoute);
   /** `_isLoading` at every rebuild that changed it (progress redraws leave it as it is). */
   const loading: boolean[] = [];
+  let wasLoading = state._isLoading;
   state.mount(() => {
-    if (loading.at(-1) !== state._isLoading) loading.push(state._isLoading);
+    if (state._isLoading === wasLoading) return;
+    wasLoading = state._isLoading;
+    loading.push(state._isLoading);
   });
   return { fake, state, events, loading };
 }
@@ -197,6 +200,8 @@ describe('a failed addition', () => {
       }
 
       expect(snackBars(events)).toEqual([{ message, color: 'blue', durationMs: 4000 }]);
+      // The message stays tied to the field it is about.
+      expect(state._fieldError).toEqual({ field: method, message });
       expect(loading).toEqual(entersLoading ? [true, false] : []);
       expect(state._isLoading).toBe(false);
       expect(interstitials(events)).toBe(interstitial ? 1 : 0);
@@ -209,6 +214,23 @@ describe('a failed addition', () => {
       expect(await storedPlaylists()).toEqual([]);
     },
   );
+});
+
+describe('the error tied to a field', () => {
+  it('goes at the next attempt, and a failure of the other method ties to the other field', async () => {
+    const { state } = setUp();
+    state._urlController.text = ' ';
+    await state._addPlaylistFromUrl();
+    expect(state._fieldError).toEqual({ field: 'url', message: 'Please enter a URL' });
+
+    state._contentController.text = 'not a playlist';
+    await state._addPlaylistFromContent();
+    expect(state._fieldError).toEqual({ field: 'content', message: 'Invalid M3U format' });
+
+    state._contentController.text = '#EXTM3U\n#EXTINF:-1,One\nhttp://example.com/1.m3u8\n';
+    await state._addPlaylistFromContent();
+    expect(state._fieldError).toBeNull();
+  });
 });
 
 describe('a successful addition', () => {

@@ -45,6 +45,9 @@ export function moviesNotAddedText(failure: unknown): string {
 /** The fields of the login card. */
 export type XtreamLoginField = 'server' | 'username' | 'password';
 
+/** The add screen's two fields for an address or a text. */
+export type AddPlaylistField = 'url' | 'content';
+
 export class _AddPlaylistScreenState extends StateObject {
   readonly _urlController = new TextFieldController();
   readonly _contentController = new TextFieldController();
@@ -57,6 +60,8 @@ export class _AddPlaylistScreenState extends StateObject {
   _isLoading = false;
   /** How far the download under way is; null before its first bytes and when idle. */
   _downloadProgress: M3UDownloadProgress | null = null;
+  /** The last attempt's error and the field it is about, until the next attempt. */
+  _fieldError: { field: AddPlaylistField; message: string } | null = null;
   private _progressShownAt = -Infinity;
 
   /**
@@ -87,9 +92,10 @@ export class _AddPlaylistScreenState extends StateObject {
 
   /** "Load from URL": download, parse, name after the address, store. */
   async _addPlaylistFromUrl(): Promise<void> {
+    this._clearFieldError();
     const url = this._urlController.text.trim();
     if (url === '') {
-      this._showError('Please enter a URL');
+      this._showError('Please enter a URL', 'url');
       return;
     }
     this._setLoading(true);
@@ -99,13 +105,13 @@ export class _AddPlaylistScreenState extends StateObject {
         onProgress: (progress) => this._showProgress(progress),
       });
       if (encoded.count === 0) {
-        this._showError('No channels found in the playlist');
+        this._showError('No channels found in the playlist', 'url');
       } else {
         const name = this._extractPlaylistName(url);
         await this._savePlaylist(encoded, name, PlaylistSource.URL, url);
       }
     } catch (error) {
-      this._showError(`Failed to load playlist: ${errorText(error)}`);
+      this._showError(`Failed to load playlist: ${errorText(error)}`, 'url');
     } finally {
       this._finishAttempt();
     }
@@ -113,13 +119,14 @@ export class _AddPlaylistScreenState extends StateObject {
 
   /** "Add from Content": check, parse and store the pasted text. */
   async _addPlaylistFromContent(): Promise<void> {
+    this._clearFieldError();
     const content = this._contentController.text.trim();
     if (content === '') {
-      this._showError('Please paste M3U content');
+      this._showError('Please paste M3U content', 'content');
       return;
     }
     if (!M3UParser.isValidM3U(content)) {
-      this._showError('Invalid M3U format');
+      this._showError('Invalid M3U format', 'content');
       void AppLAds.showInterstitial();
       return;
     }
@@ -127,13 +134,13 @@ export class _AddPlaylistScreenState extends StateObject {
     try {
       const { channels, epgUrls } = M3UParser.parseM3UPlaylist(content);
       if (channels.length === 0) {
-        this._showError('No channels found in the content');
+        this._showError('No channels found in the content', 'content');
       } else {
         const name = `My Playlist ${platform().clock.now()}`;
         await this._savePlaylist(channels, name, PlaylistSource.PASTE, undefined, epgUrls);
       }
     } catch (error) {
-      this._showError(`Failed to parse content: ${errorText(error)}`);
+      this._showError(`Failed to parse content: ${errorText(error)}`, 'content');
     } finally {
       this._finishAttempt();
     }
@@ -314,10 +321,25 @@ export class _AddPlaylistScreenState extends StateObject {
     }
   }
 
-  /** A blue snack bar with `message`, if the screen is still shown. */
-  _showError(message: string): void {
+  /**
+   * A blue snack bar with `message`, if the screen is still shown; with `field`, the
+   * message also stays tied to that field (its description) until the next attempt.
+   */
+  _showError(message: string, field?: AddPlaylistField): void {
     if (!this.mounted) return;
+    if (field) {
+      this.setState(() => {
+        this._fieldError = { field, message };
+      });
+    }
     this.context.messenger.showSnackBar({ message, color: 'blue', durationMs: SNACK_BAR_MS });
+  }
+
+  private _clearFieldError(): void {
+    if (!this.mounted || this._fieldError === null) return;
+    this.setState(() => {
+      this._fieldError = null;
+    });
   }
 
   private _setLoading(loading: boolean): void {

@@ -230,7 +230,7 @@ export function ChannelsScreen({
               aria-label="Back"
               onClick={() => context.navigator.pop()}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="channels-title" role="heading" aria-level={1}>
@@ -280,7 +280,7 @@ function _buildSearchField(state: _ChannelsScreenState): ReactNode {
           aria-label="Clear search"
           onClick={() => state._clearSearch()}
         >
-          <IonIcon slot="icon-only" icon={closeCircle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
         </IonButton>
       ) : null}
     </div>

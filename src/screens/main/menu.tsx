@@ -16,7 +16,7 @@ import {
   sunnyOutline,
   syncOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 
 import { css, Palette } from '../../palette';
 
@@ -67,19 +67,35 @@ export function privacySections(storeName: string): [title: string, body: string
 const themeClass = (isDark: boolean): string =>
   isDark ? 'main-screen-overlay-dark' : 'main-screen-overlay-light';
 
-/** One row of the options menu. */
+/**
+ * One row of the options menu. A row with a `control` (the theme switch) is no button of
+ * its own: the control is what the keyboard and a screen reader reach, and a tap anywhere
+ * on the row still counts as a tap on it.
+ */
 export function _menuItem(
   icon: string,
   iconColor: number,
   title: string,
   isDark: boolean,
   onTap: () => void,
-  { subtitle, trailing }: { subtitle?: string; trailing?: ReactNode } = {},
+  { subtitle, control }: { subtitle?: string; control?: ReactNode } = {},
 ): ReactNode {
+  const asButton =
+    control === undefined
+      ? {
+          role: 'button',
+          tabIndex: 0,
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              onTap();
+            }
+          },
+        }
+      : {};
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...asButton}
       className={`main-screen-menu-item ${themeClass(isDark)}`}
       data-testid="menu-item"
       onClick={(event) => {
@@ -87,27 +103,18 @@ export function _menuItem(
         if ((event.target as Element).closest('ion-toggle')) return;
         onTap();
       }}
-      onKeyDown={(event) => {
-        // The switch flips itself on Space and marks the key handled; the row must not
-        // flip the theme a second time.
-        if (event.nativeEvent.defaultPrevented) return;
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
     >
       <span
         className="main-screen-menu-icon"
         style={{ color: css(iconColor), background: css(iconColor, 0.12) }}
       >
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </span>
       <span className="main-screen-menu-text">
         <span className="main-screen-menu-title">{title}</span>
         {subtitle !== undefined && <span className="main-screen-menu-subtitle">{subtitle}</span>}
       </span>
-      {trailing !== undefined && <span className="main-screen-menu-trailing">{trailing}</span>}
+      {control !== undefined && <span className="main-screen-menu-trailing">{control}</span>}
     </div>
   );
 }
@@ -127,6 +134,7 @@ export function OptionsMenuSheet({ scope }: { scope: MainScreenScope }) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      aria-label="Menu"
       onDidDismiss={() => {
         if (state._openSheet?.kind === 'optionsMenu') state._closeSheet();
       }}
@@ -145,7 +153,7 @@ export function OptionsMenuSheet({ scope }: { scope: MainScreenScope }) {
           choose('theme'),
           {
             subtitle: isDark ? 'Dark Mode active' : 'Light Mode active',
-            trailing: (
+            control: (
               <IonToggle
                 className="main-screen-theme-switch"
                 data-testid="theme-switch"
@@ -216,7 +224,7 @@ export function _privacySection(title: string, body: string, isDark: boolean): R
 export function _aboutFeature(text: string, isDark: boolean): ReactNode {
   return (
     <div className={`main-screen-about-feature ${themeClass(isDark)}`}>
-      <IonIcon className="main-screen-about-check" icon={checkmarkCircle} />
+      <IonIcon aria-hidden="true" className="main-screen-about-check" icon={checkmarkCircle} />
       <span>{text}</span>
     </div>
   );
@@ -242,13 +250,15 @@ function DialogShell(props: DialogShellProps) {
     <IonModal
       className={`main-screen-dialog ${isDark ? 'main-screen-dialog-dark' : 'main-screen-dialog-light'}`}
       isOpen={open}
+      // Ionic's dialog frame takes the name; the box inside is no second dialog.
+      aria-label={title}
       onDidDismiss={onClose}
     >
-      <div className="main-screen-dialog-box" role="dialog" aria-label={title} data-testid={testId}>
-        <div className="main-screen-dialog-title">
+      <div className="main-screen-dialog-box" data-testid={testId}>
+        <h2 className="main-screen-dialog-title">
           {icon}
           <span>{title}</span>
-        </div>
+        </h2>
         <div className={`main-screen-dialog-content${scrolls ? ' main-screen-dialog-scroll' : ''}`}>
           {children}
         </div>
@@ -315,7 +325,13 @@ export function MainScreenDialogs({
           open={open?.kind === 'guide'}
           isDark={guide?.isDark ?? scope.isDark}
           testId="guide-dialog"
-          icon={<IonIcon className="main-screen-icon-accent" icon={helpCircleOutline} />}
+          icon={
+            <IonIcon
+              aria-hidden="true"
+              className="main-screen-icon-accent"
+              icon={helpCircleOutline}
+            />
+          }
           title="How to Add Playlist"
           onClose={onDismissed('guide')}
           scrolls
@@ -332,7 +348,13 @@ export function MainScreenDialogs({
           open={open?.kind === 'privacy'}
           isDark={privacy?.isDark ?? scope.isDark}
           testId="privacy-dialog"
-          icon={<IonIcon className="main-screen-icon-accent-dark" icon={shieldCheckmarkOutline} />}
+          icon={
+            <IonIcon
+              aria-hidden="true"
+              className="main-screen-icon-accent-dark"
+              icon={shieldCheckmarkOutline}
+            />
+          }
           title="Privacy Policy"
           onClose={onDismissed('privacy')}
           scrolls
@@ -356,7 +378,7 @@ export function MainScreenDialogs({
           open={open?.kind === 'rate'}
           isDark={rate?.isDark ?? scope.isDark}
           testId="rate-dialog"
-          icon={<IonIcon className="main-screen-icon-gold" icon={star} />}
+          icon={<IonIcon aria-hidden="true" className="main-screen-icon-gold" icon={star} />}
           title="Rate Solmira"
           onClose={onDismissed('rate')}
           actions={
@@ -378,7 +400,7 @@ export function MainScreenDialogs({
             </div>
             <div className="main-screen-rate-stars" aria-hidden="true">
               {[0, 1, 2, 3, 4].map((i) => (
-                <IonIcon key={i} className="main-screen-icon-gold" icon={star} />
+                <IonIcon aria-hidden="true" key={i} className="main-screen-icon-gold" icon={star} />
               ))}
             </div>
           </div>

@@ -182,15 +182,15 @@ export function _buildAppBar(
               data-testid="main-back"
               onClick={() => context.navigator.pop()}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}
-        <div className="main-screen-title-row">
+        <h1 className="main-screen-title-row" aria-label="Solmira IPTV">
           <img className="main-screen-logo" src={LOGO_SRC} alt="" />
           <span className="main-screen-brand">Solmira</span>
           <span className="main-screen-badge">IPTV</span>
-        </div>
+        </h1>
         {withButtons && (
           <IonButtons slot="end">
             <button
@@ -200,14 +200,14 @@ export function _buildAppBar(
               data-testid="main-add"
               onClick={() => void state._navigateToAddPlaylist()}
             >
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </button>
             <IonButton
               aria-label="Menu"
               data-testid="main-menu"
               onClick={() => state._showOptionsMenu()}
             >
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
             </IonButton>
           </IonButtons>
         )}
@@ -225,7 +225,7 @@ export function _buildSearchBar(scope: MainScreenScope, isDark: boolean): ReactN
       data-testid="main-search"
       onClick={() => scope.state._showSearchScreen()}
     >
-      <IonIcon className="main-screen-search-icon" icon={search} />
+      <IonIcon aria-hidden="true" className="main-screen-search-icon" icon={search} />
       <span className="main-screen-search-hint">Search channels, movies, series...</span>
       <span className="main-screen-search-badge">Search</span>
     </button>
@@ -240,12 +240,12 @@ export function _buildAddPlaylistButton(scope: MainScreenScope): ReactNode {
       data-testid="main-add-tile"
       onClick={() => void scope.state._navigateToAddPlaylist()}
     >
-      <IonIcon className="main-screen-add-tile-icon" icon={add} />
+      <IonIcon aria-hidden="true" className="main-screen-add-tile-icon" icon={add} />
       <span className="main-screen-add-tile-text">
         <span className="main-screen-add-tile-title">Add Your Playlist</span>
         <span className="main-screen-add-tile-subtitle">Import M3U URL or paste content</span>
       </span>
-      <IonIcon className="main-screen-add-tile-arrow" icon={arrowForward} />
+      <IonIcon aria-hidden="true" className="main-screen-add-tile-arrow" icon={arrowForward} />
     </button>
   );
 }
@@ -254,8 +254,8 @@ export function _buildSectionHeading(scope: MainScreenScope): ReactNode {
   return (
     <div className="main-screen-heading">
       <span className="main-screen-heading-bar" />
-      <IonIcon className="main-screen-heading-icon" icon={list} />
-      <span className="main-screen-heading-title">My Playlists</span>
+      <IonIcon aria-hidden="true" className="main-screen-heading-icon" icon={list} />
+      <h2 className="main-screen-heading-title">My Playlists</h2>
       <span className="main-screen-heading-count" data-testid="main-playlist-count">
         {`${scope.state._playlists.length} playlists`}
       </span>
@@ -314,19 +314,19 @@ function PlaylistCard({ scope, playlist }: { scope: MainScreenScope; playlist: P
       {...press}
     >
       <span className="main-screen-card-tile">
-        <IonIcon icon={list} />
+        <IonIcon aria-hidden="true" icon={list} />
       </span>
       <span className="main-screen-card-text">
         <span className="main-screen-card-name" data-testid="playlist-card-name">
           {playlist.name}
         </span>
         <span className="main-screen-card-count">
-          <IonIcon icon={tv} />
+          <IonIcon aria-hidden="true" icon={tv} />
           {`${playlist.channelCount} channels`}
         </span>
         <PlaylistUpdateProgress state={state} playlist={playlist} />
       </span>
-      <IonIcon className="main-screen-card-arrow" icon={chevronForward} />
+      <IonIcon aria-hidden="true" className="main-screen-card-arrow" icon={chevronForward} />
     </button>
   );
 }
@@ -337,10 +337,10 @@ export function _buildEmptyState(scope: MainScreenScope, withAd = true): ReactNo
       <div className="main-screen-column main-screen-empty">
         {withAd && <MrecAd />}
         <div className="main-screen-emblem">
-          <IonIcon icon={list} />
-          <IonIcon className="main-screen-emblem-plus" icon={add} />
+          <IonIcon aria-hidden="true" icon={list} />
+          <IonIcon aria-hidden="true" className="main-screen-emblem-plus" icon={add} />
         </div>
-        <div className="main-screen-empty-title">No Playlists Yet</div>
+        <h2 className="main-screen-empty-title">No Playlists Yet</h2>
         <div className="main-screen-empty-text">Add your first M3U playlist to start watching</div>
         {_buildAddPlaylistButton(scope)}
       </div>
@@ -352,7 +352,7 @@ export function _buildLoadingState(): ReactNode {
   return (
     <IonContent className="main-screen-content" scrollY={false} data-testid="main-loading">
       <div className="main-screen-loading">
-        <IonSpinner name="circular" className="main-screen-spinner" />
+        <IonSpinner name="circular" className="main-screen-spinner" aria-label="Loading" />
         <div className="main-screen-loading-title">Loading Solmira...</div>
         <div className="main-screen-loading-text">{'📺  Please wait'}</div>
       </div>
@@ -372,6 +372,7 @@ function PlaylistOptionsSheet({ scope }: { scope: MainScreenScope }) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      aria-label="Playlist options"
       onDidDismiss={() => {
         if (state._openSheet?.kind === 'playlistOptions') state._closeSheet();
       }}
@@ -385,7 +386,7 @@ function PlaylistOptionsSheet({ scope }: { scope: MainScreenScope }) {
             data-testid="delete-playlist"
             onClick={() => void state._deletePlaylist(shown.playlist)}
           >
-            <IonIcon className="main-screen-delete-icon" icon={trashOutline} />
+            <IonIcon aria-hidden="true" className="main-screen-delete-icon" icon={trashOutline} />
             <span>Delete Playlist</span>
           </button>
         )}
@@ -452,9 +453,17 @@ function useLongPress(onTap: () => void, onLongPress: () => void): PressHandlers
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu: (event) => {
-      // The platform's own long-press (or right-click) gesture; its menu is not wanted.
+      // The platform's own long-press gesture, a right click or the context-menu key; the
+      // browser's menu is not wanted.
       event.preventDefault();
-      if (!fired.current) fire();
+      if (fired.current) return;
+      // A press still held ends in a click, which must not count as a tap; a right click
+      // and the key end in none, so nothing may wait to swallow the next real tap.
+      if (start.current) fire();
+      else {
+        cancel();
+        onLongPress();
+      }
     },
   };
 }

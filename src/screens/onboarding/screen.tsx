@@ -132,7 +132,7 @@ function _buildFeature(icon: ReactNode, title: string, subtitle: string) {
     <div className="onboarding-feature" data-testid="onboarding-feature">
       <div className="onboarding-feature-icon">{icon}</div>
       <div className="onboarding-feature-text">
-        <div className="onboarding-feature-title">{title}</div>
+        <h2 className="onboarding-feature-title">{title}</h2>
         <div className="onboarding-feature-subtitle">{subtitle}</div>
       </div>
     </div>

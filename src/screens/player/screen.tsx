@@ -19,8 +19,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, informationCircleOutline, refresh } from 'ionicons/icons';
-import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
 import type { Channel } from '../../model/channel';
 import { maskCredentials } from '../../platform/log/mask_credentials';
@@ -30,6 +30,7 @@ import './screen.css';
 import { _PlayerState } from './state';
 import type { StreamInfoDialog } from './state';
 import { TooltipHost, useTooltip } from './tooltip';
+import { arrivalTarget, focusElement, focusIsLost } from '../../navigation/focus_moves';
 import { useLastShown } from '../../navigation/overlay_content';
 import { useIsDark } from '../../navigation/app_root_context';
 import { useViewContext } from '../../navigation/navigator';
@@ -106,9 +107,11 @@ export function Player({ channel }: PlayerProps) {
     () => (v: boolean, message?: string) => state._onErrorChanged(v, message),
   );
   const controller = state._controller;
+  const page = useRef<HTMLElement>(null);
+  useFocusAfterError(page, controller.hasError);
 
   return (
-    <IonPage className="player-screen">
+    <IonPage className="player-screen" ref={page}>
       <TooltipHost>
         <IonHeader className="ion-no-border player-header">
           <IonToolbar>
@@ -118,10 +121,10 @@ export function Player({ channel }: PlayerProps) {
                 aria-label="Back"
                 onClick={() => void state._showExitInterstitialAd()}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
-            <IonTitle className="player-title">
+            <IonTitle className="player-title" role="heading" aria-level={1}>
               <span data-testid="player-channel-name">{channel.name}</span>
             </IonTitle>
             <IonButtons slot="end">
@@ -132,14 +135,17 @@ export function Player({ channel }: PlayerProps) {
         </IonHeader>
         <IonContent className="player-content" scrollY={false}>
           <div className="player-body" data-testid="player-body">
-            <PlayerWebView
-              controller={controller}
-              onLoadingChanged={onLoadingChanged}
-              onErrorChanged={onErrorChanged}
-            />
+            {/* Under the error view the page is out of reach: no stops before "Retry". */}
+            <div className="player-web-view-slot" inert={controller.hasError}>
+              <PlayerWebView
+                controller={controller}
+                onLoadingChanged={onLoadingChanged}
+                onErrorChanged={onErrorChanged}
+              />
+            </div>
             {controller.isLoading ? (
               <div className="player-loading" data-testid="player-loading">
-                <IonSpinner name="circular" />
+                <IonSpinner name="circular" aria-label="Loading stream" />
               </div>
             ) : null}
             {controller.hasError ? <PlayerErrorWidget controller={controller} /> : null}
@@ -151,6 +157,22 @@ export function Player({ channel }: PlayerProps) {
   );
 }
 
+/**
+ * When the error view goes (Retry worked) while focus was in it, focus goes to the screen's
+ * title rather than to the page body.
+ */
+function useFocusAfterError(page: RefObject<HTMLElement | null>, hasError: boolean): void {
+  const hadError = useRef(hasError);
+  useEffect(() => {
+    const cleared = hadError.current && !hasError;
+    hadError.current = hasError;
+    const root = page.current;
+    if (!cleared || !root || !focusIsLost(document)) return;
+    const target = arrivalTarget(root);
+    if (target) focusElement(target);
+  }, [page, hasError]);
+}
+
 function _buildActions(state: _PlayerState): ReactNode {
   return (
     <>
@@ -159,13 +181,13 @@ function _buildActions(state: _PlayerState): ReactNode {
         testId="player-toggle-orientation"
         onClick={() => void state._toggleOrientation()}
       >
-        <IonIcon slot="icon-only" icon={SCREEN_ROTATION_ICON} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={SCREEN_ROTATION_ICON} />
       </ActionButton>
       <ActionButton tooltip="Cast" testId="player-cast" onClick={() => state._openCastSettings()}>
-        <IonIcon slot="icon-only" icon={CAST_ICON} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={CAST_ICON} />
       </ActionButton>
       <ActionButton tooltip="Refresh" testId="player-refresh" onClick={() => state._reloadPage()}>
-        <IonIcon slot="icon-only" icon={refresh} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
       </ActionButton>
       {state._isPlayAFormat ? (
         <ActionButton
@@ -179,9 +201,10 @@ function _buildActions(state: _PlayerState): ReactNode {
               name="circular"
               className="player-analyzing"
               data-testid="player-analyzing"
+              aria-hidden="true"
             />
           ) : (
-            <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
           )}
         </ActionButton>
       ) : null}
@@ -242,6 +265,8 @@ function StreamInfoDialogView({ state, isDark }: StreamInfoDialogViewProps) {
     <IonModal
       className={`player-dialog ${isDark ? 'player-dialog-dark' : 'player-dialog-light'}`}
       isOpen={state._dialog !== null}
+      // Ionic's dialog frame takes the name; the box inside is no second dialog.
+      aria-label="Stream Information"
       onWillPresent={() => {
         presented.current = state._dialog?.id ?? null;
       }}
@@ -258,13 +283,8 @@ function StreamInfoDialogView({ state, isDark }: StreamInfoDialogViewProps) {
 function StreamInfoDialogBox({ dialog, state }: { dialog: StreamInfoDialog; state: _PlayerState }) {
   const { info, isSuccess } = dialog;
   return (
-    <div
-      className="player-dialog-box"
-      role="dialog"
-      aria-label="Stream Information"
-      data-testid="stream-info-dialog"
-    >
-      <div className="player-dialog-title">Stream Information</div>
+    <div className="player-dialog-box" data-testid="stream-info-dialog">
+      <h2 className="player-dialog-title">Stream Information</h2>
       <div className="player-dialog-content">
         <p className="player-dialog-strong">
           This channel uses a special streaming format that may require additional handling.

@@ -143,6 +143,9 @@ export function SplashScreen({ routes }: SplashScreenProps) {
   useLayoutEffect(() => {
     if (!root.current) return;
     const { glows, logo, line, name, faded } = animatedElements(root.current);
+    // With reduced motion nothing moves or pulses: the glow holds still, and the logo and
+    // the texts only fade in.
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     let painter: _AccentLinePainter | null = null;
     let pulses: Animation[] = [];
     // Only values that changed are written.
@@ -153,19 +156,21 @@ export function SplashScreen({ routes }: SplashScreenProps) {
       apply(value);
     };
     const stopFrames = state.addFrameListener((frameTime) => {
-      write('glow', String(state._glowPulse.value), (v) => {
+      const glow = reduced ? state._glowPulse.begin : state._glowPulse.value;
+      write('glow', String(glow), (v) => {
         for (const el of glows) el.style.opacity = v;
       });
       if (logo) {
         write('logoFade', String(state._logoFade.value), (v) => (logo.style.opacity = v));
-        write('logoScale', `scale(${state._logoScale.value})`, (v) => (logo.style.transform = v));
+        const scale = reduced ? 1 : state._logoScale.value;
+        write('logoScale', `scale(${scale})`, (v) => (logo.style.transform = v));
       }
       write('textFade', String(state._textFade.value), (v) => {
         if (name) name.style.opacity = v;
         for (const el of faded) el.style.opacity = v;
       });
       if (name) {
-        const slide = `translateY(${state._textSlide.value * 100}%)`;
+        const slide = `translateY(${reduced ? 0 : state._textSlide.value * 100}%)`;
         write('textSlide', slide, (v) => (name.style.transform = v));
       }
       const next = new _AccentLinePainter(state._lineDraw.value);
@@ -175,6 +180,10 @@ export function SplashScreen({ routes }: SplashScreenProps) {
       }
       // The intro has played: the glow's pulse goes on in the compositor, from where it
       // stands now, and the view needs no more frames.
+      if (reduced && state._introCompleted) {
+        stopFrames();
+        return;
+      }
       const pulse = state._introCompleted ? state._glowPulseAnimation(frameTime) : null;
       if (pulse) {
         // Anchored on the document's timeline, whose time is this frame's: the pulse goes

@@ -38,12 +38,12 @@ export type ScreenLook = () => ReactNode;
  * then in the company it keeps on the screens.
  */
 const PARTS: Array<() => ReactNode> = [
-  () => <IonIcon icon={arrowBack} />,
-  () => <IonIcon icon={add} />,
-  () => <IonIcon icon={menu} />,
-  () => <IonIcon icon={list} />,
-  () => <IonIcon icon={search} />,
-  () => <IonIcon icon={arrowForward} />,
+  () => <IonIcon aria-hidden="true" icon={arrowBack} />,
+  () => <IonIcon aria-hidden="true" icon={add} />,
+  () => <IonIcon aria-hidden="true" icon={menu} />,
+  () => <IonIcon aria-hidden="true" icon={list} />,
+  () => <IonIcon aria-hidden="true" icon={search} />,
+  () => <IonIcon aria-hidden="true" icon={arrowForward} />,
   () => <IonButton />,
   () => <IonButtons />,
   () => <IonToolbar />,
@@ -53,7 +53,7 @@ const PARTS: Array<() => ReactNode> = [
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
       </IonToolbar>
