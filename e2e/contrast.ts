@@ -98,14 +98,31 @@ function findContrastFailures(exclude: string[]): ContrastFailure[] {
     return layers;
   };
 
+  /** The fills of `fills` laid over every colour of `beneath()`. */
+  const laid = (fills: Rgba[], beneath: () => Rgba[]): Rgba[] => {
+    if (fills.every((f) => f[3] >= 1)) return fills;
+    const under = beneath();
+    return fills.flatMap((f) => under.map((b) => over(f, b)));
+  };
+
+  /** The fill of a shape an element draws behind its text with `::before` (a pill). */
+  const drawnFillsOf = (el: Element): Rgba[] => {
+    const before = getComputedStyle(el, '::before');
+    if (before.content === 'none' || before.content === 'normal') return [];
+    const color = parse(before.backgroundColor)[0];
+    return color && color[3] > 0 ? [color] : [];
+  };
+
   /** Every colour the area behind `el` may have, from `el` itself down to the page. */
   const backgroundsOf = (el: Element | null): Rgba[] => {
     if (!el) return [[255, 255, 255, 1]];
     const fills = fillsOf(el);
-    if (fills.length === 0) return backgroundsOf(parentOf(el));
-    if (fills.every((f) => f[3] >= 1)) return fills;
-    const beneath = backgroundsOf(parentOf(el));
-    return fills.flatMap((f) => beneath.map((b) => over(f, b)));
+    const own = (): Rgba[] =>
+      fills.length === 0
+        ? backgroundsOf(parentOf(el))
+        : laid(fills, () => backgroundsOf(parentOf(el)));
+    const drawn = drawnFillsOf(el);
+    return drawn.length === 0 ? own() : laid(drawn, own);
   };
 
   const opacityOf = (el: Element | null): number => {

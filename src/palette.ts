@@ -85,7 +85,15 @@ export interface AppTheme {
    * (same hue) in the light theme until its white text reads at 4.5:1.
    */
   strongPrimaryFill: number;
+  /**
+   * The text of a channel's category tag, on the tag's own light tint of it: the blue
+   * itself on the dark theme's cards, and darkened (same hue) on white until it reads at 4.5:1.
+   */
+  categoryTagText: number;
 }
+
+/** The blue of a channel's category tag (its tint is this blue at 15 %). */
+const CATEGORY_BLUE = 0xff42a5f5;
 
 export const darkTheme: AppTheme = {
   brightness: 'dark',
@@ -111,6 +119,7 @@ export const darkTheme: AppTheme = {
   iconColor: css(WHITE, 0.7),
   accentText: Palette.accent,
   strongPrimaryFill: Palette.accent,
+  categoryTagText: CATEGORY_BLUE,
 };
 
 export const lightTheme: AppTheme = {
@@ -139,6 +148,8 @@ export const lightTheme: AppTheme = {
   accentText: 0xff757c00,
   // White on #aab800 at 2.20:1 becomes white on #737c00 at 4.55:1.
   strongPrimaryFill: 0xff737c00,
+  // #42a5f5 at 2.32:1 on its tint over white (#e3f2fe) becomes #0a6fc1 at 4.53:1.
+  categoryTagText: 0xff0a6fc1,
 };
 
 /** Ionic's four shades of one colour role. */
@@ -203,6 +214,7 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--sol-icon': theme.iconColor,
     '--sol-accent-text': css(theme.accentText),
     '--sol-strong-primary-fill': css(theme.strongPrimaryFill),
+    '--sol-category-tag-text': css(theme.categoryTagText),
     '--sol-text': css(text),
     '--sol-text-muted': css(text, 0.6),
     '--sol-border': css(dark ? WHITE : BLACK, 0.1),

@@ -36,7 +36,7 @@ export function XtreamLoginCard({ state }: { state: _AddPlaylistScreenState }) {
     <section className="add-playlist-card" style={style} data-testid="add-playlist-xtream-card">
       <div className="add-playlist-card-header">
         <div className="add-playlist-card-icon">
-          <IonIcon icon={keyOutline} />
+          <IonIcon aria-hidden="true" icon={keyOutline} />
         </div>
         <div className="add-playlist-card-titles">
           <h2>Xtream Codes</h2>

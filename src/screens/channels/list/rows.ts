@@ -285,7 +285,9 @@ export class ChannelRowPool {
     const category = doc.createTextNode('');
     nameBox.append(name);
     categoryBox.append(category);
-    text.append(nameBox, categoryBox);
+    // The space keeps the name and the category apart in the card's text as read (the
+    // flex column lays no box out for it).
+    text.append(nameBox, doc.createTextNode(' '), categoryBox);
     const play = element(doc, 'div', 'channels-card-play');
     play.setAttribute('aria-hidden', 'true');
     card.append(logo, text, play);
