@@ -324,8 +324,10 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   const inline = AppLAds.showsInlineViews();
   const bannerWidth = inline ? adViewSize('banner', width).width : 0;
   const bannerHeight = inline ? adViewSize('banner', width).height : 0;
-  // The viewport's height, from a resize observer rather than a layout read per scroll.
-  const [viewportHeight, setViewportHeight] = useState(() => scrollElement.clientHeight);
+  // The viewport's height, from a resize observer rather than a layout read: at mount the
+  // window's height stands in (a few rows too many until the observer reports), since
+  // reading the element's would lay out the whole new screen inside this render's task.
+  const [viewportHeight, setViewportHeight] = useState(() => window.innerHeight);
   useEffect(() => {
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
@@ -339,7 +341,9 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     () => ({ count: channels.length, rowHeight, viewportHeight, overscan: OVERSCAN }),
     [channels.length, rowHeight, viewportHeight],
   );
-  const lastScrollTop = useRef(scrollElement.scrollTop);
+  // A list mounts at the top (its scroll element held nothing taller before it), and
+  // reading the position would force the same layout.
+  const lastScrollTop = useRef(0);
   const windowElement = useRef<HTMLDivElement>(null);
   // The rows' banners and logos come once the list is still, not in the middle of a fling.
   const [attachGate] = useState(() => new ScrollQuietGate());
@@ -357,6 +361,10 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       reveal: (index) => reveal.current?.(index),
     });
     pool.current = rows;
+    // Until the viewport's own height is in, the rows past its bottom are a guess: their
+    // logos and banners wait a quiet stretch, as after a scroll, so none is asked for a row
+    // that the measured height then drops.
+    attachGate.noteScroll();
     return () => {
       pool.current = null;
       rows.dispose();
