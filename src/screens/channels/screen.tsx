@@ -89,6 +89,8 @@ const VECTOR_ROW_ICONS = {
 } as CSSProperties;
 
 let bitmapRowIcons: Promise<CSSProperties> | null = null;
+/** The bitmaps once drawn: a list mounted after that starts with them. */
+let drawnRowIcons: CSSProperties | null = null;
 
 /**
  * The rows' icons as bitmaps at the sizes they show at, drawn once for the app's run: the
@@ -108,15 +110,20 @@ function loadBitmapRowIcons(): Promise<CSSProperties> {
         '--channels-logo-fallback-icon': cssImage(fallback),
       }) as CSSProperties,
   );
-  bitmapRowIcons.catch(() => {
-    bitmapRowIcons = null;
-  });
+  bitmapRowIcons.then(
+    (icons) => {
+      drawnRowIcons = icons;
+    },
+    () => {
+      bitmapRowIcons = null;
+    },
+  );
   return bitmapRowIcons;
 }
 
-/** The rows' icons: the vectors at first, the bitmaps once they are drawn. */
+/** The rows' icons: the vectors until the bitmaps are drawn, the bitmaps from then on. */
 function useRowIcons(): CSSProperties {
-  const [icons, setIcons] = useState(VECTOR_ROW_ICONS);
+  const [icons, setIcons] = useState(() => drawnRowIcons ?? VECTOR_ROW_ICONS);
   useEffect(() => {
     let live = true;
     loadBitmapRowIcons().then(
@@ -178,7 +185,7 @@ export function ChannelsScreen({
   announceResults,
 }: ChannelsScreenProps) {
   const context = useViewContext();
-  const stage = useStages(BUILT_LIST, 'task');
+  const stage = useStages(BUILT_LIST, 'frame');
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -191,6 +198,12 @@ export function ChannelsScreen({
   useEffect(() => {
     if (announcement !== null) announceResults?.(announcement.text);
   }, [announcement, announceResults]);
+
+  // The rows' bitmaps are drawn while the bar and the filters come in, so that the list's
+  // first frame copies them rather than painting the vectors at the screen's density.
+  useEffect(() => {
+    loadBitmapRowIcons().catch(() => undefined);
+  }, []);
 
   const framed = stage >= BUILT_FRAME;
   useEffect(() => {
