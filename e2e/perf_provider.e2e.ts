@@ -10,7 +10,8 @@
 // Options (environment): PERF_SIZES, PERF_RATES and PERF_DPRS pick the sizes, throttle
 // rates and pixel ratios, PERF_RUNS the runs of each, PERF_CATEGORIES the category counts
 // of the chip-row figures (PERF_CATEGORIES=0 leaves them out);
-// PERF_PROFILE and PERF_TRACE print a CPU profile or a main-thread trace of steps (below),
+// PERF_PROFILE and PERF_TRACE print a CPU profile or a main-thread trace of steps (below;
+// "chips-<count>" traces the opening of a list of that many categories),
 // PERF_PROFILE_OUT=<folder> keeps the raw profiles, PERF_GAPS=1 prints every frame gap of
 // the fling.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -732,6 +733,7 @@ async function measureHeld(
   await closeInterstitial(app);
   await app.page.evaluate(installAddProbe);
   await startProfile(cdp, 'add');
+  const stopAddTrace = await startTrace(cdp, 'add');
   await app.topScreen().getByTestId('add-playlist-load-url').click();
   let progressSeen = '';
   const progress = app.page.getByTestId('add-playlist-progress-bytes');
@@ -752,6 +754,7 @@ async function measureHeld(
       app.page.evaluate(() => (window as unknown as { __add: { shown?: number } }).__add.shown),
     )
     .toBeDefined();
+  await stopAddTrace();
   await stopProfile(cdp, 'add');
   const heapPeakMb = await sampler.stop();
   const addLongestTaskMs = await longestTaskSince(app, addStart);
@@ -1018,11 +1021,13 @@ async function measureChipOpen(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await app.topScreen().getByTestId('playlist-card').first().waitFor();
   await app.page.waitForTimeout(1000);
+  const stopTrace = await startTrace(cdp, `chips-${categories}`);
   const start = await now(app);
   await openFirstPlaylist(app);
   const shownMs = await openedIn(app);
   if (categories > 1) await app.topScreen().getByTestId('channels-chip').last().waitFor();
   await app.page.waitForTimeout(1000);
+  await stopTrace();
   const longestMs = await longestTaskSince(app, start);
   expect(app.errors).toEqual([]);
   await cdp.detach();

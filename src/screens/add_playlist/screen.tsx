@@ -24,6 +24,7 @@ import { AdSlotView, useInlineAdSlot } from '../../widgets/ad_slot_view';
 import './screen.css';
 import { _AddPlaylistScreenState, describeDownloadProgress } from './state';
 import { XtreamLoginCard } from './xtream_card';
+import { startAttempt } from './start_attempt';
 import type { AddPlaylistField } from './state';
 import { useViewContext } from '../../navigation/navigator';
 import type { RouteSpec } from '../../navigation/shell_types';
@@ -62,7 +63,7 @@ export function AddPlaylistScreen({ mainScreenRoute }: AddPlaylistScreenProps) {
         <BannerStrip />
       </IonHeader>
       <IonContent className="add-playlist-content">
-        {state._isLoading ? _buildLoadingState(state) : _buildForm(state)}
+        {state._isLoading || state._isHandedOver ? _buildLoadingState(state) : _buildForm(state)}
       </IonContent>
     </IonPage>
   );
@@ -121,7 +122,7 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
                   // Enter in the address field is "Load from URL".
                   if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
                   e.preventDefault();
-                  void state._addPlaylistFromUrl();
+                  startAttempt(() => state._addPlaylistFromUrl());
                 }}
               />
             </div>
@@ -130,7 +131,7 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
               expand="block"
               className="add-playlist-button"
               data-testid="add-playlist-load-url"
-              onClick={() => void state._addPlaylistFromUrl()}
+              onClick={() => startAttempt(() => state._addPlaylistFromUrl())}
             >
               Load from URL
             </IonButton>
@@ -169,7 +170,7 @@ function _buildForm(state: _AddPlaylistScreenState): ReactNode {
               expand="block"
               className="add-playlist-button"
               data-testid="add-playlist-add-content"
-              onClick={() => void state._addPlaylistFromContent()}
+              onClick={() => startAttempt(() => state._addPlaylistFromContent())}
             >
               Add from Content
             </IonButton>

@@ -204,6 +204,7 @@ describe('a failed addition', () => {
       expect(state._fieldError).toEqual({ field: method, message });
       expect(loading).toEqual(entersLoading ? [true, false] : []);
       expect(state._isLoading).toBe(false);
+      expect(state._isHandedOver).toBe(false);
       expect(interstitials(events)).toBe(interstitial ? 1 : 0);
       expect(events.some((e) => typeof e === 'object' && 'replacedWith' in e)).toBe(false);
       // The fields keep their text, and nothing was stored.
@@ -234,6 +235,21 @@ describe('the error tied to a field', () => {
 });
 
 describe('a successful addition', () => {
+  it('a second tap while the first attempt runs starts nothing: one download, one playlist', async () => {
+    const { fake, state, events } = setUp();
+    fake.http.route(`${HOST}/lists/sports.m3u8`, { status: 200, body: TWO_CHANNELS });
+    state._urlController.text = `${HOST}/lists/sports.m3u8`;
+
+    const first = state._addPlaylistFromUrl();
+    const second = state._addPlaylistFromUrl();
+    state._contentController.text = TWO_CHANNELS;
+    const third = state._addPlaylistFromContent();
+    await Promise.all([first, second, third]);
+
+    expect(await storedPlaylists()).toHaveLength(1);
+    expect(events.filter((e) => typeof e === 'object' && 'replacedWith' in e)).toHaveLength(1);
+  });
+
   it('from an address: stores it, confirms in green, hands over to a new main screen, then asks for an ad', async () => {
     const { fake, state, events, loading } = setUp();
     fake.http.route(`${HOST}/lists/sports.m3u8`, { status: 200, body: TWO_CHANNELS });
@@ -247,6 +263,8 @@ describe('a successful addition', () => {
       'interstitial',
     ]);
     expect(loading).toEqual([true, false]);
+    // The view keeps its loading view for the rest of its time, the form not built again.
+    expect(state._isHandedOver).toBe(true);
     const [stored, ...others] = await storedPlaylists();
     expect(others).toEqual([]);
     expect(stored).toMatchObject({

@@ -62,6 +62,12 @@ export class _AddPlaylistScreenState extends StateObject {
   _downloadProgress: M3UDownloadProgress | null = null;
   /** The last attempt's error and the field it is about, until the next attempt. */
   _fieldError: { field: AddPlaylistField; message: string } | null = null;
+  /**
+   * True once an added playlist has handed the page over to a fresh main screen: the view
+   * keeps its loading view until it goes, rather than building the form again for the
+   * moment that is left of it.
+   */
+  _isHandedOver = false;
   private _progressShownAt = -Infinity;
 
   /**
@@ -92,6 +98,8 @@ export class _AddPlaylistScreenState extends StateObject {
 
   /** "Load from URL": download, parse, name after the address, store. */
   async _addPlaylistFromUrl(): Promise<void> {
+    // A tap that came before the loading view took the form's place starts nothing more.
+    if (this._isLoading) return;
     this._clearFieldError();
     const url = this._urlController.text.trim();
     if (url === '') {
@@ -119,6 +127,8 @@ export class _AddPlaylistScreenState extends StateObject {
 
   /** "Add from Content": check, parse and store the pasted text. */
   async _addPlaylistFromContent(): Promise<void> {
+    // A tap that came before the loading view took the form's place starts nothing more.
+    if (this._isLoading) return;
     this._clearFieldError();
     const content = this._contentController.text.trim();
     if (content === '') {
@@ -153,6 +163,8 @@ export class _AddPlaylistScreenState extends StateObject {
    * service words them, other failures as "Failed to load playlist: ...".
    */
   async _addPlaylistFromXtream(): Promise<void> {
+    // A tap that came before the loading view took the form's place starts nothing more.
+    if (this._isLoading) return;
     const fields = {
       server: this._serverController.text,
       username: this._usernameController.text,
@@ -300,6 +312,7 @@ export class _AddPlaylistScreenState extends StateObject {
     // mounted in a task of its own, so neither holds the page for long.
     await yieldToUi();
     if (!this.mounted) return;
+    this._isHandedOver = true;
     void this.context.navigator.pushReplacement(this.newMainScreenRoute());
   }
 

@@ -7,6 +7,7 @@ import { IonButton, IonIcon, IonInput, IonInputPasswordToggle } from '@ionic/rea
 import { keyOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 
+import { startAttempt } from './start_attempt';
 import type { _AddPlaylistScreenState, XtreamLoginField } from './state';
 
 /** The card's own colour: the icon, its tile (at 20 %) and the button. */
@@ -84,7 +85,7 @@ export function XtreamLoginCard({ state }: { state: _AddPlaylistScreenState }) {
         expand="block"
         className="add-playlist-button"
         data-testid="add-playlist-xtream-login"
-        onClick={() => void state._addPlaylistFromXtream()}
+        onClick={() => startAttempt(() => state._addPlaylistFromXtream())}
       >
         Log In
       </IonButton>

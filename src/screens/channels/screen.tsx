@@ -89,6 +89,8 @@ const VECTOR_ROW_ICONS = {
 } as CSSProperties;
 
 let bitmapRowIcons: Promise<CSSProperties> | null = null;
+/** The bitmaps once drawn: a list mounted after that starts with them. */
+let drawnRowIcons: CSSProperties | null = null;
 
 /**
  * The rows' icons as bitmaps at the sizes they show at, drawn once for the app's run: the
@@ -108,15 +110,20 @@ function loadBitmapRowIcons(): Promise<CSSProperties> {
         '--channels-logo-fallback-icon': cssImage(fallback),
       }) as CSSProperties,
   );
-  bitmapRowIcons.catch(() => {
-    bitmapRowIcons = null;
-  });
+  bitmapRowIcons.then(
+    (icons) => {
+      drawnRowIcons = icons;
+    },
+    () => {
+      bitmapRowIcons = null;
+    },
+  );
   return bitmapRowIcons;
 }
 
-/** The rows' icons: the vectors at first, the bitmaps once they are drawn. */
+/** The rows' icons: the vectors until the bitmaps are drawn, the bitmaps from then on. */
 function useRowIcons(): CSSProperties {
-  const [icons, setIcons] = useState(VECTOR_ROW_ICONS);
+  const [icons, setIcons] = useState(() => drawnRowIcons ?? VECTOR_ROW_ICONS);
   useEffect(() => {
     let live = true;
     loadBitmapRowIcons().then(
@@ -178,7 +185,7 @@ export function ChannelsScreen({
   announceResults,
 }: ChannelsScreenProps) {
   const context = useViewContext();
-  const stage = useStages(BUILT_LIST, 'task');
+  const stage = useStages(BUILT_LIST, 'frame');
   const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -191,6 +198,12 @@ export function ChannelsScreen({
   useEffect(() => {
     if (announcement !== null) announceResults?.(announcement.text);
   }, [announcement, announceResults]);
+
+  // The rows' bitmaps are drawn while the bar and the filters come in, so that the list's
+  // first frame copies them rather than painting the vectors at the screen's density.
+  useEffect(() => {
+    loadBitmapRowIcons().catch(() => undefined);
+  }, []);
 
   const framed = stage >= BUILT_FRAME;
   useEffect(() => {
@@ -324,8 +337,10 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
   const inline = AppLAds.showsInlineViews();
   const bannerWidth = inline ? adViewSize('banner', width).width : 0;
   const bannerHeight = inline ? adViewSize('banner', width).height : 0;
-  // The viewport's height, from a resize observer rather than a layout read per scroll.
-  const [viewportHeight, setViewportHeight] = useState(() => scrollElement.clientHeight);
+  // The viewport's height, from a resize observer rather than a layout read: at mount the
+  // window's height stands in (a few rows too many until the observer reports), since
+  // reading the element's would lay out the whole new screen inside this render's task.
+  const [viewportHeight, setViewportHeight] = useState(() => window.innerHeight);
   useEffect(() => {
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
@@ -339,7 +354,9 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     () => ({ count: channels.length, rowHeight, viewportHeight, overscan: OVERSCAN }),
     [channels.length, rowHeight, viewportHeight],
   );
-  const lastScrollTop = useRef(scrollElement.scrollTop);
+  // A list mounts at the top (its scroll element held nothing taller before it), and
+  // reading the position would force the same layout.
+  const lastScrollTop = useRef(0);
   const windowElement = useRef<HTMLDivElement>(null);
   // The rows' banners and logos come once the list is still, not in the middle of a fling.
   const [attachGate] = useState(() => new ScrollQuietGate());
@@ -357,6 +374,10 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       reveal: (index) => reveal.current?.(index),
     });
     pool.current = rows;
+    // Until the viewport's own height is in, the rows past its bottom are a guess: their
+    // logos and banners wait a quiet stretch, as after a scroll, so none is asked for a row
+    // that the measured height then drops.
+    attachGate.noteScroll();
     return () => {
       pool.current = null;
       rows.dispose();

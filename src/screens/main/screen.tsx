@@ -58,10 +58,16 @@ const LONG_PRESS_MS = 500;
 /** How far a press may move before it is taken for a scroll. */
 const PRESS_SLOP_PX = 10;
 
-/** The stages at which the screen's closed overlays join the page (see `useStages`). */
-const STAGE_PLAYLIST_SHEET = 3;
-const STAGE_MENU_SHEET = 4;
-const STAGE_FIRST_DIALOG = 5;
+/**
+ * The stages at which the parts after the first frame join the page (see `useStages`):
+ * the list, the bar's buttons, the banner, then the closed overlays.
+ */
+const STAGE_LIST = 1;
+const STAGE_BAR_BUTTONS = 2;
+const STAGE_BANNER = 3;
+const STAGE_PLAYLIST_SHEET = 4;
+const STAGE_MENU_SHEET = 5;
+const STAGE_FIRST_DIALOG = 6;
 
 /** The look's routes: its state object is never mounted, so they are never followed. */
 const LOOK_ROUTE: RouteSpec = { name: 'main-look', build: () => null };
@@ -77,22 +83,25 @@ export function MainScreen({ routes }: MainScreenProps) {
   const state = useStateObject(() => new _MainScreenState(context, routes));
   const isDark = useIsDark();
   const isTop = useRouteIsTop();
-  // The first frame is the app bar's title over the loading view; then the bar's buttons
-  // and the list (a load answered from the shared copy is there at once), the banner's ad
-  // view, the two (closed) sheets and the four dialogs, each in a task of its own.
+  // The first frame is the app bar's title over the loading view; then the list (a load
+  // answered from the shared copy is there at once), the bar's buttons, the banner's ad
+  // view, the two (closed) sheets and the four dialogs, each in a task of its own: the
+  // list and the buttons together made one task too long after an add.
   const stages = useStages(STAGE_FIRST_DIALOG - 1 + MAIN_SCREEN_DIALOGS, 'frame');
   const scope: MainScreenScope = { state, context, isDark };
 
   let content: ReactNode;
-  if (state._isLoading || stages < 1) content = _buildLoadingState();
+  if (state._isLoading || stages < STAGE_LIST) content = _buildLoadingState();
   else if (state._playlists.length === 0) content = _buildEmptyState(scope);
   else content = _buildPlaylistList(scope);
 
   return (
     <IonPage className={`main-screen ${isDark ? 'main-screen-dark' : 'main-screen-light'}`}>
-      {_buildAppBar(scope, isDark, stages >= 1)}
+      {_buildAppBar(scope, isDark, stages >= STAGE_BAR_BUTTONS)}
       {content}
-      <div className="main-screen-banner">{stages >= 2 && <BottomBanner active={isTop} />}</div>
+      <div className="main-screen-banner">
+        {stages >= STAGE_BANNER && <BottomBanner active={isTop} />}
+      </div>
       {stages >= STAGE_PLAYLIST_SHEET && <PlaylistOptionsSheet scope={scope} />}
       {stages >= STAGE_MENU_SHEET && <OptionsMenuSheet scope={scope} />}
       {stages >= STAGE_FIRST_DIALOG && (
