@@ -12,7 +12,9 @@
 //
 // Options (environment): PERF_RATES picks the throttle rates, PERF_RUNS the runs of each,
 // PERF_LOGIN_STREAMS and PERF_UPDATE_CHANNELS the sizes; PERF_TASKS=1 prints where the
-// long tasks fall.
+// long tasks fall; PERF_TRACE=login,update sums up a trace of those steps at each rate (the
+// time of each kind of event on the page's main thread and on its workers' threads, and
+// where their sampled script time went).
 import type { CDPSession, Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -328,6 +330,111 @@ async function longPress(app: AppSession, index: number): Promise<void> {
   await app.page.mouse.up();
 }
 
+const TRACED = new Set((process.env.PERF_TRACE ?? '').split(','));
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: {
+    name?: string;
+    data?: {
+      cpuProfile?: {
+        nodes?: Array<{
+          id: number;
+          callFrame: { functionName: string; url?: string; lineNumber?: number };
+        }>;
+        samples?: number[];
+      };
+      timeDeltas?: number[];
+    };
+  };
+}
+
+const top = (totals: Map<string, number>, count: number) =>
+  [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `${(us / 1000).toFixed(1).padStart(9)} ms  ${name}`)
+    .join('\n');
+
+/**
+ * Starts a trace of the renderer when `step` is traced; the returned function ends it and
+ * prints, for the page's main thread and each worker thread, the time of each kind of event
+ * (nested ones counted in their own right too) and the sampled script time by function.
+ */
+async function startTrace(cdp: CDPSession, step: string): Promise<() => Promise<void>> {
+  if (!TRACED.has(step)) return async () => {};
+  const events: TraceEvent[] = [];
+  const onData = ({ value }: { value: unknown[] }) => {
+    events.push(...(value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,' +
+      'disabled-by-default-v8.cpu_profiler',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', onData);
+    const threads = new Map<string, string>();
+    for (const e of events) {
+      if (e.name !== 'thread_name' || !e.args?.name) continue;
+      if (e.args.name === 'CrRendererMain' || /^DedicatedWorker/.test(e.args.name))
+        threads.set(`${e.pid}:${e.tid}`, e.args.name);
+    }
+    for (const [key, name] of threads) {
+      const own = events.filter((e) => `${e.pid}:${e.tid}` === key);
+      const tasks = own.filter((e) => e.ph === 'X' && e.name === 'RunTask');
+      if (tasks.length === 0) continue;
+      const first = Math.min(...tasks.map((e) => e.ts));
+      const last = Math.max(...tasks.map((e) => e.ts + (e.dur ?? 0)));
+      const totals = new Map<string, number>();
+      for (const e of own) {
+        if (e.ph === 'X') totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
+      }
+      // The sampled profile of the thread: its nodes and samples come in chunks of the
+      // profile that the thread's "Profile" event names.
+      const profiles = new Set(own.filter((e) => e.name === 'Profile').map((e) => e.id));
+      const frames = new Map<number, string>();
+      const selfTime = new Map<string, number>();
+      for (const e of events) {
+        if (e.name !== 'ProfileChunk' || !profiles.has(e.id) || e.pid !== own[0]!.pid) continue;
+        const profile = e.args?.data?.cpuProfile;
+        for (const node of profile?.nodes ?? []) {
+          const { functionName, url, lineNumber } = node.callFrame;
+          frames.set(
+            node.id,
+            `${functionName || '(anonymous)'} ${(url ?? '').split('/').pop()}:${(lineNumber ?? -1) + 1}`,
+          );
+        }
+        const deltas = e.args?.data?.timeDeltas ?? [];
+        (profile?.samples ?? []).forEach((id, i) => {
+          const label = frames.get(id) ?? `node ${id}`;
+          selfTime.set(label, (selfTime.get(label) ?? 0) + (deltas[i + 1] ?? 0));
+        });
+      }
+      const longest = Math.max(...tasks.map((e) => e.dur ?? 0));
+      console.log(
+        `trace of ${step}, thread ${name}: tasks from ${first} to ${last} µs ` +
+          `(${((last - first) / 1000).toFixed(0)} ms), ${tasks.length} tasks, ` +
+          `longest task ${(longest / 1000).toFixed(1)} ms\n` +
+          `events:\n${top(totals, 18)}\nsampled script time (self):\n${top(selfTime, 18)}`,
+      );
+    }
+  };
+}
+
 interface Measured {
   ms: number;
   parsedMs: number;
@@ -411,8 +518,10 @@ describe('Xtream logins and updates at provider size', () => {
       string,
       string,
     ]);
+    const endTrace = await startTrace(cdp, 'login');
     await clickPast(app, card.getByTestId('add-playlist-xtream-login'));
     const { tap, ms } = await probed(app);
+    await endTrace();
     const heap = await sampler.stop();
     const longestTaskMs = await longestTaskSince(app, tap - 50);
     const steps = await stepsAfter(app, tap);
@@ -464,8 +573,10 @@ describe('Xtream logins and updates at provider size', () => {
           string,
           string,
         ]);
+        const endTrace = await startTrace(cdp, 'update');
         await clickPast(app, app.page.getByTestId('update-playlist'));
         const { tap, ms } = await probed(app);
+        await endTrace();
         const heap = await sampler.stop();
         const longestTaskMs = await longestTaskSince(app, tap - 50);
         const steps = await stepsAfter(app, tap);
