@@ -4,6 +4,11 @@
  * is created and loaded once per player screen (before the first drawing) and its handle
  * handed to the controller, so the screen and the error view can reload the page.
  *
+ * A screen that knows its page before it is built (the player's route, at the tap) makes the
+ * web view with `preparePlayerWebView` and hands it to the view: its page starts at once
+ * and moves into the view when that is put in the page. Events that arrive before the view
+ * is there are held and told to it when it is.
+ *
  * When a web-view event arrives, the callbacks of the most recent props are called; after
  * the view has left the tree, events are dropped and the web view is taken out of the
  * page (its playback stops with it).
@@ -24,6 +29,8 @@ export interface PlayerWebViewProps {
   onLoadingChanged: (isLoading: boolean) => void;
   /** Told the new error state, with the page's message when its stream failed. */
   onErrorChanged: (hasError: boolean, message?: string) => void;
+  /** The web view made ahead of the view for the same controller, if there is one. */
+  prepared?: _PlayerWebViewState;
 }
 
 type Callbacks = Pick<PlayerWebViewProps, 'onLoadingChanged' | 'onErrorChanged'>;
@@ -35,16 +42,29 @@ export const WEB_VIEW_BACKGROUND = '#000000';
 export class _PlayerWebViewState {
   readonly _webViewController: WebViewController;
   private live = true;
+  /** Where events go; null until a view connects, and events wait in `held` meanwhile. */
+  private callbacks: { readonly current: Callbacks } | null = null;
+  private held: Array<(callbacks: Callbacks) => void> = [];
 
   /**
    * @param controller the screen's player controller
-   * @param callbacks read at each event, so the most recent props are the ones called
+   * @param callbacks read at each event, so the most recent props are the ones called;
+   *   without them events are held until `connect`
    */
   constructor(
     private readonly controller: PlayerController,
-    private readonly callbacks: { readonly current: Callbacks },
+    callbacks?: { readonly current: Callbacks },
   ) {
+    this.callbacks = callbacks ?? null;
     this._webViewController = this._initializeWebView();
+  }
+
+  /** From now on events go to `callbacks`, the ones held so far first, in order. */
+  connect(callbacks: { readonly current: Callbacks }): void {
+    this.callbacks = callbacks;
+    const held = this.held;
+    this.held = [];
+    for (const tell of held) if (this.live) tell(callbacks.current);
   }
 
   /** Creates the web view, configures it, starts loading the page, hands out the handle. */
@@ -97,30 +117,48 @@ export class _PlayerWebViewState {
   }
 
   private loadingChanged(isLoading: boolean): void {
-    if (this.live) this.callbacks.current.onLoadingChanged(isLoading);
+    this.tell((c) => c.onLoadingChanged(isLoading));
   }
 
   private errorChanged(hasError: boolean, message?: string): void {
-    if (!this.live) return;
-    if (message === undefined) this.callbacks.current.onErrorChanged(hasError);
-    else this.callbacks.current.onErrorChanged(hasError, message);
+    if (message === undefined) this.tell((c) => c.onErrorChanged(hasError));
+    else this.tell((c) => c.onErrorChanged(hasError, message));
   }
+
+  private tell(event: (callbacks: Callbacks) => void): void {
+    if (!this.live) return;
+    if (this.callbacks === null) this.held.push(event);
+    else event(this.callbacks.current);
+  }
+}
+
+/**
+ * The web view of `controller`'s page, made before its view: the page starts loading now
+ * (where the platform can start it out of sight) and the view given it as `prepared`
+ * shows it.
+ */
+export function preparePlayerWebView(controller: PlayerController): _PlayerWebViewState {
+  const state = new _PlayerWebViewState(controller);
+  state._webViewController.preload();
+  return state;
 }
 
 export function PlayerWebView({
   controller,
   onLoadingChanged,
   onErrorChanged,
+  prepared,
 }: PlayerWebViewProps): ReactElement {
   const callbacks = useRef<Callbacks>({ onLoadingChanged, onErrorChanged });
   useLayoutEffect(() => {
     callbacks.current = { onLoadingChanged, onErrorChanged };
   }, [onLoadingChanged, onErrorChanged]);
-  const [state] = useState(() => new _PlayerWebViewState(controller, callbacks));
+  const [state] = useState(() => prepared ?? new _PlayerWebViewState(controller, callbacks));
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = host.current;
     if (!element) return;
+    state.connect(callbacks);
     state.attach(element);
     return () => state.detach();
   }, [state]);

@@ -54,6 +54,10 @@ export class FakeWebViewController implements WebViewController {
     this.calls.push('attach');
   }
 
+  preload(): void {
+    this.calls.push('preload');
+  }
+
   detach(): void {
     this.host = null;
     this.calls.push('detach');

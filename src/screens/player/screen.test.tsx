@@ -51,6 +51,8 @@ describe('Player', () => {
     fake.http.route(url, { hang: true });
     await openPlayer('C', url);
     expect(actions()).toEqual(expected);
+    // The first analysis starts once the page has loaded.
+    await settle(() => fake.webViews.last.firePageFinished());
     // Stream Info shows its spinner while the first analysis runs.
     expect(byTestId('player-analyzing') != null).toBe(expected.length === 4);
   });
