@@ -338,3 +338,85 @@ describe('WebWebViewController', () => {
     });
   });
 });
+
+describe('preloading a page', () => {
+  const post = (webView: WebWebViewController, type: string) =>
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { mark: REPORTER_MARK, type, token: tokenOf(webView) },
+        source: webView.frame.contentWindow,
+      }),
+    );
+
+  /** A `moveBefore` as browsers have it (jsdom has none): the node moves, keeping its page. */
+  function withMoveBefore(): { moved: Node[]; restore: () => void } {
+    const moved: Node[] = [];
+    const proto = Element.prototype as unknown as Record<string, unknown>;
+    proto.moveBefore = function (this: Element, node: Node, child: Node | null) {
+      moved.push(node);
+      this.insertBefore(node, child);
+    };
+    return { moved, restore: () => delete proto.moveBefore };
+  }
+
+  it('starts the page out of sight, takes its reports, and moves the same frame into its host', async () => {
+    const { moved, restore } = withMoveBefore();
+    try {
+      const webView = new WebWebViewController(window, { clock: new FakeClock() });
+      const events: string[] = [];
+      await webView.setNavigationDelegate({
+        onPageStarted: (url) => events.push(`started:${url}`),
+      });
+      await webView.loadHtmlString('<html><head></head><body>#</body></html>');
+      webView.preload();
+      const frame = webView.frame;
+      const holder = frame.parentElement!;
+      expect(holder.parentElement).toBe(document.body);
+      expect(holder.getAttribute('aria-hidden')).toBe('true');
+      expect(holder.style.visibility).toBe('hidden');
+      post(webView, 'started');
+      expect(events).toEqual([`started:${HTML_STRING_URL}`]);
+
+      const token = tokenOf(webView);
+      const host = document.createElement('div');
+      document.body.append(host);
+      webView.attach(host);
+      // The frame moved, running: no new frame, no new load, the holder gone.
+      expect(moved).toEqual([frame]);
+      expect(webView.frame).toBe(frame);
+      expect(frame.parentElement).toBe(host);
+      expect(tokenOf(webView)).toBe(token);
+      expect(holder.isConnected).toBe(false);
+      expect(events).toEqual([`started:${HTML_STRING_URL}`]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('does nothing where frames cannot move; the page starts on attach', async () => {
+    const webView = new WebWebViewController(window, { clock: new FakeClock() });
+    await webView.loadHtmlString('<html><head></head><body>#</body></html>');
+    webView.preload();
+    expect(webView.frame.isConnected).toBe(false);
+    expect(document.body.children).toHaveLength(0);
+    const host = document.createElement('div');
+    document.body.append(host);
+    webView.attach(host);
+    expect(webView.frame.parentElement).toBe(host);
+  });
+
+  it('takes the preloaded frame and its holder out on detach', async () => {
+    const { restore } = withMoveBefore();
+    try {
+      const webView = new WebWebViewController(window, { clock: new FakeClock() });
+      await webView.loadHtmlString('<html><head></head><body>#</body></html>');
+      webView.preload();
+      expect(document.body.children).toHaveLength(1);
+      webView.detach();
+      expect(document.body.children).toHaveLength(0);
+      expect(webView.frame.isConnected).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+});
