@@ -6,8 +6,9 @@
  *
  * A screen that knows its page before it is built (the player's route, at the tap) makes the
  * web view with `preparePlayerWebView` and hands it to the view: its page starts at once
- * and moves into the view when that is put in the page. Events that arrive before the view
- * is there are held and told to it when it is.
+ * and moves into the view when that is put in the page. Events that arrive before the screen
+ * is there are held until the screen calls `release` (once its state has mounted, after the
+ * view has connected), then told in order.
  *
  * When a web-view event arrives, the callbacks of the most recent props are called; after
  * the view has left the tree, events are dropped and the web view is taken out of the
@@ -44,24 +45,39 @@ export class _PlayerWebViewState {
   private live = true;
   /** Where events go; null until a view connects, and events wait in `held` meanwhile. */
   private callbacks: { readonly current: Callbacks } | null = null;
+  /** Events wait in `held` until `release` (made ahead of its screen) or `connect`. */
+  private holding: boolean;
   private held: Array<(callbacks: Callbacks) => void> = [];
 
   /**
    * @param controller the screen's player controller
    * @param callbacks read at each event, so the most recent props are the ones called;
-   *   without them events are held until `connect`
+   *   without them events are held until `connect` and `release`
    */
   constructor(
     private readonly controller: PlayerController,
     callbacks?: { readonly current: Callbacks },
   ) {
     this.callbacks = callbacks ?? null;
+    this.holding = callbacks === undefined;
     this._webViewController = this._initializeWebView();
   }
 
-  /** From now on events go to `callbacks`, the ones held so far first, in order. */
+  /** Events go to `callbacks` from now on (once released, for one made ahead). */
   connect(callbacks: { readonly current: Callbacks }): void {
     this.callbacks = callbacks;
+    this.flush();
+  }
+
+  /** The screen is ready for events: the ones held so far are told, in order. */
+  release(): void {
+    this.holding = false;
+    this.flush();
+  }
+
+  private flush(): void {
+    const callbacks = this.callbacks;
+    if (this.holding || callbacks === null) return;
     const held = this.held;
     this.held = [];
     for (const tell of held) if (this.live) tell(callbacks.current);
@@ -127,7 +143,7 @@ export class _PlayerWebViewState {
 
   private tell(event: (callbacks: Callbacks) => void): void {
     if (!this.live) return;
-    if (this.callbacks === null) this.held.push(event);
+    if (this.holding || this.callbacks === null) this.held.push(event);
     else event(this.callbacks.current);
   }
 }
@@ -135,7 +151,7 @@ export class _PlayerWebViewState {
 /**
  * The web view of `controller`'s page, made before its view: the page starts loading now
  * (where the platform can start it out of sight) and the view given it as `prepared`
- * shows it.
+ * shows it. Its events wait for `release`.
  */
 export function preparePlayerWebView(controller: PlayerController): _PlayerWebViewState {
   const state = new _PlayerWebViewState(controller);

@@ -103,6 +103,23 @@ describe('Player', () => {
     expect(layers()).toEqual({ spinner: true, error: false });
   });
 
+  it('shows what the page reported while the screen was still being built, in order', async () => {
+    // The page starts at the tap: its start and its failure can come before the screen mounts.
+    await act(async () => {
+      stack.push(
+        playerRoute(homeScreens, new Channel('C', 'http://streams.test/live/1.ts', '', 'General')),
+      );
+      const webView = fake.webViews.last;
+      expect(webView.calls).toContain('preload');
+      webView.firePageStarted();
+      webView.fireStreamError('The stream could not be loaded');
+      await flushMicrotasks();
+    });
+    expect(byTestId('player-loading')).toBeNull();
+    expect(byTestId('player-error-message')!.textContent).toBe('The stream could not be loaded');
+    expect(fake.log.lines).toContain('Stream error: The stream could not be loaded');
+  });
+
   it('keeps the system back for the exit flow: nothing ready, it closes and loads a new ad', async () => {
     await openPlayer('C', 'http://streams.test/live/1.ts');
     fake.ads.ready = false;

@@ -119,6 +119,9 @@ export interface PlayerProps {
 export function Player({ channel, start }: PlayerProps) {
   const context = useViewContext();
   const state = useStateObject(() => new _PlayerState(channel, context, start?.controller));
+  // After the state has mounted (its effect comes first): what the page reported before the
+  // screen was there reaches it now.
+  useEffect(() => start?.webView.release(), [start]);
   const relay = useContext(BackRelayContext);
   const isDark = useIsDark();
 
