@@ -71,7 +71,7 @@ describe('the routes', () => {
     expect(screen.props.channels).toBe(news);
     const player = screen.props.playerRoute(news[0]!);
     expect(player.name).toBe('player');
-    // Built at the tap: the channel's page starts loading then, before the screen renders.
+    // Built at the tap: the channel's web view is made and given its page then.
     const fake = installFakePlatform();
     const playerScreen = built<PlayerScreenProps>(player);
     expect(playerScreen.type).toBe(homeScreens.PlayerScreen);
@@ -82,7 +82,6 @@ describe('the routes', () => {
       'backgroundColor:#000000',
       'navigationDelegate',
       'loadHtmlString',
-      'preload',
     ]);
     expect(channelsRoute(homeScreens, 'News', news).name).toBe('channels');
   });

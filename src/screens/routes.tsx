@@ -106,7 +106,7 @@ export function playerRoute(home: HomeScreens, channel: Channel): RouteSpec {
   const relay = new home.BackRelay();
   return {
     name: 'player',
-    // Built as the channel is tapped: the page starts then, not after the screen's render.
+    // Built as the channel is tapped: the web view and its page are made then.
     build: () => (
       <home.PlayerScreen
         channel={channel}

@@ -5,8 +5,8 @@
  * handed to the controller, so the screen and the error view can reload the page.
  *
  * A screen that knows its page before it is built (the player's route, at the tap) makes the
- * web view with `preparePlayerWebView` and hands it to the view: its page starts at once
- * and moves into the view when that is put in the page. Events that arrive before the screen
+ * web view with `preparePlayerWebView` and hands it to the view: the web view and its page
+ * are ready when the screen's first render puts the view in the page. Events that arrive before the screen
  * is there are held until the screen calls `release` (once its state has mounted, after the
  * view has connected), then told in order.
  *
@@ -149,14 +149,12 @@ export class _PlayerWebViewState {
 }
 
 /**
- * The web view of `controller`'s page, made before its view: the page starts loading now
- * (where the platform can start it out of sight) and the view given it as `prepared`
- * shows it. Its events wait for `release`.
+ * The web view of `controller`'s page, made before its view: created, set up and given the
+ * page now, it loads as soon as the view given it as `prepared` puts it in the page. Its
+ * events wait for `release`.
  */
 export function preparePlayerWebView(controller: PlayerController): _PlayerWebViewState {
-  const state = new _PlayerWebViewState(controller);
-  state._webViewController.preload();
-  return state;
+  return new _PlayerWebViewState(controller);
 }
 
 export function PlayerWebView({

@@ -54,10 +54,6 @@ export class FakeWebViewController implements WebViewController {
     this.calls.push('attach');
   }
 
-  preload(): void {
-    this.calls.push('preload');
-  }
-
   detach(): void {
     this.host = null;
     this.calls.push('detach');

@@ -65,13 +65,6 @@ export interface WebViewController {
    */
   attach(host: HTMLElement): void;
   /**
-   * Starts the page before the web view has its host (a screen still being built): where
-   * the web view can later move into its host without its page starting again, the page
-   * starts now, out of sight, and `attach` moves it in running. Elsewhere nothing happens
-   * and the page starts on `attach`. Events are delivered from now on; `detach` ends it.
-   */
-  preload(): void;
-  /**
    * Takes the web view out of its host: its page stops (media included) and no further
    * events are delivered until it is attached again.
    */

@@ -17,11 +17,6 @@
  *
  * A reload (or a second load) while shown puts the page into a new frame: navigating the
  * same frame again would add entries to the browser's session history.
- *
- * A preload puts the frame into a hidden holder at the end of the body, where its page
- * starts at once; `attach` then moves it into its host with `moveBefore`, which keeps a
- * frame's document running where a removal and insertion would start it again. A browser
- * without `moveBefore` gets no preload.
  */
 import type { Clock } from '../clock/types';
 import { formatSeconds } from '../clock/types';
@@ -162,8 +157,6 @@ export class WebWebViewController implements WebViewController {
   private cancelStartWatch: (() => void) | null = null;
   /** The secret of the page's current load; its reporter's messages carry it. */
   private token = '';
-  /** The hidden holder the preloaded frame waits in until it is attached; else null. */
-  private holder: HTMLElement | null = null;
 
   constructor(
     private readonly win: Window = window,
@@ -211,36 +204,8 @@ export class WebWebViewController implements WebViewController {
     return this.page?.url ?? null;
   }
 
-  preload(): void {
-    const doc = this.win.document;
-    if (this.host || this.page === null || !doc.body || !canMoveFrames(doc)) return;
-    const holder = doc.createElement('div');
-    holder.setAttribute('aria-hidden', 'true');
-    holder.inert = true;
-    holder.style.cssText =
-      'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;';
-    doc.body.append(holder);
-    this.holder = holder;
-    this.attach(holder);
-  }
-
   attach(host: HTMLElement): void {
     if (this.host === host) return;
-    const holder = this.holder;
-    if (holder !== null && this.host === holder) {
-      this.holder = null;
-      this.host = host;
-      try {
-        // The page keeps running: its start report and its stream carry on.
-        (host as MovingElement).moveBefore(this.current, null);
-        holder.remove();
-        return;
-      } catch {
-        // Not movable after all (another document): the page starts again in the host.
-        this.host = holder;
-        this.holder = holder;
-      }
-    }
     this.detach();
     this.host = host;
     this.win.addEventListener('message', this.onMessage);
@@ -254,8 +219,6 @@ export class WebWebViewController implements WebViewController {
     this.win.removeEventListener('message', this.onMessage);
     this.stopStartWatch();
     this.current.remove();
-    this.holder?.remove();
-    this.holder = null;
     this.host = null;
   }
 
@@ -376,15 +339,6 @@ export class WebWebViewController implements WebViewController {
         break;
     }
   };
-}
-
-/** An element of a browser that can move a frame within its document without reloading it. */
-interface MovingElement extends HTMLElement {
-  moveBefore(node: Node, child: Node | null): void;
-}
-
-function canMoveFrames(doc: Document): boolean {
-  return typeof (doc.body as Partial<MovingElement>).moveBefore === 'function';
 }
 
 export class WebWebViews implements WebViews {

@@ -104,13 +104,13 @@ describe('Player', () => {
   });
 
   it('shows what the page reported while the screen was still being built, in order', async () => {
-    // The page starts at the tap: its start and its failure can come before the screen mounts.
+    // The web view is made at the tap: its start and failure can come before the screen mounts.
     await act(async () => {
       stack.push(
         playerRoute(homeScreens, new Channel('C', 'http://streams.test/live/1.ts', '', 'General')),
       );
       const webView = fake.webViews.last;
-      expect(webView.calls).toContain('preload');
+      expect(webView.calls).toContain('loadHtmlString');
       webView.firePageStarted();
       webView.fireStreamError('The stream could not be loaded');
       await flushMicrotasks();

@@ -76,9 +76,9 @@ export class BackRelay {
 const BackRelayContext = createContext<BackRelay | null>(null);
 
 /**
- * What the player's route starts as the channel is tapped, before its screen is built: the
- * channel's controller and its web view, whose page (and so the stream's first request)
- * starts at once instead of after the screen's first render.
+ * What the player's route makes as the channel is tapped, before its screen is built: the
+ * channel's controller and its web view with the page written in, so the screen's first
+ * render only has to put the frame in the page.
  */
 export class PlayerStart {
   readonly controller: PlayerController;
