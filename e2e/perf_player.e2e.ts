@@ -5,7 +5,7 @@
 // - a tap on a channel card to the first decoded frame in the player page, side by side
 //   with a bare page that only starts the same stream (video.src for the native branch;
 //   hls.js, mpegts.js or shaka-player, fetched and attached, for theirs), at 1x and 4x CPU
-//   throttle;
+//   throttle, both as a phone runs them (a touch tap, device pixel ratio 2.625);
 // - a tap on a dead channel (its host answers 404, or refuses) to the error view;
 // - 20 openings and closings of the player: frames and video elements left, and the JS
 //   heap growth after garbage collection.
@@ -21,7 +21,9 @@ import { STREAMS, installStreamHosts } from './stream_hosts';
 
 const HLS_URL = `${FIXTURE_ORIGIN}/media/hls/index.m3u8`;
 /** Measured taps per branch and throttle (E2E_PERF_SAMPLES for a longer run). */
-const SAMPLES = Math.max(1, Number(process.env.E2E_PERF_SAMPLES ?? 3));
+const SAMPLES = Math.max(1, Number(process.env.E2E_PERF_SAMPLES ?? 5));
+/** A typical phone's device pixel ratio, for the app and the bare page alike. */
+const PHONE_DPR = 2.625;
 const OPEN_CLOSE_ROUNDS = 20;
 
 /** Makes every frame deny native HLS, so the page takes its hls.js branch. */
@@ -99,6 +101,7 @@ async function openChannels(
       ]),
     },
     initScripts: branch === 'hls.js' ? [NO_NATIVE_HLS, TIMING_PROBE] : [TIMING_PROBE],
+    deviceScaleFactor: PHONE_DPR,
   });
   await simulateAds(app, 'ready=no');
   await app.waitForLine('Interstitial ad is not ready yet', 10_000);
@@ -113,7 +116,7 @@ function playerFrame(app: AppSession): Frame | undefined {
 
 /** Taps the channel, waits for the first frame, closes the player; the tap-to-frame time. */
 async function tapToFirstFrame(app: AppSession): Promise<number> {
-  await app.topScreen().getByTestId('channel-card').first().click();
+  await app.topScreen().getByTestId('channel-card').first().tap();
   let firstFrameAt: number | undefined;
   await expect
     .poll(
@@ -273,7 +276,11 @@ describe('player performance (printed)', () => {
           for (let i = 0; i < SAMPLES; i++) appTimes.push(await tapToFirstFrame(app));
           await cdp.detach();
 
-          const bare = await h.browser.newContext();
+          const bare = await h.browser.newContext({
+            viewport: { width: 412, height: 915 },
+            deviceScaleFactor: PHONE_DPR,
+            hasTouch: true,
+          });
           if (branch === 'hls.js') await bare.addInitScript(NO_NATIVE_HLS);
           const page = await bare.newPage();
           const bareCdp = await throttle(page, rate);
@@ -287,7 +294,7 @@ describe('player performance (printed)', () => {
       }
       console.log(
         [
-          `Tap on a channel card to the first decoded frame (median of ${SAMPLES}; target: app within 300 ms of the bare page)`,
+          `Tap on a channel card to the first decoded frame (median of ${SAMPLES}; target: app within 150 ms of the bare page, 300 ms for TS and DASH)`,
           ...rows.map((r) => {
             const app = median(r.app);
             const bare = median(r.bare);

@@ -6,4 +6,4 @@
 export { AddPlaylistScreen } from './add_playlist/screen';
 export { ChannelsScreen } from './channels/screen';
 export { MainScreen, MainScreenLook } from './main/screen';
-export { BackRelay, PlayerScreen } from './player/screen';
+export { BackRelay, PlayerScreen, PlayerStart } from './player/screen';

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 
+import { installFakePlatform } from '../../tests/helpers/fake_platform';
 import { Channel } from '../model/channel';
 import type { AddPlaylistScreenProps } from './add_playlist/screen';
 import type { ChannelsScreenProps } from './channels/screen';
@@ -70,13 +71,23 @@ describe('the routes', () => {
     expect(screen.props.channels).toBe(news);
     const player = screen.props.playerRoute(news[0]!);
     expect(player.name).toBe('player');
+    // Built at the tap: the channel's web view is made and given its page then.
+    const fake = installFakePlatform();
     const playerScreen = built<PlayerScreenProps>(player);
     expect(playerScreen.type).toBe(homeScreens.PlayerScreen);
     expect(playerScreen.props.channel).toBe(news[0]);
+    expect(playerScreen.props.start?.controller.channel.streamUrl).toBe(news[0]!.streamUrl);
+    expect(fake.webViews.last.calls).toEqual([
+      'javaScriptMode:unrestricted',
+      'backgroundColor:#000000',
+      'navigationDelegate',
+      'loadHtmlString',
+    ]);
     expect(channelsRoute(homeScreens, 'News', news).name).toBe('channels');
   });
 
   it("send the player's back request to its screen: kept while none is mounted", () => {
+    installFakePlatform();
     const route = playerRoute(homeScreens, news[0]!);
     const { backRelay } = built<PlayerScreenProps>(route).props;
     expect(route.onBackRequest?.()).toBe(true);

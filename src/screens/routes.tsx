@@ -106,7 +106,14 @@ export function playerRoute(home: HomeScreens, channel: Channel): RouteSpec {
   const relay = new home.BackRelay();
   return {
     name: 'player',
-    build: () => <home.PlayerScreen channel={channel} backRelay={relay} />,
+    // Built as the channel is tapped: the web view and its page are made then.
+    build: () => (
+      <home.PlayerScreen
+        channel={channel}
+        backRelay={relay}
+        start={new home.PlayerStart(channel)}
+      />
+    ),
     onBackRequest: () => relay.request(),
   };
 }

@@ -4,6 +4,12 @@
  * is created and loaded once per player screen (before the first drawing) and its handle
  * handed to the controller, so the screen and the error view can reload the page.
  *
+ * A screen that knows its page before it is built (the player's route, at the tap) makes the
+ * web view with `preparePlayerWebView` and hands it to the view: the web view and its page
+ * are ready when the screen's first render puts the view in the page. Events that arrive before the screen
+ * is there are held until the screen calls `release` (once its state has mounted, after the
+ * view has connected), then told in order.
+ *
  * When a web-view event arrives, the callbacks of the most recent props are called; after
  * the view has left the tree, events are dropped and the web view is taken out of the
  * page (its playback stops with it).
@@ -24,6 +30,8 @@ export interface PlayerWebViewProps {
   onLoadingChanged: (isLoading: boolean) => void;
   /** Told the new error state, with the page's message when its stream failed. */
   onErrorChanged: (hasError: boolean, message?: string) => void;
+  /** The web view made ahead of the view for the same controller, if there is one. */
+  prepared?: _PlayerWebViewState;
 }
 
 type Callbacks = Pick<PlayerWebViewProps, 'onLoadingChanged' | 'onErrorChanged'>;
@@ -35,16 +43,44 @@ export const WEB_VIEW_BACKGROUND = '#000000';
 export class _PlayerWebViewState {
   readonly _webViewController: WebViewController;
   private live = true;
+  /** Where events go; null until a view connects, and events wait in `held` meanwhile. */
+  private callbacks: { readonly current: Callbacks } | null = null;
+  /** Events wait in `held` until `release` (made ahead of its screen) or `connect`. */
+  private holding: boolean;
+  private held: Array<(callbacks: Callbacks) => void> = [];
 
   /**
    * @param controller the screen's player controller
-   * @param callbacks read at each event, so the most recent props are the ones called
+   * @param callbacks read at each event, so the most recent props are the ones called;
+   *   without them events are held until `connect` and `release`
    */
   constructor(
     private readonly controller: PlayerController,
-    private readonly callbacks: { readonly current: Callbacks },
+    callbacks?: { readonly current: Callbacks },
   ) {
+    this.callbacks = callbacks ?? null;
+    this.holding = callbacks === undefined;
     this._webViewController = this._initializeWebView();
+  }
+
+  /** Events go to `callbacks` from now on (once released, for one made ahead). */
+  connect(callbacks: { readonly current: Callbacks }): void {
+    this.callbacks = callbacks;
+    this.flush();
+  }
+
+  /** The screen is ready for events: the ones held so far are told, in order. */
+  release(): void {
+    this.holding = false;
+    this.flush();
+  }
+
+  private flush(): void {
+    const callbacks = this.callbacks;
+    if (this.holding || callbacks === null) return;
+    const held = this.held;
+    this.held = [];
+    for (const tell of held) if (this.live) tell(callbacks.current);
   }
 
   /** Creates the web view, configures it, starts loading the page, hands out the handle. */
@@ -97,30 +133,46 @@ export class _PlayerWebViewState {
   }
 
   private loadingChanged(isLoading: boolean): void {
-    if (this.live) this.callbacks.current.onLoadingChanged(isLoading);
+    this.tell((c) => c.onLoadingChanged(isLoading));
   }
 
   private errorChanged(hasError: boolean, message?: string): void {
-    if (!this.live) return;
-    if (message === undefined) this.callbacks.current.onErrorChanged(hasError);
-    else this.callbacks.current.onErrorChanged(hasError, message);
+    if (message === undefined) this.tell((c) => c.onErrorChanged(hasError));
+    else this.tell((c) => c.onErrorChanged(hasError, message));
   }
+
+  private tell(event: (callbacks: Callbacks) => void): void {
+    if (!this.live) return;
+    if (this.holding || this.callbacks === null) this.held.push(event);
+    else event(this.callbacks.current);
+  }
+}
+
+/**
+ * The web view of `controller`'s page, made before its view: created, set up and given the
+ * page now, it loads as soon as the view given it as `prepared` puts it in the page. Its
+ * events wait for `release`.
+ */
+export function preparePlayerWebView(controller: PlayerController): _PlayerWebViewState {
+  return new _PlayerWebViewState(controller);
 }
 
 export function PlayerWebView({
   controller,
   onLoadingChanged,
   onErrorChanged,
+  prepared,
 }: PlayerWebViewProps): ReactElement {
   const callbacks = useRef<Callbacks>({ onLoadingChanged, onErrorChanged });
   useLayoutEffect(() => {
     callbacks.current = { onLoadingChanged, onErrorChanged };
   }, [onLoadingChanged, onErrorChanged]);
-  const [state] = useState(() => new _PlayerWebViewState(controller, callbacks));
+  const [state] = useState(() => prepared ?? new _PlayerWebViewState(controller, callbacks));
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = host.current;
     if (!element) return;
+    state.connect(callbacks);
     state.attach(element);
     return () => state.detach();
   }, [state]);

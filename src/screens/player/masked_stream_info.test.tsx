@@ -36,6 +36,8 @@ describe('the player of an address with an account', () => {
     fake.http.route(url, { error: new TypeError(`Failed to fetch ${url}`) });
 
     await settle(() => stack.push(playerRoute(homeScreens, new Channel('C', url, '', 'General'))));
+    // The probe goes out once the page has loaded.
+    await settle(() => fake.webViews.last.firePageFinished());
 
     expect(byTestId('snackbar')?.textContent).toBe(
       `Stream analysis failed: TypeError: Failed to fetch ${masked}`,

@@ -51,6 +51,8 @@ describe('Player', () => {
     fake.http.route(url, { hang: true });
     await openPlayer('C', url);
     expect(actions()).toEqual(expected);
+    // The first analysis starts once the page has loaded.
+    await settle(() => fake.webViews.last.firePageFinished());
     // Stream Info shows its spinner while the first analysis runs.
     expect(byTestId('player-analyzing') != null).toBe(expected.length === 4);
   });
@@ -99,6 +101,23 @@ describe('Player', () => {
     // The next page start takes the error, and its message, away.
     await settle(() => webView.firePageStarted());
     expect(layers()).toEqual({ spinner: true, error: false });
+  });
+
+  it('shows what the page reported while the screen was still being built, in order', async () => {
+    // The web view is made at the tap: its start and failure can come before the screen mounts.
+    await act(async () => {
+      stack.push(
+        playerRoute(homeScreens, new Channel('C', 'http://streams.test/live/1.ts', '', 'General')),
+      );
+      const webView = fake.webViews.last;
+      expect(webView.calls).toContain('loadHtmlString');
+      webView.firePageStarted();
+      webView.fireStreamError('The stream could not be loaded');
+      await flushMicrotasks();
+    });
+    expect(byTestId('player-loading')).toBeNull();
+    expect(byTestId('player-error-message')!.textContent).toBe('The stream could not be loaded');
+    expect(fake.log.lines).toContain('Stream error: The stream could not be loaded');
   });
 
   it('keeps the system back for the exit flow: nothing ready, it closes and loads a new ad', async () => {

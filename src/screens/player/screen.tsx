@@ -25,7 +25,10 @@ import type { ReactNode, RefObject } from 'react';
 import type { Channel } from '../../model/channel';
 import { maskCredentials } from '../../platform/log/mask_credentials';
 import { PlayerErrorWidget } from '../../widgets/player_error_widget';
-import { PlayerWebView } from '../../widgets/player_web_view';
+import { PlayerController } from '../../controllers/player_controller';
+import { playableChannel } from '../../model/stream_headers';
+import { PlayerWebView, preparePlayerWebView } from '../../widgets/player_web_view';
+import type { _PlayerWebViewState } from '../../widgets/player_web_view';
 import './screen.css';
 import { _PlayerState } from './state';
 import type { StreamInfoDialog } from './state';
@@ -72,18 +75,36 @@ export class BackRelay {
 
 const BackRelayContext = createContext<BackRelay | null>(null);
 
+/**
+ * What the player's route makes as the channel is tapped, before its screen is built: the
+ * channel's controller and its web view with the page written in, so the screen's first
+ * render only has to put the frame in the page.
+ */
+export class PlayerStart {
+  readonly controller: PlayerController;
+  readonly webView: _PlayerWebViewState;
+
+  constructor(channel: Channel) {
+    // A channel stored with a Kodi header suffix on its address plays the address alone.
+    this.controller = new PlayerController(playableChannel(channel));
+    this.webView = preparePlayerWebView(this.controller);
+  }
+}
+
 export interface PlayerScreenProps {
   /** The channel to play; fixed for the screen's life. */
   channel: Channel;
   /** Where the route sends the system back request (its `onBackRequest`). */
   backRelay: BackRelay;
+  /** The channel's controller and page, started at the tap; made at mount if not given. */
+  start?: PlayerStart;
 }
 
 /** The player as its route shows it: the system back request runs the exit flow. */
-export function PlayerScreen({ channel, backRelay }: PlayerScreenProps) {
+export function PlayerScreen({ channel, backRelay, start }: PlayerScreenProps) {
   return (
     <BackRelayContext.Provider value={backRelay}>
-      <Player channel={channel} />
+      <Player channel={channel} start={start} />
     </BackRelayContext.Provider>
   );
 }
@@ -91,11 +112,16 @@ export function PlayerScreen({ channel, backRelay }: PlayerScreenProps) {
 export interface PlayerProps {
   /** The channel to play; fixed for the screen's life. */
   channel: Channel;
+  /** The channel's controller and page, started ahead of the screen. */
+  start?: PlayerStart;
 }
 
-export function Player({ channel }: PlayerProps) {
+export function Player({ channel, start }: PlayerProps) {
   const context = useViewContext();
-  const state = useStateObject(() => new _PlayerState(channel, context));
+  const state = useStateObject(() => new _PlayerState(channel, context, start?.controller));
+  // After the state has mounted (its effect comes first): what the page reported before the
+  // screen was there reaches it now.
+  useEffect(() => start?.webView.release(), [start]);
   const relay = useContext(BackRelayContext);
   const isDark = useIsDark();
 
@@ -139,6 +165,7 @@ export function Player({ channel }: PlayerProps) {
             <div className="player-web-view-slot" inert={controller.hasError}>
               <PlayerWebView
                 controller={controller}
+                prepared={start?.webView}
                 onLoadingChanged={onLoadingChanged}
                 onErrorChanged={onErrorChanged}
               />

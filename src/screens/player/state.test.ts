@@ -25,9 +25,10 @@ const route = (name: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({
 
 /**
  * A player on a real navigation stack (main → channels → player). As in the app, the
- * state leaves the tree a moment after its route is popped, not inside the pop.
+ * state leaves the tree a moment after its route is popped, not inside the pop. Its page
+ * reports its load at once (the opening analysis waits for that) unless `pageLoads` is false.
  */
-function setUp(streamUrl = PLAIN_URL, name = 'News 24') {
+function setUp(streamUrl = PLAIN_URL, name = 'News 24', { pageLoads = true } = {}) {
   const fake = installFakePlatform();
   const snackBars: SnackBar[] = [];
   /** When set, the messenger throws it for every snack bar offered. */
@@ -58,6 +59,7 @@ function setUp(streamUrl = PLAIN_URL, name = 'News 24') {
   state = new _PlayerState(new Channel(name, streamUrl, '', 'News'), context);
   let rebuilds = 0;
   state.mount(() => rebuilds++);
+  if (pageLoads) state._onLoadingChanged(false);
   return {
     fake,
     state,
@@ -108,21 +110,55 @@ describe('the start', () => {
     expect(t.fake.http.requests).toEqual([]);
   });
 
-  it('announces a special-format address and probes it at once, spinner first', async () => {
-    const t = setUp(SPECIAL_URL, 'Sports <One>');
+  it('announces a special-format address and probes it once its page has loaded, spinner first', async () => {
+    const t = setUp(SPECIAL_URL, 'Sports <One>', { pageLoads: false });
     t.fake.http.route(SPECIAL_URL, { status: 200, headers: { 'content-type': 'video/mp2t' } });
     expect(t.state._isPlayAFormat).toBe(true);
-    expect(t.state._isAnalyzing).toBe(true);
     expect(t.fake.log.lines).toEqual([
       'DEBUG: Channel with play/a format detected: Sports <One>',
       `DEBUG: URL: ${SPECIAL_URL}`,
     ]);
+    // The page asks for its stream first: no probe while it loads.
+    t.state._onLoadingChanged(true);
+    await flushMicrotasks();
+    expect(t.state._isAnalyzing).toBe(false);
+    expect(t.fake.http.requests).toEqual([]);
+
+    t.state._onLoadingChanged(false);
+    expect(t.state._isAnalyzing).toBe(true);
     await flushMicrotasks();
     expect(t.fake.http.requests.map((r) => [r.method, r.url])).toEqual([['HEAD', SPECIAL_URL]]);
     expect(t.state._isAnalyzing).toBe(false);
     // No dialog opens by itself: only the snack bar announces the result.
     expect(t.state._dialog).toBeNull();
     expect(t.snackBars.map((s) => s.message)).toEqual(['Stream analysis successful']);
+    // Later loads (Refresh, Retry) probe nothing more.
+    t.state._onLoadingChanged(false);
+    await flushMicrotasks();
+    expect(t.fake.http.requests).toHaveLength(1);
+  });
+
+  it('probes a special-format address whose page failed, once', async () => {
+    const t = setUp(SPECIAL_URL, 'Sports', { pageLoads: false });
+    t.fake.http.route(SPECIAL_URL, { status: 404 });
+    t.state._onErrorChanged(false);
+    await flushMicrotasks();
+    expect(t.fake.http.requests).toEqual([]);
+    t.state._onErrorChanged(true, 'The stream could not be loaded');
+    t.state._onLoadingChanged(false);
+    await flushMicrotasks();
+    expect(t.fake.http.requests.map((r) => r.method)).toEqual(['HEAD']);
+    expect(t.state._streamInfo.get('status')).toBe('failed');
+  });
+
+  it('probes once when Stream Info is pressed before the page has loaded', async () => {
+    const t = setUp(SPECIAL_URL, 'Sports', { pageLoads: false });
+    t.fake.http.route(SPECIAL_URL, { status: 200 });
+    await t.state._onStreamInfoPressed();
+    expect(t.state._dialog?.isSuccess).toBe(true);
+    t.state._onLoadingChanged(false);
+    await flushMicrotasks();
+    expect(t.fake.http.requests).toHaveLength(1);
   });
 });
 

@@ -55,14 +55,21 @@ export class _PlayerState extends StateObject {
   /** Set once this screen has asked the navigator to pop it. */
   private _closing = false;
   private _nextDialogId = 0;
+  /** The opening analysis waits for the page's first report (its stream is asked for). */
+  private _analysisWaits = false;
 
+  /**
+   * @param controller the channel's controller when it was made ahead of the screen (its
+   *   page already loading); otherwise one is made here
+   */
   constructor(
     readonly channel: Channel,
     private readonly context: ViewContext,
+    controller?: PlayerController,
   ) {
     super();
     // A channel stored with a Kodi header suffix on its address plays the address alone.
-    this._controller = new PlayerController(playableChannel(channel));
+    this._controller = controller ?? new PlayerController(playableChannel(channel));
     this._isPlayAFormat = this._controller.isPlayAFormat(channel.streamUrl);
   }
 
@@ -75,6 +82,16 @@ export class _PlayerState extends StateObject {
     if (!this._isPlayAFormat) return;
     log(`DEBUG: Channel with play/a format detected: ${this.channel.name}`);
     log(`DEBUG: URL: ${this.channel.streamUrl}`);
+    // The probe goes out once the page has loaded or failed: by then the page's script
+    // has asked for its stream, so the probe never comes before the stream's first request.
+    this._analysisWaits = true;
+  }
+
+  /** Runs the opening analysis once the page has answered, unless one ran already. */
+  private _runWaitingAnalysis(): void {
+    if (!this._analysisWaits) return;
+    this._analysisWaits = false;
+    if (this._isAnalyzing || this._streamInfo.size > 0) return;
     void this._analyzeStream();
   }
 
@@ -91,6 +108,7 @@ export class _PlayerState extends StateObject {
     this.setState(() => {
       this._controller.isLoading = isLoading;
     });
+    if (!isLoading) this._runWaitingAnalysis();
   }
 
   /** The error flag, with the page's message when its stream failed (kept until cleared). */
@@ -101,6 +119,7 @@ export class _PlayerState extends StateObject {
       if (!hasError) this._controller.errorMessage = null;
       else if (message !== undefined) this._controller.errorMessage = message;
     });
+    if (hasError) this._runWaitingAnalysis();
   }
 
   // ---- App-bar actions -------------------------------------------------------------------
@@ -137,6 +156,7 @@ export class _PlayerState extends StateObject {
   /** Probes the stream, keeps the result, writes it to the log and announces it. */
   async _analyzeStream(): Promise<void> {
     if (!this._isPlayAFormat) return;
+    this._analysisWaits = false;
     this.setState(() => {
       this._isAnalyzing = true;
     });
