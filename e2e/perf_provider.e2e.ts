@@ -23,7 +23,8 @@ import { describe, expect, it } from 'vitest';
 import { generatePlaylist } from '../bench/m3u_fixture';
 import { FIXTURE_ORIGIN, useHarness } from './harness';
 import type { AppSession, Harness } from './harness';
-import { holdWorkerThreads } from './worker_threads';
+import { storeFloor } from './perf_floors';
+import { withWorkersHeld } from './worker_threads';
 
 const numbers = (text: string) => text.split(',').map(Number);
 // PERF_SIZES=0 leaves the provider-size table out (the chip-row figures only).
@@ -152,34 +153,6 @@ function heapSampler(cdp: CDPSession): { stop: () => Promise<number> } {
       return peak / 1_000_000;
     },
   };
-}
-
-/** Runs in the page: the floor of an add, fetch + decode + stringify + one IndexedDB put. */
-async function addFloor(url: string): Promise<number> {
-  const start = performance.now();
-  const bytes = await (await fetch(url)).arrayBuffer();
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  const json = JSON.stringify([text]);
-  const db = await new Promise<IDBDatabase>((ok, fail) => {
-    const r = indexedDB.open('perf-floor');
-    r.onupgradeneeded = () => r.result.createObjectStore('s');
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
-  await new Promise<void>((ok, fail) => {
-    const tx = db.transaction('s', 'readwrite');
-    tx.objectStore('s').put(json, 'k');
-    tx.oncomplete = () => ok();
-    tx.onerror = () => fail(tx.error);
-  });
-  const elapsed = performance.now() - start;
-  await new Promise<void>((ok) => {
-    const tx = db.transaction('s', 'readwrite');
-    tx.objectStore('s').delete('k');
-    tx.oncomplete = () => ok();
-  });
-  db.close();
-  return elapsed;
 }
 
 /** Runs in the page: the body read piece by piece as the add reads it, and dropped. */
@@ -583,25 +556,6 @@ async function scroller(app: AppSession) {
 }
 
 /**
- * Holds the worker threads to a core's `1 / rate` while `run` runs (nothing at 1×); the
- * label says how many threads were held, or why none were.
- */
-async function withWorkersHeld<T>(
-  rate: number,
-  run: (label: () => string) => Promise<T>,
-): Promise<T> {
-  if (rate <= 1) return run(() => 'not held (1×)');
-  const hold = holdWorkerThreads(1 / rate);
-  try {
-    return await run(
-      () => hold.unavailable ?? `${hold.heldThreads} held to ${(100 / rate).toFixed(0)}% of a core`,
-    );
-  } finally {
-    hold.release();
-  }
-}
-
-/**
  * Runs in the page: stamps the tap on a playlist card (the finger lifted: the card opens on
  * the pointer's release, its long press being the other gesture) and when a channel card is in.
  */
@@ -717,7 +671,8 @@ async function measureHeld(
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-  const addFloorMs = await app.page.evaluate(addFloor, url);
+  // The floor of an add: fetch + decode + stringify + one IndexedDB put.
+  const addFloorMs = await app.page.evaluate(storeFloor, [[url], false] as [string[], boolean]);
   const streamReadMs = await app.page.evaluate(streamRead, url);
 
   // The add, from the button to the confirmation.

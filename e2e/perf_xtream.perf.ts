@@ -21,7 +21,8 @@ import { describe, expect, it } from 'vitest';
 import { generatePlaylist } from '../bench/m3u_fixture';
 import { FIXTURE_ORIGIN, useHarness } from './harness';
 import type { AppSession } from './harness';
-import { holdWorkerThreads } from './worker_threads';
+import { storeFloor } from './perf_floors';
+import { withWorkersHeld } from './worker_threads';
 import { XtreamFixtureServer } from './xtream_server';
 
 const RATES = (process.env.PERF_RATES ?? '1,4').split(',').map(Number);
@@ -232,59 +233,6 @@ function heapSampler(
       return peaks;
     },
   };
-}
-
-/**
- * Holds the worker threads to a core's `1 / rate` while `run` runs (nothing at 1×); the
- * label says how many threads were held, or why none were.
- */
-async function withWorkersHeld<T>(
-  rate: number,
-  run: (label: () => string) => Promise<T>,
-): Promise<T> {
-  if (rate <= 1) return run(() => 'not held (1×)');
-  const hold = holdWorkerThreads(1 / rate);
-  try {
-    return await run(
-      () => hold.unavailable ?? `${hold.heldThreads} held to ${(100 / rate).toFixed(0)}% of a core`,
-    );
-  } finally {
-    hold.release();
-  }
-}
-
-/**
- * Runs in the page: the floor of storing a download: fetch each of `urls`, decode the last
- * (the list), parse it as JSON when `json`, stringify it, and one IndexedDB put.
- */
-async function storeFloor([urls, json]: [string[], boolean]): Promise<number> {
-  const start = performance.now();
-  let text = '';
-  for (const url of urls) {
-    const bytes = await (await fetch(url)).arrayBuffer();
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  }
-  const stored = JSON.stringify(json ? JSON.parse(text) : [text]);
-  const db = await new Promise<IDBDatabase>((ok, fail) => {
-    const r = indexedDB.open('perf-floor');
-    r.onupgradeneeded = () => r.result.createObjectStore('s');
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
-  await new Promise<void>((ok, fail) => {
-    const tx = db.transaction('s', 'readwrite');
-    tx.objectStore('s').put(stored, 'k');
-    tx.oncomplete = () => ok();
-    tx.onerror = () => fail(tx.error);
-  });
-  const elapsed = performance.now() - start;
-  await new Promise<void>((ok) => {
-    const tx = db.transaction('s', 'readwrite');
-    tx.objectStore('s').delete('k');
-    tx.oncomplete = () => ok();
-  });
-  db.close();
-  return elapsed;
 }
 
 async function closeInterstitial(app: AppSession): Promise<void> {

@@ -6,9 +6,9 @@
 import type { Frame } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { HTML_STRING_URL } from '../src/platform/web_view/types';
 import { FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
 import type { AppSession, Harness, OpenAppOptions } from './harness';
+import { playerFrame } from './player_frame';
 import { CLEAR_KEY, STREAMS, installStreamHosts } from './stream_hosts';
 
 /** A channel as the stored list keeps it, with the extras the player reads. */
@@ -75,17 +75,6 @@ export async function openChannels(
 export async function tapChannel(app: AppSession, index = 0): Promise<void> {
   await app.topScreen().getByTestId('channel-card').nth(index).click();
   await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('player');
-}
-
-async function playerFrame(app: AppSession): Promise<Frame> {
-  let frame: Frame | undefined;
-  await expect
-    .poll(() => {
-      frame = app.page.frames().find((f) => f.url() === HTML_STRING_URL);
-      return frame !== undefined;
-    })
-    .toBe(true);
-  return frame!;
 }
 
 interface PageState {

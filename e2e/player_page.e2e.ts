@@ -12,6 +12,7 @@ import { withReporter } from '../src/platform/web_view/web';
 import { asDocumentText, hostileCorpus } from '../tests/helpers/hostile_text';
 import { APP_ORIGIN, FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
 import type { AppSession, Harness, OpenAppOptions } from './harness';
+import { playerFrame } from './player_frame';
 
 const HLS_URL = `${FIXTURE_ORIGIN}/media/hls/index.m3u8`;
 const MP4_URL = `${FIXTURE_ORIGIN}/media/clip.mp4`;
@@ -59,17 +60,6 @@ async function openPlayer(
   await app.topScreen().getByTestId('channel-card').first().click();
   await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('player');
   return { app, page: () => playerFrame(app) };
-}
-
-async function playerFrame(app: AppSession): Promise<Frame> {
-  let frame: Frame | undefined;
-  await expect
-    .poll(() => {
-      frame = app.page.frames().find((f) => f.url() === HTML_STRING_URL);
-      return frame !== undefined;
-    })
-    .toBe(true);
-  return frame!;
 }
 
 /** The video's state inside the page. */

@@ -147,3 +147,22 @@ export function holdWorkerThreads(share: number, everyMs = 20): WorkerHold {
     },
   };
 }
+
+/**
+ * Holds the worker threads to a core's `1 / rate` while `run` runs (nothing at 1×); the
+ * label says how many threads were held, or why none were.
+ */
+export async function withWorkersHeld<T>(
+  rate: number,
+  run: (label: () => string) => Promise<T>,
+): Promise<T> {
+  if (rate <= 1) return run(() => 'not held (1×)');
+  const hold = holdWorkerThreads(1 / rate);
+  try {
+    return await run(
+      () => hold.unavailable ?? `${hold.heldThreads} held to ${(100 / rate).toFixed(0)}% of a core`,
+    );
+  } finally {
+    hold.release();
+  }
+}

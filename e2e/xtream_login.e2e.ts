@@ -3,12 +3,11 @@
 // both address forms, every refusal and failure message, and "Update from source"
 // replacing a playlist's channels in its place, or keeping them when the server fails.
 // The password never shows in a console line or on the page.
-import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { HTML_STRING_URL } from '../src/platform/web_view/types';
 import { FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
 import type { AppSession, Harness } from './harness';
+import { playerFrame } from './player_frame';
 import { XtreamFixtureServer } from './xtream_server';
 import type { XtreamAccountSpec, XtreamServerOptions } from './xtream_server';
 
@@ -100,17 +99,6 @@ async function openSheet(app: AppSession, index: number): Promise<void> {
       if (attempt === 3) throw error;
     }
   }
-}
-
-async function playerFrame(app: AppSession): Promise<Frame> {
-  let frame: Frame | undefined;
-  await expect
-    .poll(() => {
-      frame = app.page.frames().find((f) => f.url() === HTML_STRING_URL);
-      return frame !== undefined;
-    })
-    .toBe(true);
-  return frame!;
 }
 
 async function expectPlaying(app: AppSession): Promise<void> {
