@@ -143,7 +143,7 @@ describe('an Xtream Codes login', () => {
       'get_vod_streams',
     ]);
 
-    await longPress(app, 0);
+    await openSheet(app, 0);
     const sheet = app.page.getByTestId('playlist-account');
     await sheet.waitFor();
     expect(await sheet.getByTestId('playlist-account-expiry').textContent()).toBe('2030-05-17');
@@ -324,7 +324,7 @@ describe('an Xtream Codes login', () => {
     const id = await top.getByTestId('playlist-card').nth(1).getAttribute('data-playlist-id');
 
     // A pasted playlist has no source to update from.
-    await longPress(app, 0);
+    await openSheet(app, 0);
     await app.page.getByTestId('delete-playlist').waitFor();
     expect(await app.page.getByTestId('update-playlist').count()).toBe(0);
     await app.page.keyboard.press('Escape');
@@ -337,7 +337,7 @@ describe('an Xtream Codes login', () => {
       { name: 'Epsilon' },
       { name: 'Zeta' },
     ]);
-    await longPress(app, 1);
+    await openSheet(app, 1);
     await app.page.getByTestId('update-playlist').click();
     await waitForSnackBar(app, 'Playlist updated: 4 channels');
     await expect.poll(counts).toEqual(['1 channels', '4 channels']);
@@ -346,7 +346,7 @@ describe('an Xtream Codes login', () => {
 
     // A failing server leaves the channels as they were.
     server.fail('get_live_streams', 500);
-    await longPress(app, 1);
+    await openSheet(app, 1);
     await app.page.getByTestId('update-playlist').click();
     await waitForSnackBar(app, 'Failed to load playlist: Exception: Failed to fetch M3U: 500');
     await expect.poll(counts).toEqual(['1 channels', '4 channels']);
@@ -402,7 +402,7 @@ describe('an Xtream Codes login', () => {
 
     await waitForSnackBar(app, 'Playlist updated: 20000 channels');
     await card.getByTestId('playlist-update-progress').waitFor({ state: 'detached' });
-    expect(await cardNames(app)).toEqual([HOST]);
+    await expect.poll(() => cardNames(app)).toEqual([HOST]);
     // One update asked for the list; the deletion did not happen.
     expect(server.calls.filter((c) => c === 'get_live_streams')).toHaveLength(2);
     expect(await storedNames(app)).toEqual([HOST]);
