@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { recordingViewContext } from '../../../tests/helpers/recording_view_context';
+import type { ScreenEvent } from '../../../tests/helpers/recording_view_context';
 import { PlaylistStorage } from '../../services/playlist_storage';
 import { FakePreferences } from '../../platform/preferences';
 import { errorText } from '../../utils/error_text';
 import { M3UParser } from '../../utils/m3u/parser';
 import { _AddPlaylistScreenState, describeDownloadProgress } from './state';
-import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
+import type { RouteSpec } from '../../navigation/shell_types';
 
 const HOST = 'https://lists.test';
 
@@ -20,33 +22,18 @@ const TWO_CHANNELS = [
 ].join('\n');
 
 /** What the screen did, in order: snack bars, navigation, interstitial requests. */
-type Event = { snackBar: SnackBar } | { replacedWith: string } | 'interstitial';
+type Event = ScreenEvent | 'interstitial';
 
 function setUp() {
   // Defaults already attempted, so loading the stored list downloads nothing.
   const fake = installFakePlatform({
     preferences: new FakePreferences({ has_loaded_defaults: true }),
   });
-  const events: Event[] = [];
+  const { context, events } = recordingViewContext<'interstitial'>();
   const isReady = fake.ads.isInterstitialReady.bind(fake.ads);
   fake.ads.isInterstitialReady = (options) => {
     events.push('interstitial');
     return isReady(options);
-  };
-  const navigator: NavigatorApi = {
-    push: () => new Promise(() => {}),
-    pushReplacement: (route: RouteSpec) => {
-      events.push({ replacedWith: route.name });
-      return new Promise(() => {});
-    },
-    pop: () => {},
-    canPop: () => true,
-  };
-  const context: ViewContext = {
-    navigator,
-    messenger: { showSnackBar: (snackBar) => events.push({ snackBar }) },
-    appRoot: null,
-    isDark: () => true,
   };
   const mainRoute = (): RouteSpec => ({ name: 'main', build: () => null });
   const state = new _AddPlaylistScreenState(context, mainRoute);

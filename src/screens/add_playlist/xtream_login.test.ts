@@ -2,36 +2,20 @@ import { describe, expect, it } from 'vitest';
 
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { recordingViewContext } from '../../../tests/helpers/recording_view_context';
+import type { ScreenEvent } from '../../../tests/helpers/recording_view_context';
 import { PlaylistStorage, PlaylistStorageEvents } from '../../services/playlist_storage';
 import { FakePreferences } from '../../platform/preferences';
 import { _AddPlaylistScreenState } from './state';
-import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
 
 const SERVER = 'http://tv.example:8080';
 const API = `${SERVER}/player_api.php?username=anna&password=secret`;
-
-type Event = { snackBar: SnackBar } | { replacedWith: string };
 
 function setUp() {
   const fake = installFakePlatform({
     preferences: new FakePreferences({ has_loaded_defaults: true }),
   });
-  const events: Event[] = [];
-  const navigator: NavigatorApi = {
-    push: () => new Promise(() => {}),
-    pushReplacement: (route: RouteSpec) => {
-      events.push({ replacedWith: route.name });
-      return new Promise(() => {});
-    },
-    pop: () => {},
-    canPop: () => true,
-  };
-  const context: ViewContext = {
-    navigator,
-    messenger: { showSnackBar: (snackBar) => events.push({ snackBar }) },
-    appRoot: null,
-    isDark: () => true,
-  };
+  const { context, events } = recordingViewContext();
   const state = new _AddPlaylistScreenState(context, () => ({ name: 'main', build: () => null }));
   state.mount(() => {});
   return { fake, state, events };
@@ -74,7 +58,7 @@ function routeAccount(fake: FakePlatform, userInfo: Record<string, unknown> = {}
     );
 }
 
-const messages = (events: Event[]) =>
+const messages = (events: ScreenEvent[]) =>
   events.flatMap((e) => ('snackBar' in e ? [e.snackBar.message] : []));
 
 describe('The add screen: logging in to an Xtream Codes server', () => {
