@@ -83,6 +83,18 @@ describe('maskCredentials', () => {
       'http://h/iptv/live/me/***/1.ts',
     ],
     [
+      'a server whose own path ends in a kind word',
+      'http://h/live/live/me/pw/1.ts',
+      'http://h/live/live/***/***/1.ts',
+    ],
+    [
+      'a movie server under /movie',
+      'http://h/movie/movie/me/pw/9.mkv',
+      'http://h/movie/movie/***/***/9.mkv',
+    ],
+    ['a user named like a kind', 'http://h/live/live/pw/1.ts', 'http://h/live/live/***/1.ts'],
+    ['a password named like a kind', 'http://h/live/me/live/1.ts', 'http://h/live/me/***/1.ts'],
+    [
       'every form in one address',
       'http://a:b@h/live/me/pw/1.ts?token=t',
       'http://a:***@h/live/me/***/1.ts?token=***',

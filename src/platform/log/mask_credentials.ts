@@ -137,7 +137,8 @@ class Masked {
  * - the value of a `password`, `pass`, `pwd`, `token` or `key` query parameter (after the
  *   "?" of an address, before its fragment);
  * - the password segment of an Xtream stream path (`/live/<user>/<password>/…`, and the
- *   same for `movie`, `series` and `timeshift`).
+ *   same for `movie`, `series` and `timeshift`); where the server's own path ends in such a
+ *   word, the segment before the password is hidden too, as the text cannot tell them apart.
  * An empty password and an address without one are left as they are. One pass over the
  * text (each character is looked at a bounded number of times); never throws.
  */
@@ -254,7 +255,10 @@ function maskXtreamPassword(text: string, slash: number, masked: Masked): number
     return slash + 1;
   }
   masked.hide(passwordStart, passwordEnd);
-  return passwordEnd;
+  // Look on from the user's segment: a server whose own path ends in a kind word
+  // (`http://host/live` + `/live/<user>/<password>/1.ts`) reads once with the user as the
+  // password and once as it is meant, and both readings are hidden.
+  return userStart - 1;
 }
 
 function segmentEnd(text: string, start: number): number {
