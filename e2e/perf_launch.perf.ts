@@ -60,7 +60,13 @@ describe('cold start and the splash screen', () => {
   const h = useHarness();
 
   async function openThrottled(rate: number) {
-    const context = await h.browser.newContext({ viewport: { width: 412, height: 915 } });
+    // A phone's screen: 412 × 915 CSS pixels at a device pixel ratio of 2.625.
+    const context = await h.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      hasTouch: true,
+      isMobile: true,
+    });
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await throttle(session, rate);
@@ -100,9 +106,14 @@ describe('cold start and the splash screen', () => {
         }
         const floor = median(blank.map((t) => t.firstPaint));
         const appFirst = median(app.map((t) => t.firstPaint));
+        // Each run's app against the blank page opened just before it.
+        const ratios = app
+          .map((t, run) => (t.firstPaint ?? NaN) / (blank[run]!.firstPaint ?? NaN))
+          .sort((a, b) => a - b);
         rows.push(
           `  CPU ${rate}×  blank page first paint ${ms(floor)}  |  app first paint ${ms(appFirst)} ` +
-            `(${(appFirst / floor).toFixed(2)}× the blank page)  first contentful paint ` +
+            `(${(appFirst / floor).toFixed(2)}× the blank page; per run ` +
+            `${ratios.map((r) => r.toFixed(2)).join(' / ')}×)  first contentful paint ` +
             `${ms(median(app.map((t) => t.firstContentfulPaint)))}  splash view in place ` +
             `${ms(median(app.map((t) => t.takeover)))}`,
         );
