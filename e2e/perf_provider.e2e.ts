@@ -305,7 +305,8 @@ function printProfile(profile: CpuProfile): void {
 
 /**
  * The steps whose CPU profile is printed: PERF_PROFILE=1 (or "fling") profiles the fling;
- * a comma-separated list of "add", "open", "fling" and "typing" picks others.
+ * a comma-separated list of "add", "open", "fling", "typing" and "cold" (the cold start's
+ * open) picks others.
  */
 const PROFILED = new Set(
   (process.env.PERF_PROFILE ?? '').split(',').map((step) => (step === '1' ? 'fling' : step)),
@@ -907,10 +908,14 @@ async function measureHeld(
   await app.topScreen().getByTestId('playlist-card').first().waitFor({ timeout: 120_000 });
   await app.page.waitForTimeout(1000);
   const coldStart = await now(app);
+  await startProfile(coldCdp, 'cold');
+  const stopColdTrace = await startTrace(coldCdp, 'cold');
   await openFirstPlaylist(app);
   const coldOpened = await openedIn(app);
   // The longest task counts up to the whole list in, and the screen at rest after it.
   await app.page.waitForTimeout(500);
+  await stopColdTrace();
+  await stopProfile(coldCdp, 'cold');
   const coldOpenLongestTaskMs = await longestTaskSince(app, coldStart);
   const coldDecodeFloorMs = await app.page.evaluate(bareChunkDecode);
   expect(app.errors).toEqual([]);

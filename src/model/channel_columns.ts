@@ -70,12 +70,21 @@ function plainText(value: unknown, fallback: string): string | undefined {
   return value === undefined || value === null ? fallback : undefined;
 }
 
+/** A channel of a chunk that does not read: `at` is its place in the chunk. */
+export class ChannelFormatError extends FormatError {
+  constructor(
+    readonly at: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
- * Packs `list`, the decoded JSON of one chunk. `offset` is how many channels come before
- * it, for the message of a channel that does not read ("channel 12345: …", the index in
- * the whole list); throws `FormatError` for it.
+ * Packs `list`, the decoded JSON of one chunk. Throws `ChannelFormatError` for a channel
+ * that does not read, with the message `Channel.fromJson` gives.
  */
-export function packChannels(list: unknown[], offset: number): PackedChannels {
+export function packChannels(list: unknown[]): PackedChannels {
   const count = list.length;
   const names = new Array<string>(count);
   const streamUrls = new Array<string>(count);
@@ -129,9 +138,7 @@ export function packChannels(list: unknown[], offset: number): PackedChannels {
       try {
         channel = Channel.fromJson(item);
       } catch (error) {
-        if (error instanceof FormatError) {
-          throw new FormatError(`channel ${offset + i}: ${error.message}`);
-        }
+        if (error instanceof FormatError) throw new ChannelFormatError(i, error.message);
         throw error;
       }
       name = channel.name;

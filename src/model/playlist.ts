@@ -233,6 +233,8 @@ export class Playlist {
     if (reading.channels.length > 0) return Promise.resolve(reading);
     return new Promise((resolve, reject) => {
       const first = reading.onStep(() => {
+        // A failure with nothing read rejects, below.
+        if (reading.failed && reading.channels.length === 0) return;
         first.remove();
         resolve(reading);
       });

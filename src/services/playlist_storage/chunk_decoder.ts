@@ -4,47 +4,88 @@
  * checked by the rules of the channels' stored form. The JSON parse, the checks and their
  * garbage stay in the worker; the page only builds the channels from a few texts.
  *
- * Page → worker: `{ kind: 'chunk', text }`, one per chunk, in order.
- * Worker → page, one per chunk in the same order: `{ kind: 'decoded', packed }` (its two
- * buffers moved), or `{ kind: 'failed', fault, message }`; after a failure it answers
- * nothing more.
+ * Page → worker: `{ kind: 'chunk', index, text }`, one per chunk handed to this worker, in
+ * order (the page may share a playlist's chunks among several).
+ * Worker → page, one per chunk in the same order: `{ kind: 'decoded', index, packed }` (its
+ * two buffers moved), or `{ kind: 'failed', index, fault, message }`; after a failure it
+ * answers nothing more.
  */
-import { packChannels, packedBuffers } from '../../model/channel_columns';
+import { ChannelFormatError, packChannels, packedBuffers } from '../../model/channel_columns';
 import type { PackedChannels } from '../../model/channel_columns';
+import { WebPlaylistRecords } from '../../platform/playlist_records/web';
 import type { WorkerScope } from '../../platform/workers/types';
-import { FormatError } from '../../utils/error_text';
-
-export interface ChunkDecoderRequest {
-  kind: 'chunk';
-  text: string;
-}
 
 /**
- * Why a chunk did not decode: `syntax`, not JSON (the parser's message); `not-array`, JSON
- * but not a list; `channel`, a channel not of its form (`message` names its index in the
- * whole list); `other`, anything else.
+ * A chunk to decode: its text (`chunk`), or where the worker reads it itself (`stored`: the
+ * record's chunk `index` in the IndexedDB database `database`).
  */
-export type ChunkFault = 'syntax' | 'not-array' | 'channel' | 'other';
+export type ChunkDecoderRequest =
+  | {
+      kind: 'chunk';
+      /** The chunk's place in the playlist, given back with the answer. */
+      index: number;
+      text: string;
+    }
+  | { kind: 'stored'; index: number; database: string; key: string };
+
+/**
+ * Why a chunk did not decode: `missing`, not in the store; `syntax`, not JSON (the parser's
+ * message); `not-array`, JSON but not a list; `channel`, a channel not of its form (`at` is
+ * its place in the chunk); `other`, anything else (the store failing, say).
+ */
+export type ChunkFault = 'missing' | 'syntax' | 'not-array' | 'channel' | 'other';
 
 export type ChunkDecoderReply =
-  | { kind: 'decoded'; packed: PackedChannels }
-  | { kind: 'failed'; fault: ChunkFault; message: string };
+  | { kind: 'decoded'; index: number; packed: PackedChannels }
+  | { kind: 'failed'; index: number; fault: ChunkFault; message: string; at?: number };
 
 export function serveChunkDecoder(scope: WorkerScope): void {
-  // How many channels the chunks before this one held: a bad channel is named by its
-  // index in the whole list.
-  let offset = 0;
   let failed = false;
-  const fail = (fault: ChunkFault, message: string) => {
-    failed = true;
-    scope.post({ kind: 'failed', fault, message } satisfies ChunkDecoderReply);
-  };
+  const stores = new Map<string, WebPlaylistRecords>();
+  /** The requests in order: a stored chunk is read before it is decoded. */
+  let queue = Promise.resolve();
   scope.onMessage((data) => {
     const request = data as ChunkDecoderRequest;
-    if (failed || request?.kind !== 'chunk') return;
+    if (request?.kind !== 'chunk' && request?.kind !== 'stored') return;
+    queue = queue.then(async () => {
+      if (failed) return;
+      let text: string | null;
+      if (request.kind === 'chunk') text = request.text;
+      else {
+        let store = stores.get(request.database);
+        if (!store) {
+          store = new WebPlaylistRecords(request.database);
+          stores.set(request.database, store);
+        }
+        try {
+          text = await store.readChunk(request.key, request.index);
+        } catch (error) {
+          failed = true;
+          scope.post({
+            kind: 'failed',
+            index: request.index,
+            fault: 'other',
+            message: error instanceof Error ? error.message : String(error),
+          } satisfies ChunkDecoderReply);
+          return;
+        }
+      }
+      decode(request.index, text);
+    });
+  });
+
+  const decode = (index: number, text: string | null): void => {
+    const fail = (fault: ChunkFault, message: string, at?: number) => {
+      failed = true;
+      scope.post({ kind: 'failed', index, fault, message, at } satisfies ChunkDecoderReply);
+    };
+    if (text === null) {
+      fail('missing', 'channels are missing');
+      return;
+    }
     let decoded: unknown;
     try {
-      decoded = JSON.parse(request.text);
+      decoded = JSON.parse(text);
     } catch (error) {
       fail('syntax', error instanceof Error ? error.message : String(error));
       return;
@@ -55,13 +96,15 @@ export function serveChunkDecoder(scope: WorkerScope): void {
     }
     let packed: PackedChannels;
     try {
-      packed = packChannels(decoded, offset);
+      packed = packChannels(decoded);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      fail(error instanceof FormatError ? 'channel' : 'other', message);
+      if (error instanceof ChannelFormatError) fail('channel', error.message, error.at);
+      else fail('other', error instanceof Error ? error.message : String(error));
       return;
     }
-    offset += packed.count;
-    scope.post({ kind: 'decoded', packed } satisfies ChunkDecoderReply, packedBuffers(packed));
-  });
+    scope.post(
+      { kind: 'decoded', index, packed } satisfies ChunkDecoderReply,
+      packedBuffers(packed),
+    );
+  };
 }

@@ -7,21 +7,30 @@
 import type { Channel } from '../../model/channel';
 import { unpackChannels } from '../../model/channel_columns';
 import { platform } from '../../platform';
+import type { WorkerHandle, WorkerListenerHandle } from '../../platform/workers';
 import { FormatError } from '../../utils/error_text';
 
-import type { ChunkDecoderReply, ChunkDecoderRequest, ChunkFault } from './chunk_decoder';
-
-/** Chunk texts handed to the worker before their answers are in: enough to keep it busy. */
-const CHUNKS_AHEAD = 3;
+import type { ChunkDecoderReply, ChunkDecoderRequest } from './chunk_decoder';
 
 /**
- * Reads `chunkCount` chunks by `readChunk` and appends their channels to `into`, calling
- * `onStep` after each chunk's. Rejects when a chunk is missing or does not read
+ * Decoder workers per playlist: a phone has cores to spare, and each worker decodes about as
+ * fast as the page builds the channels of one, so with one the page would wait on it.
+ */
+export const DECODERS = 3;
+
+/** Chunk texts handed to each worker before their answers are in: enough to keep it busy. */
+const CHUNKS_AHEAD = 2;
+
+/**
+ * Decodes `chunkCount` chunks, each handed to a worker as `requestOf` gives it (its text,
+ * or where the worker reads it; null when it is missing), and appends their channels to `into`, in order,
+ * calling `onStep` after each chunk's. The chunks go round the decoder workers; the
+ * answers are taken in chunk order. Rejects when a chunk is missing or does not read
  * (`FormatError`, or the parser's `SyntaxError`), when there are not `channelCount`
- * channels in all, or when the store or the worker fails.
+ * channels in all, or when the store or a worker fails.
  */
 export function decodeChunks(
-  readChunk: (index: number) => Promise<string | null>,
+  requestOf: (index: number) => Promise<ChunkDecoderRequest | null>,
   chunkCount: number,
   channelCount: number,
   name: string,
@@ -36,17 +45,23 @@ export function decodeChunks(
     }
   };
   if (chunkCount === 0) return Promise.resolve().then(counted);
-  const worker = platform().workers.startChunkDecoder();
+  const page = platform();
+  const workers: WorkerHandle[] = [];
+  for (let w = 0; w < Math.min(DECODERS, chunkCount); w++) {
+    workers.push(page.workers.startChunkDecoder());
+  }
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     let sent = 0;
-    let received = 0;
+    /** The next chunk to take in, and the answers that came before their turn. */
+    let next = 0;
+    const early = new Map<number, ChunkDecoderReply>();
+    const handles: WorkerListenerHandle[] = [];
     const finish = (error?: unknown): void => {
       if (settled) return;
       settled = true;
-      onMessage.remove();
-      onError.remove();
-      worker.terminate();
+      for (const handle of handles) handle.remove();
+      for (const worker of workers) worker.terminate();
       if (error === undefined) resolve();
       else reject(error);
     };
@@ -58,30 +73,35 @@ export function decodeChunks(
       reads = reads
         .then(async () => {
           if (settled) return;
-          const text = await readChunk(index);
+          const request = await requestOf(index);
           if (settled) return;
-          if (text === null) throw new FormatError(`Playlist "${name}": channels are missing`);
-          worker.post({ kind: 'chunk', text } satisfies ChunkDecoderRequest);
+          if (request === null) throw new FormatError(`Playlist "${name}": channels are missing`);
+          workers[index % workers.length]!.post(request);
         })
         .catch(finish);
     };
-    const onMessage = worker.addListener('message', (data) => {
-      if (settled) return;
-      const reply = data as ChunkDecoderReply;
-      if (reply.kind === 'failed') {
-        finish(faultError(reply.fault, reply.message, name));
-        return;
+    /** Takes in the answers whose turn has come. */
+    const takeIn = (): void => {
+      let took = false;
+      for (let reply = early.get(next); reply && !settled; reply = early.get(next)) {
+        early.delete(next);
+        if (reply.kind === 'failed') {
+          finish(faultError(reply, into.length, name));
+          return;
+        }
+        try {
+          unpackChannels(reply.packed, into);
+        } catch (error) {
+          finish(error);
+          return;
+        }
+        next++;
+        took = true;
+        sendNext();
       }
-      try {
-        unpackChannels(reply.packed, into);
-      } catch (error) {
-        finish(error);
-        return;
-      }
-      received++;
-      sendNext();
+      if (!took || settled) return;
       onStep();
-      if (received === chunkCount) {
+      if (next === chunkCount) {
         try {
           counted();
           finish();
@@ -89,21 +109,40 @@ export function decodeChunks(
           finish(error);
         }
       }
-    });
-    const onError = worker.addListener('error', (error) => finish(error));
-    for (let c = 0; c < CHUNKS_AHEAD; c++) sendNext();
+    };
+    for (const worker of workers) {
+      handles.push(
+        worker.addListener('message', (data) => {
+          if (settled) return;
+          const reply = data as ChunkDecoderReply;
+          early.set(reply.index, reply);
+          takeIn();
+        }),
+        worker.addListener('error', (error) => finish(error)),
+      );
+    }
+    for (let c = 0; c < CHUNKS_AHEAD * workers.length; c++) sendNext();
   });
 }
 
-function faultError(fault: ChunkFault, message: string, name: string): Error {
-  switch (fault) {
+/** The error of a chunk that did not decode; `before` channels came before it. */
+function faultError(
+  reply: ChunkDecoderReply & { kind: 'failed' },
+  before: number,
+  name: string,
+): Error {
+  switch (reply.fault) {
+    case 'missing':
+      return new FormatError(`Playlist "${name}": ${reply.message}`);
     case 'syntax':
-      return new SyntaxError(message);
+      return new SyntaxError(reply.message);
     case 'not-array':
-      return new FormatError(`Playlist "${name}": ${message}`);
+      return new FormatError(`Playlist "${name}": ${reply.message}`);
     case 'channel':
-      return new FormatError(`Playlist "${name}", ${message}`);
+      return new FormatError(
+        `Playlist "${name}", channel ${before + (reply.at ?? 0)}: ${reply.message}`,
+      );
     default:
-      return new Error(message);
+      return new Error(reply.message);
   }
 }

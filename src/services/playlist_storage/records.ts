@@ -11,6 +11,7 @@ import type { NewRecord, PlaylistRecord } from '../../platform/playlist_records/
 import { errorText, FormatError } from '../../utils/error_text';
 import { yieldToUi } from '../../utils/pacing';
 
+import type { ChunkDecoderRequest } from './chunk_decoder';
 import { decodeChunks } from './chunk_reader';
 import { listenersOf, tellListeners } from './listeners';
 import { encodedSources, pageState } from './state';
@@ -113,12 +114,24 @@ export function storedChannels(
     count,
     read: async (into, onStep) => {
       const { texts, key } = source;
-      const read = texts
-        ? (c: number) => Promise.resolve(texts[c] ?? null)
-        : (c: number) => page.playlistRecords.readChunk(key!, c);
+      // Stored chunks are read by the workers themselves where they can open the store.
+      const database = texts ? null : page.playlistRecords.workerDatabase();
+      const text = (index: number, t: string | null): ChunkDecoderRequest | null =>
+        t === null ? null : { kind: 'chunk', index, text: t };
+      const requestOf = texts
+        ? (c: number) => Promise.resolve(text(c, texts[c] ?? null))
+        : database !== null
+          ? (c: number) =>
+              Promise.resolve<ChunkDecoderRequest>({
+                kind: 'stored',
+                index: c,
+                database,
+                key: key!,
+              })
+          : async (c: number) => text(c, await page.playlistRecords.readChunk(key!, c));
       const chunkCount = texts ? texts.length : source.chunkCount!;
       try {
-        await decodeChunks(read, chunkCount, count, name, into, onStep);
+        await decodeChunks(requestOf, chunkCount, count, name, into, onStep);
       } catch (error) {
         if (key !== null && doesNotRead(error)) dropUnreadable(page, key, error);
         throw error;
