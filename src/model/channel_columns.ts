@@ -12,7 +12,7 @@
  * same `FormatError`.
  */
 import { Channel, DEFAULT_CATEGORY } from './channel';
-import type { ChannelDetails, ChannelExtras } from './channel';
+import type { ChannelDetails } from './channel';
 import { FormatError } from '../utils/error_text';
 
 /** Joins the values of a text column; a column holding it anywhere goes as a plain list. */
@@ -23,11 +23,14 @@ export type TextColumn = string | string[];
 
 /** Per-channel flags. */
 const HAS_TVG_ID = 1;
-/** The channel's `tvgName` is its own name (and it has no other detail but `tvgId`). */
-const TVG_NAME_IS_NAME = 2;
-const HAS_DESCRIPTION = 4;
-/** Its other details are in `extras`, in order. */
-const HAS_EXTRAS = 8;
+const HAS_DESCRIPTION = 2;
+
+/**
+ * The details of a channel other than `tvgId` and the description, as `ChannelDetails`
+ * keeps them (a guide name that is the channel's own said so, not named): consecutive
+ * channels mostly have the same, so a chunk lists each once.
+ */
+export type SharedDetails = Omit<ChannelDetails, 'description'>;
 
 export interface PackedChannels {
   count: number;
@@ -42,13 +45,18 @@ export interface PackedChannels {
   tvgIds: TextColumn;
   /** The descriptions of the channels that have one, in order. */
   descriptions: string[];
-  /** The details other than `tvgId` of the channels flagged `HAS_EXTRAS`, in order. */
-  extras: ChannelExtras[];
+  /** The distinct details of the chunk, and each channel's: 0 for none, else 1 + its index. */
+  details: SharedDetails[];
+  detailsIndex: Uint32Array;
 }
 
 /** The buffers of `packed`, to be moved rather than copied when it is posted. */
 export function packedBuffers(packed: PackedChannels): ArrayBuffer[] {
-  return [packed.categoryIndex.buffer as ArrayBuffer, packed.flags.buffer as ArrayBuffer];
+  return [
+    packed.categoryIndex.buffer as ArrayBuffer,
+    packed.flags.buffer as ArrayBuffer,
+    packed.detailsIndex.buffer as ArrayBuffer,
+  ];
 }
 
 function textColumn(values: string[]): TextColumn {
@@ -95,7 +103,9 @@ export function packChannels(list: unknown[]): PackedChannels {
   const categoryIndex = new Uint32Array(count);
   const flags = new Uint8Array(count);
   const descriptions: string[] = [];
-  const extras: ChannelExtras[] = [];
+  const details: SharedDetails[] = [];
+  const detailsOf = new Map<string, number>();
+  const detailsIndex = new Uint32Array(count);
   for (let i = 0; i < count; i++) {
     const item = list[i];
     let name: string | undefined;
@@ -105,7 +115,7 @@ export function packChannels(list: unknown[]): PackedChannels {
     let description: string | null = null;
     let tvgId: string | null = null;
     let flag = 0;
-    let details: ChannelExtras | null = null;
+    let shared: SharedDetails | null = null;
     const o = item as Record<string, unknown>;
     // The plain case (the five fixed fields, no details) read here; anything else by
     // `Channel.fromJson` itself.
@@ -147,16 +157,18 @@ export function packChannels(list: unknown[]): PackedChannels {
       category = channel.category;
       description = channel.description;
       tvgId = channel.tvgId;
-      const rest: ChannelExtras = { ...channel.extras, tvgId: null };
-      const tvgNameOnly =
-        channel.tvgName === name &&
-        rest.channelNumber === null &&
-        rest.groups === null &&
-        rest.httpHeaders === null &&
-        rest.catchup === null &&
-        rest.kodiProps === null;
-      if (tvgNameOnly) flag |= TVG_NAME_IS_NAME;
-      else if (Object.values(rest).some((value) => value !== null)) details = rest;
+      const tvgName = channel.tvgName;
+      const nameIsName = tvgName !== null && tvgName === name;
+      const rest: SharedDetails = {
+        tvgName: nameIsName ? null : tvgName,
+        tvgNameIsName: nameIsName,
+        channelNumber: channel.channelNumber,
+        groups: channel.groups,
+        httpHeaders: channel.httpHeaders,
+        catchup: channel.catchup,
+        kodiProps: channel.kodiProps,
+      };
+      if (Object.values(rest).some((value) => value !== null && value !== false)) shared = rest;
     }
     names[i] = name;
     streamUrls[i] = streamUrl;
@@ -174,9 +186,16 @@ export function packChannels(list: unknown[]): PackedChannels {
       flag |= HAS_DESCRIPTION;
       descriptions.push(description);
     }
-    if (details !== null) {
-      flag |= HAS_EXTRAS;
-      extras.push(details);
+    if (shared !== null) {
+      // Keyed by its JSON text: its values are JSON's own (texts, numbers, lists, objects).
+      const key = JSON.stringify(shared);
+      let d = detailsOf.get(key);
+      if (d === undefined) {
+        d = details.length;
+        details.push(shared);
+        detailsOf.set(key, d);
+      }
+      detailsIndex[i] = d + 1;
     }
     flags[i] = flag;
   }
@@ -190,52 +209,61 @@ export function packChannels(list: unknown[]): PackedChannels {
     flags,
     tvgIds: textColumn(tvgIds),
     descriptions,
-    extras,
+    details,
+    detailsIndex,
   };
+}
+
+/** Shared details as a channel keeps them: read-only, their lists and records frozen. */
+function frozenDetails(d: SharedDetails): ChannelDetails {
+  const freeze = <T>(value: T | null): T | null => (value === null ? null : Object.freeze(value));
+  return Object.freeze({
+    description: null,
+    tvgName: d.tvgName,
+    tvgNameIsName: d.tvgNameIsName,
+    channelNumber: d.channelNumber,
+    groups: freeze(d.groups),
+    httpHeaders: freeze(d.httpHeaders),
+    catchup: freeze(d.catchup),
+    kodiProps: freeze(d.kodiProps),
+  });
 }
 
 /** The channels of `packed`, appended to `out`. Throws `FormatError` when it is malformed. */
 export function unpackChannels(packed: PackedChannels, out: Channel[]): void {
-  const { count, categories, categoryIndex, flags, descriptions, extras } = packed;
-  if (categoryIndex.length !== count || flags.length !== count) {
+  const { count, categories, categoryIndex, flags, descriptions, detailsIndex } = packed;
+  if (categoryIndex.length !== count || flags.length !== count || detailsIndex.length !== count) {
     throw new FormatError(`Packed channels: the columns do not hold ${count} channels`);
   }
   const names = readColumn(packed.names, count, 'names');
   const streamUrls = readColumn(packed.streamUrls, count, 'addresses');
   const logos = readColumn(packed.logos, count, 'logos');
   const tvgIds = readColumn(packed.tvgIds, count, 'guide ids');
-  // One details object serves every channel whose guide name is its own name: details
-  // are never changed, and say so without naming it.
-  let nameOnly: ChannelDetails | null = null;
-  let d = 0;
-  let x = 0;
+  // One object per distinct set of details serves every channel that has it: details are
+  // never changed.
+  const details = packed.details.map(frozenDetails);
   for (let i = 0; i < count; i++) {
-    const name = names[i]!;
     const category = categories[categoryIndex[i]!];
-    if (category === undefined) throw new FormatError('Packed channels: a category is missing');
+    const d = detailsIndex[i]!;
+    const shared = d === 0 ? null : details[d - 1];
+    if (category === undefined || shared === undefined) {
+      throw new FormatError('Packed channels: an index points past its table');
+    }
+  }
+  let next = 0;
+  for (let i = 0; i < count; i++) {
+    const category = categories[categoryIndex[i]!]!;
     const flag = flags[i]!;
-    if (flag === 0) {
-      out.push(new Channel(name, streamUrls[i]!, logos[i]!, category));
+    const d = detailsIndex[i]!;
+    if (flag === 0 && d === 0) {
+      out.push(new Channel(names[i]!, streamUrls[i]!, logos[i]!, category));
       continue;
     }
     const tvgId = flag & HAS_TVG_ID ? tvgIds[i]! : null;
-    const description = flag & HAS_DESCRIPTION ? (descriptions[d++] ?? null) : null;
-    if (flag & HAS_EXTRAS) {
-      const more = extras[x++];
-      if (!more) throw new FormatError('Packed channels: details are missing');
-      out.push(
-        Channel.withExtras(name, streamUrls[i]!, logos[i]!, category, description, {
-          ...more,
-          tvgId,
-        }),
-      );
-      continue;
-    }
-    let details: ChannelDetails | null = null;
-    if (flag & TVG_NAME_IS_NAME) {
-      nameOnly ??= Channel.detailsOf({ tvgName: name }, name);
-      details = nameOnly;
-    }
-    out.push(new Channel(name, streamUrls[i]!, logos[i]!, category, description, tvgId, details));
+    const description = flag & HAS_DESCRIPTION ? (descriptions[next++] ?? null) : null;
+    const shared = d === 0 ? null : details[d - 1]!;
+    out.push(
+      new Channel(names[i]!, streamUrls[i]!, logos[i]!, category, description, tvgId, shared),
+    );
   }
 }

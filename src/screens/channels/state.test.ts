@@ -4,7 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { Channel } from '../../model/channel';
-import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState, resultCountText } from './state';
+import {
+  CATEGORY_STEP_CHANNELS,
+  GROWTH_INTERVAL_MS,
+  _ChannelsScreenState,
+  resultCountText,
+} from './state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
 import type { ChannelReading } from '../../model/playlist';
 
@@ -557,8 +562,9 @@ describe('a list that grows while the screen shows', () => {
     return { state, rebuild };
   }
 
-  /** Lets the frame and the steps after it run. */
+  /** Lets the interval, the frame and the steps after them run. */
   async function settle(clock: FakePlatform['clock']): Promise<void> {
+    await clock.advance(GROWTH_INTERVAL_MS);
     for (let i = 0; i < 20; i++) {
       clock.frame();
       await clock.advance(0);
@@ -581,18 +587,27 @@ describe('a list that grows while the screen shows', () => {
     expect(state._categories).toEqual(['All', 'First']);
 
     const rebuilds = rebuild.mock.calls.length;
-    growth.grow(10);
-    // The list is the reading's own, grown in place; the view is rebuilt at the frame.
+    growth.grow(5);
+    growth.grow(5);
+    // The list is the reading's own, grown in place; the view takes the steps in together,
+    // once the interval is over.
+    await fake.clock.advance(GROWTH_INTERVAL_MS - 1);
+    fake.clock.frame();
     expect(rebuild.mock.calls.length).toBe(rebuilds);
     await settle(fake.clock);
     expect(names(state._filteredChannels)).toEqual(names(all.slice(0, 20)));
     expect(state._categories).toEqual(['All', 'First', 'Second']);
     expect(rebuild.mock.calls.length).toBeGreaterThan(rebuilds);
 
+    // The end shows at the next frame, not after the interval.
+    const beforeEnd = rebuild.mock.calls.length;
     growth.finish();
-    await settle(fake.clock);
+    fake.clock.frame();
+    await fake.clock.advance(0);
+    expect(rebuild.mock.calls.length).toBeGreaterThan(beforeEnd);
     expect(state._isGrowing).toBe(false);
     expect(names(state._filteredChannels)).toEqual(names(all));
+    await settle(fake.clock);
     expect(state._categories).toEqual(['All', 'First', 'Second', 'Third']);
     // Heard to its end, then let go.
     expect(growth.listeners.size).toBe(0);

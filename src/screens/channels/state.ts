@@ -24,6 +24,7 @@ import type { Channel } from '../../model/channel';
 import type { ChannelReading, ReadingListenerHandle } from '../../model/playlist';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
+import { platform } from '../../platform';
 import { TextFieldController } from '../../navigation/text_field_controller';
 import { trimM3U } from '../../utils/m3u/core';
 import { afterFrames, inNextTask } from '../../utils/pacing';
@@ -35,6 +36,9 @@ export const ALL_CATEGORIES = ANY_CATEGORY;
 
 /** Names lower-cased per step while the search index is prepared in the background. */
 const INDEX_STEP_NAMES = 10_000;
+
+/** How often a growing list shows the channels that came since. */
+export const GROWTH_INTERVAL_MS = 250;
 
 /** Channels looked at per step while the categories are collected. */
 export const CATEGORY_STEP_CHANNELS = 20_000;
@@ -115,11 +119,20 @@ export class _ChannelsScreenState extends StateObject {
     const reading = this.reading;
     if (reading && this._isGrowing) {
       this._readingHandle = reading.onStep(() => {
-        if (this._cancelGrowth || !this.mounted) return;
-        this._cancelGrowth = afterFrames(1, () => {
+        if (!this.mounted) return;
+        // The end shows at the next frame; the steps before it at most every
+        // `GROWTH_INTERVAL_MS`, each a render of the list that the page would otherwise
+        // repeat every frame while it takes the channels in.
+        const ended = !this._isGrowing;
+        if (this._cancelGrowth && !ended) return;
+        this._cancelGrowth?.();
+        const take = () => {
           this._cancelGrowth = null;
           if (this.mounted) this._takeGrowth();
-        });
+        };
+        this._cancelGrowth = ended
+          ? afterFrames(1, take)
+          : platform().clock.setTimer(GROWTH_INTERVAL_MS, take);
       });
     }
   }
@@ -200,8 +213,13 @@ export class _ChannelsScreenState extends StateObject {
     });
   }
 
-  /** The next step of the search index, in a task of its own after the screen is drawn. */
+  /**
+   * The next step of the search index, in a task of its own after the screen is drawn. Not
+   * while the list grows: the page is busy taking the channels in, and a search meanwhile
+   * folds the names it needs at once.
+   */
   private _scheduleIndexStep(): void {
+    if (this._isGrowing) return;
     this._cancelIndexStep = inNextTask(() => {
       this._cancelIndexStep = null;
       if (this.mounted) this._prepareIndex();
