@@ -94,7 +94,8 @@ describe('channels in columns', () => {
     }));
     const packed = packChannels(list);
     expect(packed.categories).toHaveLength(17);
-    expect(typeof packed.names).toBe('string');
+    expect(packed.names.joined).toBe(true);
+    expect(packed.names.parts).toHaveLength(5);
     const channels = roundTrip(list);
     expect(channels.map((c) => c.toJson())).toEqual(list.map((j) => Channel.fromJson(j).toJson()));
   });
@@ -131,7 +132,9 @@ describe('channels in columns', () => {
   it('refuses columns that do not hold the count, adding nothing', () => {
     const packed = packChannels([{ name: 'a' }, { name: 'b' }]);
     const out: ChannelType[] = [];
-    expect(() => unpackChannels({ ...packed, names: 'a' }, out)).toThrow(FormatError);
+    expect(() => unpackChannels({ ...packed, names: { joined: true, parts: ['a'] } }, out)).toThrow(
+      FormatError,
+    );
     expect(() => unpackChannels({ ...packed, count: 3 }, out)).toThrow(FormatError);
     expect(out).toEqual([]);
   });

@@ -18,8 +18,18 @@ import { FormatError } from '../utils/error_text';
 /** Joins the values of a text column; a column holding it anywhere goes as a plain list. */
 const SEPARATOR = '\u0000';
 
-/** A column of texts: joined by `SEPARATOR`, or as a list where a value holds it. */
-export type TextColumn = string | string[];
+/**
+ * Values per joined part of a column: each part stays well under the size the engine puts
+ * in its large-object space (about 128 KB), which counts at once against the heap's limit
+ * and would bring on a full collection in the middle of taking the channels in.
+ */
+const PART_VALUES = 1000;
+
+/** A column of texts: parts of up to `PART_VALUES` values joined by `SEPARATOR`, or a list. */
+export interface TextColumn {
+  joined: boolean;
+  parts: string[];
+}
 
 /** Per-channel flags. */
 const HAS_TVG_ID = 1;
@@ -60,12 +70,24 @@ export function packedBuffers(packed: PackedChannels): ArrayBuffer[] {
 }
 
 function textColumn(values: string[]): TextColumn {
-  for (const value of values) if (value.includes(SEPARATOR)) return values;
-  return values.join(SEPARATOR);
+  for (const value of values)
+    if (value.includes(SEPARATOR)) return { joined: false, parts: values };
+  const parts: string[] = [];
+  for (let start = 0; start < values.length; start += PART_VALUES) {
+    parts.push(values.slice(start, start + PART_VALUES).join(SEPARATOR));
+  }
+  return { joined: true, parts };
 }
 
 function readColumn(column: TextColumn, count: number, what: string): string[] {
-  const values = typeof column === 'string' ? (count === 0 ? [] : column.split(SEPARATOR)) : column;
+  let values = column.parts;
+  if (column.joined) {
+    values = [];
+    for (const part of column.parts) {
+      const split = part.split(SEPARATOR);
+      for (let i = 0; i < split.length; i++) values.push(split[i]!);
+    }
+  }
   if (values.length !== count) {
     throw new FormatError(`Packed channels: ${values.length} ${what} for ${count} channels`);
   }

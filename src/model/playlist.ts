@@ -230,20 +230,26 @@ export class Playlist {
     const slot = this.slot;
     if (slot.channels !== null) return Promise.resolve(readingOf(slot.channels));
     const reading = this.reading();
-    if (reading.channels.length > 0) return Promise.resolve(reading);
+    if (reading.channels.length > 0 && reading.channels.length < reading.count) {
+      return Promise.resolve(reading);
+    }
     return new Promise((resolve, reject) => {
+      let handedOver = false;
       const first = reading.onStep(() => {
-        // A failure with nothing read rejects, below.
-        if (reading.failed && reading.channels.length === 0) return;
+        // A failure before this rejects, below; a first step that holds them all waits the
+        // moment for the reading to complete.
+        const length = reading.channels.length;
+        if (reading.failed || length === 0 || length === reading.count) return;
         first.remove();
+        handedOver = true;
         resolve(reading);
       });
       reading.done.then(
         () => resolve(reading),
         (error: unknown) => {
           first.remove();
-          // A read that failed after its first step has handed the reading over already.
-          if (reading.channels.length === 0) reject(error);
+          // A read that failed after its reading was handed over ends it as failed.
+          if (!handedOver) reject(error);
         },
       );
     });

@@ -9,6 +9,7 @@ import { unpackChannels } from '../../model/channel_columns';
 import { platform } from '../../platform';
 import type { WorkerHandle, WorkerListenerHandle } from '../../platform/workers';
 import { FormatError } from '../../utils/error_text';
+import { yieldToUi } from '../../utils/pacing';
 
 import type { ChunkDecoderReply, ChunkDecoderRequest } from './chunk_decoder';
 
@@ -80,34 +81,36 @@ export function decodeChunks(
         })
         .catch(finish);
     };
-    /** Takes in the answers whose turn has come. */
-    const takeIn = (): void => {
-      let took = false;
-      for (let reply = early.get(next); reply && !settled; reply = early.get(next)) {
-        early.delete(next);
-        if (reply.kind === 'failed') {
-          finish(faultError(reply, into.length, name));
-          return;
-        }
-        try {
+    /**
+     * Takes in the answers whose turn has come, one chunk per task: the page paints, and
+     * the engine's collector gets its turns, between them.
+     */
+    let taking = false;
+    const takeIn = async (): Promise<void> => {
+      if (taking) return;
+      taking = true;
+      try {
+        for (let reply = early.get(next); reply && !settled; reply = early.get(next)) {
+          early.delete(next);
+          if (reply.kind === 'failed') {
+            finish(faultError(reply, into.length, name));
+            return;
+          }
           unpackChannels(reply.packed, into);
-        } catch (error) {
-          finish(error);
-          return;
+          next++;
+          sendNext();
+          onStep();
+          if (next === chunkCount) {
+            counted();
+            finish();
+            return;
+          }
+          await yieldToUi();
         }
-        next++;
-        took = true;
-        sendNext();
-      }
-      if (!took || settled) return;
-      onStep();
-      if (next === chunkCount) {
-        try {
-          counted();
-          finish();
-        } catch (error) {
-          finish(error);
-        }
+      } catch (error) {
+        finish(error);
+      } finally {
+        taking = false;
       }
     };
     for (const worker of workers) {
@@ -116,7 +119,7 @@ export function decodeChunks(
           if (settled) return;
           const reply = data as ChunkDecoderReply;
           early.set(reply.index, reply);
-          takeIn();
+          void takeIn();
         }),
         worker.addListener('error', (error) => finish(error)),
       );

@@ -1125,6 +1125,26 @@ describe('PlaylistStorage: a stored playlist opened while its chunks are decoded
     expect(again).toMatchObject({ complete: true, channels: loaded });
   });
 
+  it('opens a playlist of one chunk complete, not growing', async () => {
+    storeWith([userPlaylist('1')]);
+    const [playlist] = await PlaylistStorage.loadPlaylists();
+    const reading = await playlist!.openChannels();
+    expect(reading.complete).toBe(true);
+    expect(reading.channels.map((c) => c.name)).toEqual(['Playlist 1 channel']);
+  });
+
+  it('rejects the opening when the last chunk holds more channels than counted', async () => {
+    const playlist = await storedCold();
+    const key = fake.playlistRecords.order![0]!;
+    const extra = encodeChannelChunk(channels, 3 * CHANNELS_PER_CHUNK - 20, count);
+    fake.playlistRecords.chunks.set(`${key}#3`, extra);
+    const reading = await playlist.openChannels();
+    await expect(playlist.loadChannels()).rejects.toThrow(
+      `Playlist "growing": ${count + 20} of ${count} channels stored`,
+    );
+    expect(reading.failed).toBe(true);
+  });
+
   it.each([
     [0, '[{"name": "a",', /^⚠️ Skipped stored playlist 0: SyntaxError: /],
     [
