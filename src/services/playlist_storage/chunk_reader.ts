@@ -1,8 +1,9 @@
 /**
- * The page's side of the chunk decoder (chunk_decoder.ts): a stored playlist's chunks read
- * from the store and handed to a decoder worker a few ahead, each answer built into
- * channels and appended as it comes, so the first chunk's channels are there long before
- * the last is read, and no task of the page parses JSON.
+ * The page's side of the chunk decoder (chunk_decoder.ts): a stored playlist's chunks handed
+ * to a few decoder workers, a couple ahead each (where they can open the store, the workers
+ * read the chunks themselves), each answer built into channels and appended in chunk order
+ * as it comes, so the first chunk's channels are there long before the last is read, and
+ * no task of the page parses JSON.
  */
 import type { Channel } from '../../model/channel';
 import { unpackChannels } from '../../model/channel_columns';
@@ -19,13 +20,13 @@ import type { ChunkDecoderReply, ChunkDecoderRequest } from './chunk_decoder';
  */
 export const DECODERS = 3;
 
-/** Chunk texts handed to each worker before their answers are in: enough to keep it busy. */
+/** Chunks handed to each worker before their answers are in: enough to keep it busy. */
 const CHUNKS_AHEAD = 2;
 
 /**
  * Decodes `chunkCount` chunks, each handed to a worker as `requestOf` gives it (its text,
- * or where the worker reads it; null when it is missing), and appends their channels to `into`, in order,
- * calling `onStep` after each chunk's. The chunks go round the decoder workers; the
+ * or where the worker reads it; null when it is missing), and appends their channels to
+ * `into`, in order, calling `onStep` after each chunk's. The chunks go round the decoder workers; the
  * answers are taken in chunk order. Rejects when a chunk is missing or does not read
  * (`FormatError`, or the parser's `SyntaxError`), when there are not `channelCount`
  * channels in all, or when the store or a worker fails.
