@@ -15,8 +15,9 @@ import { yieldToUi } from '../../utils/pacing';
 import type { ChunkDecoderReply, ChunkDecoderRequest } from './chunk_decoder';
 
 /**
- * Decoder workers per playlist: a phone has cores to spare, and each worker decodes about as
- * fast as the page builds the channels of one, so with one the page would wait on it.
+ * Decoder workers per playlist: a phone has cores to spare, and one worker at a phone
+ * core's pace reads, parses and checks a chunk about twice as slowly as the page builds
+ * its channels, so with one the list would come in at the worker's pace.
  */
 export const DECODERS = 3;
 
