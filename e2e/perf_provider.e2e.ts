@@ -916,6 +916,23 @@ async function measureHeld(
   await app.page.waitForTimeout(500);
   await stopColdTrace();
   await stopProfile(coldCdp, 'cold');
+  if (process.env.PERF_TASKS) {
+    // Where the long tasks of the cold open fall (ms after the start), against its stamps.
+    const tasks = await app.page.evaluate(
+      () =>
+        (window as unknown as { __longTasks: Array<{ start: number; duration: number }> })
+          .__longTasks,
+    );
+    const after = (t: number) => (t - coldStart).toFixed(0);
+    console.log(
+      `cold open: shown ${coldOpened.shown.toFixed(0)} and whole ${coldOpened.whole.toFixed(0)} ` +
+        `after the tap; long tasks: ` +
+        tasks
+          .filter((t) => t.start >= coldStart)
+          .map((t) => `${after(t.start)}+${t.duration.toFixed(0)}`)
+          .join(' '),
+    );
+  }
   const coldOpenLongestTaskMs = await longestTaskSince(app, coldStart);
   const coldDecodeFloorMs = await app.page.evaluate(bareChunkDecode);
   expect(app.errors).toEqual([]);
