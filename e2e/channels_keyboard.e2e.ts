@@ -16,6 +16,10 @@ async function openGenerated(h: Harness, channels: number): Promise<AppSession> 
   await app.topScreen().getByTestId('playlist-card').first().click();
   await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('channels');
   await app.topScreen().getByTestId('channel-card').first().waitFor();
+  // The screen opens on the first chunk's channels; the rest come in while it shows.
+  await expect
+    .poll(() => app.topScreen().locator('[data-growing]').count(), { timeout: 120_000 })
+    .toBe(0);
   return app;
 }
 

@@ -70,6 +70,8 @@ interface Figures {
   workersHeld: string;
   /** After a reload with the playlist stored: the tap on it → its first channel card shown. */
   coldOpenMs: number;
+  /** The same tap → the whole list in (the screen no longer growing). */
+  coldWholeMs: number;
   /** The same stored chunks read and decoded with JSON.parse alone, in the page. */
   coldDecodeFloorMs: number;
   coldOpenLongestTaskMs: number;
@@ -303,7 +305,8 @@ function printProfile(profile: CpuProfile): void {
 
 /**
  * The steps whose CPU profile is printed: PERF_PROFILE=1 (or "fling") profiles the fling;
- * a comma-separated list of "add", "open", "fling" and "typing" picks others.
+ * a comma-separated list of "add", "open", "fling", "typing" and "cold" (the cold start's
+ * open) picks others.
  */
 const PROFILED = new Set(
   (process.env.PERF_PROFILE ?? '').split(',').map((step) => (step === '1' ? 'fling' : step)),
@@ -560,7 +563,7 @@ async function scroller(app: AppSession) {
  * the pointer's release, its long press being the other gesture) and when a channel card is in.
  */
 function installOpenProbe(): void {
-  const w = window as unknown as { __open: { tap?: number; shown?: number } };
+  const w = window as unknown as { __open: { tap?: number; shown?: number; whole?: number } };
   w.__open = {};
   document.addEventListener(
     'pointerup',
@@ -572,11 +575,25 @@ function installOpenProbe(): void {
   );
   new MutationObserver(() => {
     const open = w.__open;
-    if (open.tap === undefined || open.shown !== undefined) return;
-    if (document.querySelector('[data-route="channels"] [data-testid="channel-card"]'))
+    if (open.tap === undefined || open.whole !== undefined) return;
+    if (
+      open.shown === undefined &&
+      document.querySelector('[data-route="channels"] [data-testid="channel-card"]')
+    )
       open.shown = performance.now();
+    // The whole list in: the screen's content no longer marked as growing.
+    if (
+      open.shown !== undefined &&
+      !document.querySelector('[data-route="channels"] [data-growing]')
+    )
+      open.whole = performance.now();
     // Installed before the page has any element: the document itself is watched.
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-growing'],
+  });
 }
 
 /** Runs in the page: every stored channel chunk read in one transaction and JSON-decoded. */
@@ -617,16 +634,19 @@ async function openFirstPlaylist(app: AppSession): Promise<void> {
   await app.topScreen().getByTestId('channel-card').first().waitFor({ timeout: 120_000 });
 }
 
-/** The open probe's time from the tap to the first channel card. */
-async function openedIn(app: AppSession): Promise<number> {
+/** The open probe's times from the tap to the first channel card, and to the whole list. */
+async function openedIn(app: AppSession): Promise<{ shown: number; whole: number }> {
   await expect
-    .poll(() =>
-      app.page.evaluate(() => (window as unknown as { __open: { shown?: number } }).__open.shown),
+    .poll(
+      () =>
+        app.page.evaluate(() => (window as unknown as { __open: { whole?: number } }).__open.whole),
+      { timeout: 120_000 },
     )
     .toBeDefined();
   return app.page.evaluate(() => {
-    const open = (window as unknown as { __open: { tap: number; shown: number } }).__open;
-    return open.shown - open.tap;
+    const open = (window as unknown as { __open: { tap: number; shown: number; whole: number } })
+      .__open;
+    return { shown: open.shown - open.tap, whole: open.whole - open.tap };
   });
 }
 
@@ -888,9 +908,31 @@ async function measureHeld(
   await app.topScreen().getByTestId('playlist-card').first().waitFor({ timeout: 120_000 });
   await app.page.waitForTimeout(1000);
   const coldStart = await now(app);
+  await startProfile(coldCdp, 'cold');
+  const stopColdTrace = await startTrace(coldCdp, 'cold');
   await openFirstPlaylist(app);
-  const coldOpenMs = await openedIn(app);
+  const coldOpened = await openedIn(app);
+  // The longest task counts up to the whole list in, and the screen at rest after it.
   await app.page.waitForTimeout(500);
+  await stopColdTrace();
+  await stopProfile(coldCdp, 'cold');
+  if (process.env.PERF_TASKS) {
+    // Where the long tasks of the cold open fall (ms after the start), against its stamps.
+    const tasks = await app.page.evaluate(
+      () =>
+        (window as unknown as { __longTasks: Array<{ start: number; duration: number }> })
+          .__longTasks,
+    );
+    const after = (t: number) => (t - coldStart).toFixed(0);
+    console.log(
+      `cold open: shown ${coldOpened.shown.toFixed(0)} and whole ${coldOpened.whole.toFixed(0)} ` +
+        `after the tap; long tasks: ` +
+        tasks
+          .filter((t) => t.start >= coldStart)
+          .map((t) => `${after(t.start)}+${t.duration.toFixed(0)}`)
+          .join(' '),
+    );
+  }
   const coldOpenLongestTaskMs = await longestTaskSince(app, coldStart);
   const coldDecodeFloorMs = await app.page.evaluate(bareChunkDecode);
   expect(app.errors).toEqual([]);
@@ -898,7 +940,8 @@ async function measureHeld(
   await app.close();
   return {
     workersHeld: workersHeld(),
-    coldOpenMs,
+    coldOpenMs: coldOpened.shown,
+    coldWholeMs: coldOpened.whole,
     coldDecodeFloorMs,
     coldOpenLongestTaskMs,
     openCloseLongestTasksMs,
@@ -979,7 +1022,7 @@ async function measureChipOpen(
   const stopTrace = await startTrace(cdp, `chips-${categories}`);
   const start = await now(app);
   await openFirstPlaylist(app);
-  const shownMs = await openedIn(app);
+  const shownMs = (await openedIn(app)).shown;
   if (categories > 1) await app.topScreen().getByTestId('channels-chip').last().waitFor();
   await app.page.waitForTimeout(1000);
   await stopTrace();
@@ -1015,7 +1058,9 @@ describe('provider-size playlists in the browser', () => {
       ['cold start, tap on the playlist → channel list shown (target ≤ 1.3× floor)'],
       ['  floor: the same stored chunks read + JSON.parse'],
       ['  ratio to the floor'],
-      ['  longest task opening it (target ≤ 100 ms)'],
+      ['  tap → the whole list in (the last chunk taken in)'],
+      ['  ratio to the floor'],
+      ['  longest task opening it, up to the whole list (target ≤ 100 ms)'],
       [`channels screen open and back, ${OPEN_CLOSE_ROUNDS} rounds, longest task (≤ 100 ms)`],
       ["touch fling, p95 frame gap (target: the floor's)"],
       ["  share of frame gaps over 2 intervals (target ≤ 2× the floor's)"],
@@ -1066,6 +1111,8 @@ describe('provider-size playlists in the browser', () => {
                   spread(nums('coldOpenMs')),
                   spread(nums('coldDecodeFloorMs')),
                   ratioSpread(nums('coldOpenMs'), nums('coldDecodeFloorMs')),
+                  spread(nums('coldWholeMs')),
+                  ratioSpread(nums('coldWholeMs'), nums('coldDecodeFloorMs')),
                   spread(nums('coldOpenLongestTaskMs')),
                   spread(runs.flatMap((f) => f.openCloseLongestTasksMs)),
                   spread(nums('flingP95Ms')),

@@ -21,6 +21,11 @@ async function main(): Promise<void> {
             type: 'module',
             name: 'm3u-parser',
           }),
+        chunkDecoder: () =>
+          new Worker(
+            new URL('./services/playlist_storage/chunk_decoder.worker.ts', import.meta.url),
+            { type: 'module', name: 'chunk-decoder' },
+          ),
       },
     }),
   );

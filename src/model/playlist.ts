@@ -7,7 +7,9 @@
  * A playlist read from storage may come with its channels still stored: its fields and
  * `channelCount` are there at once, and `loadChannels()` decodes the channels when they
  * are first needed (opening the playlist, a search), once; from then on `channels` holds
- * them. A playlist built from channels has them from the start.
+ * them. `openChannels()` shares the same read but answers as soon as its first step is in,
+ * with the list that grows as the rest comes. A playlist built from channels has them from
+ * the start.
  */
 import { FormatError } from '../utils/error_text';
 import { Channel, jsonType } from './channel';
@@ -74,15 +76,79 @@ export interface PlaylistJson {
 /** Channels still in storage: how many there are, and how to read them. */
 export interface StoredChannels {
   count: number;
-  /** Reads them; rejects when they do not read. */
-  load(): Promise<Channel[]>;
+  /**
+   * Reads them in order, in steps: each step appends its channels to `into` and then calls
+   * `onStep`. Rejects when they do not read.
+   */
+  read(into: Channel[], onStep: () => void): Promise<void>;
+}
+
+/** A registered listener; `remove` unregisters it. */
+export interface ReadingListenerHandle {
+  remove(): void;
+}
+
+/**
+ * A playlist's channels while they are read: `channels` grows, in playlist order, step by
+ * step until `complete` (or until the read fails: `failed`, and it grows no more).
+ */
+export interface ChannelReading {
+  /** The channels read so far: one array, appended to, frozen once complete. */
+  readonly channels: readonly Channel[];
+  /** How many there will be. */
+  readonly count: number;
+  readonly complete: boolean;
+  readonly failed: boolean;
+  /** Hears each step that added channels, then the end (complete or failed). */
+  onStep(listener: () => void): ReadingListenerHandle;
+}
+
+class Reading implements ChannelReading {
+  readonly channels: Channel[] = [];
+  complete = false;
+  failed = false;
+  done!: Promise<readonly Channel[]>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly count: number) {}
+
+  onStep(listener: () => void): ReadingListenerHandle {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return { remove: () => void this.listeners.delete(entry) };
+  }
+
+  tell(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  end(failed: boolean): void {
+    if (failed) this.failed = true;
+    else {
+      this.complete = true;
+      Object.freeze(this.channels);
+    }
+    this.tell();
+    this.listeners.clear();
+  }
+}
+
+/** The reading of channels there already. */
+function readingOf(channels: readonly Channel[]): ChannelReading {
+  return {
+    channels,
+    count: channels.length,
+    complete: true,
+    failed: false,
+    onStep: () => ({ remove: () => undefined }),
+  };
 }
 
 /** Where a playlist's channels are: decoded, or still stored (and perhaps being read). */
 interface ChannelSlot {
   channels: readonly Channel[] | null;
   stored: StoredChannels | null;
-  loading: Promise<readonly Channel[]> | null;
+  reading: Reading | null;
 }
 
 export class Playlist {
@@ -109,7 +175,7 @@ export class Playlist {
     const channels = Object.isFrozen(fields.channels)
       ? fields.channels
       : Object.freeze(fields.channels);
-    this.slot = { channels, stored: null, loading: null };
+    this.slot = { channels, stored: null, reading: null };
     this.addedDate = fields.addedDate;
     this.epgUrls = Object.freeze([...(fields.epgUrls ?? [])]);
     this.account = fields.account ? Object.freeze({ ...fields.account }) : null;
@@ -151,27 +217,72 @@ export class Playlist {
   loadChannels(): Promise<readonly Channel[]> {
     const slot = this.slot;
     if (slot.channels !== null) return Promise.resolve(slot.channels);
-    if (!slot.loading) {
-      const stored = slot.stored!;
-      slot.loading = stored.load().then(
-        (channels) => {
-          if (channels.length !== stored.count) {
-            throw new FormatError(
-              `Playlist "${this.name}": ${channels.length} of ${stored.count} channels stored`,
-            );
-          }
-          slot.channels = Object.freeze(channels);
-          slot.stored = null;
-          slot.loading = null;
-          return slot.channels;
-        },
+    return this.reading().done;
+  }
+
+  /**
+   * The channels as they are read: resolves once the first step is in (at once when they
+   * are decoded already), with a reading whose list grows until complete. Shares the read
+   * of `loadChannels()`. Rejects when the read fails before its first step; a failure later
+   * ends the reading as `failed`.
+   */
+  openChannels(): Promise<ChannelReading> {
+    const slot = this.slot;
+    if (slot.channels !== null) return Promise.resolve(readingOf(slot.channels));
+    const reading = this.reading();
+    if (reading.channels.length > 0 && reading.channels.length < reading.count) {
+      return Promise.resolve(reading);
+    }
+    return new Promise((resolve, reject) => {
+      let handedOver = false;
+      const first = reading.onStep(() => {
+        // A failure before this rejects, below; a first step that holds them all waits the
+        // moment for the reading to complete.
+        const length = reading.channels.length;
+        if (reading.failed || length === 0 || length === reading.count) return;
+        first.remove();
+        handedOver = true;
+        resolve(reading);
+      });
+      reading.done.then(
+        () => resolve(reading),
         (error: unknown) => {
-          slot.loading = null;
-          throw error;
+          first.remove();
+          // A read that failed after its reading was handed over ends it as failed.
+          if (!handedOver) reject(error);
         },
       );
-    }
-    return slot.loading;
+    });
+  }
+
+  /** The read under way, started when there is none. */
+  private reading(): Reading {
+    const slot = this.slot;
+    if (slot.reading) return slot.reading;
+    const stored = slot.stored!;
+    const reading = new Reading(stored.count);
+    slot.reading = reading;
+    reading.done = stored
+      .read(reading.channels, () => reading.tell())
+      .then(() => {
+        const channels = reading.channels;
+        if (channels.length !== stored.count) {
+          throw new FormatError(
+            `Playlist "${this.name}": ${channels.length} of ${stored.count} channels stored`,
+          );
+        }
+        reading.end(false);
+        slot.channels = channels;
+        slot.stored = null;
+        slot.reading = null;
+        return channels;
+      })
+      .catch((error: unknown) => {
+        if (slot.reading === reading) slot.reading = null;
+        if (!reading.complete) reading.end(true);
+        throw error;
+      });
+    return reading;
   }
 
   /** The number of channels (known before they are loaded). */

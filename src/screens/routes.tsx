@@ -14,6 +14,7 @@
  * routes are built from the loaded modules, so no route of theirs ever waits for code.
  */
 import type { Channel } from '../model/channel';
+import type { ChannelReading } from '../model/playlist';
 import { announce } from '../navigation/announcer';
 import type { RouteSpec } from '../navigation/shell_types';
 
@@ -71,7 +72,7 @@ export function onboardingScreenRoute(onboarding: Onboarding, home: HomeScreens)
 export function mainScreenRoute(home: HomeScreens): RouteSpec {
   const routes: MainScreenRoutes = {
     addPlaylist: () => addPlaylistRoute(home),
-    channels: (title, channels) => channelsRoute(home, title, channels),
+    channels: (title, channels, reading) => channelsRoute(home, title, channels, reading),
   };
   return { name: 'main', build: () => <home.MainScreen routes={routes} /> };
 }
@@ -87,6 +88,7 @@ export function channelsRoute(
   home: HomeScreens,
   title: string,
   channels: readonly Channel[],
+  reading?: ChannelReading,
 ): RouteSpec {
   return {
     name: 'channels',
@@ -94,6 +96,7 @@ export function channelsRoute(
       <home.ChannelsScreen
         title={title}
         channels={channels}
+        reading={reading}
         playerRoute={(channel) => playerRoute(home, channel)}
         announceResults={announce}
       />

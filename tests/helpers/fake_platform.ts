@@ -19,6 +19,7 @@ import { FakePreferences } from '../../src/platform/preferences';
 import { FakeWebViews } from '../../src/platform/web_view';
 import { InThreadWorkers } from '../../src/platform/workers';
 import { serveM3UParser } from '../../src/utils/m3u/stream';
+import { serveChunkDecoder } from '../../src/services/playlist_storage/chunk_decoder';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -55,7 +56,10 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     appExit: new FakeAppExit(),
     streamProxy: new FakeStreamProxy(),
     webViews: new FakeWebViews(),
-    workers: new InThreadWorkers({ m3uParser: serveM3UParser }),
+    workers: new InThreadWorkers({
+      m3uParser: serveM3UParser,
+      chunkDecoder: serveChunkDecoder,
+    }),
     isNative: false,
     ...overrides,
   };

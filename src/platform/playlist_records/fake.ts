@@ -111,6 +111,10 @@ export class FakePlaylistRecords implements PlaylistRecords {
     return this.chunks.get(chunkKey(key, index)) ?? null;
   }
 
+  workerDatabase(): string | null {
+    return null;
+  }
+
   async commit(options: CommitOptions): Promise<number> {
     await Promise.resolve();
     if (this.failCommits) throw this.failCommits;

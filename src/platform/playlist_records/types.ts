@@ -118,6 +118,12 @@ export interface PlaylistRecords {
   /** One chunk of a record; null when it is missing. */
   readChunk(key: string, index: number): Promise<string | null>;
   /**
+   * Where a worker can read the chunks itself: the name of the IndexedDB database, for a
+   * `WebPlaylistRecords` of that name in the worker (reading, never writing); null where
+   * the chunks are not in one a worker can open.
+   */
+  workerDatabase(): string | null;
+  /**
    * Replaces the list in one transaction: the new order, the new records, and the removal
    * of every record (with its chunks) that is no longer in the order. Resolves with the
    * new revision. Rejects, changing nothing, when the store refuses it (a full device gives

@@ -71,6 +71,11 @@ export class WebPlaylistRecords implements PlaylistRecords {
     return typeof value === 'string' ? value : null;
   }
 
+  workerDatabase(): string | null {
+    // A worker opens the same database only through the global factory.
+    return typeof indexedDB !== 'undefined' && this.factory === indexedDB ? this.name : null;
+  }
+
   async commit({ revision: expected, order, put, backup = [] }: CommitOptions): Promise<number> {
     const db = await this.open();
     const tx = db.transaction([LIST, RECORDS, CHUNKS, BACKUPS], 'readwrite');

@@ -10,6 +10,8 @@ import type { WorkerHandle, WorkerListenerHandle, WorkerScope, Workers } from '.
 /** The worker programs' own code, as each worker script runs it. */
 export interface WorkerPrograms {
   m3uParser: (scope: WorkerScope) => void;
+  /** Left out where nothing reads stored channels: starting it then throws. */
+  chunkDecoder?: (scope: WorkerScope) => void;
 }
 
 export class InThreadWorkers implements Workers {
@@ -20,6 +22,14 @@ export class InThreadWorkers implements Workers {
 
   startM3UParser(): InThreadWorker {
     const worker = new InThreadWorker(this.programs.m3uParser);
+    this.started.push(worker);
+    return worker;
+  }
+
+  startChunkDecoder(): InThreadWorker {
+    const program = this.programs.chunkDecoder;
+    if (!program) throw new Error('These workers have no chunk decoder program');
+    const worker = new InThreadWorker(program);
     this.started.push(worker);
     return worker;
   }

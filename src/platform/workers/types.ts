@@ -34,4 +34,9 @@ export interface WorkerScope {
 export interface Workers {
   /** Starts the M3U playlist worker (src/utils/m3u/parser.worker.ts). */
   startM3UParser(): WorkerHandle;
+  /**
+   * Starts the chunk decoder (src/services/playlist_storage/chunk_decoder.worker.ts), which
+   * decodes a stored playlist's chunk texts.
+   */
+  startChunkDecoder(): WorkerHandle;
 }

@@ -9,6 +9,7 @@ import type { WorkerHandle, WorkerListenerHandle, Workers } from './types';
 /** How each worker program is started: a `new Worker(new URL(…), { type: 'module' })` call. */
 export interface WebWorkerScripts {
   m3uParser: () => Worker;
+  chunkDecoder: () => Worker;
 }
 
 export class WebWorkers implements Workers {
@@ -16,6 +17,10 @@ export class WebWorkers implements Workers {
 
   startM3UParser(): WorkerHandle {
     return new WebWorkerHandle(this.scripts.m3uParser());
+  }
+
+  startChunkDecoder(): WorkerHandle {
+    return new WebWorkerHandle(this.scripts.chunkDecoder());
   }
 }
 

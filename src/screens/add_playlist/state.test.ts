@@ -269,7 +269,8 @@ describe('a successful addition', () => {
       'Beta Sports',
     ]);
     expect(fake.playlistRecords.chunkReads).toBe(reads + 1);
-    expect(fake.workers.started.map((w) => w.terminated)).toEqual([true]);
+    // The parser's worker and the chunk decoder's, both stopped once done.
+    expect(fake.workers.started.map((w) => w.terminated)).toEqual([true, true]);
     expect(stored!.addedDate.millisecondsSinceEpoch).toBe(fake.clock.now());
   });
 

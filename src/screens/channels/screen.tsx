@@ -23,6 +23,7 @@ import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
+import type { ChannelReading } from '../../model/playlist';
 import { adViewSize } from '../../platform/ads/sizes';
 import { useViewportWidth } from '../../widgets/ad_slot_view';
 import { CategoryChips } from './category_chips';
@@ -41,8 +42,13 @@ import { useStages } from '../../navigation/staging';
 export interface ChannelsScreenProps {
   /** The app-bar title. */
   title: string;
-  /** The channels to browse, in display order; never changed. */
+  /**
+   * The channels to browse, in display order; never changed, but appended to while
+   * `reading` is under way.
+   */
   channels: readonly Channel[];
+  /** The reading `channels` comes from, while the list still grows. */
+  reading?: ChannelReading;
   /** Builds the player's route for a tapped channel. */
   playerRoute: (channel: Channel) => RouteSpec;
   /**
@@ -181,12 +187,15 @@ const BUILT_LIST = 4;
 export function ChannelsScreen({
   title,
   channels,
+  reading,
   playerRoute,
   announceResults,
 }: ChannelsScreenProps) {
   const context = useViewContext();
   const stage = useStages(BUILT_LIST, 'frame');
-  const state = useStateObject(() => new _ChannelsScreenState(context, channels, playerRoute));
+  const state = useStateObject(
+    () => new _ChannelsScreenState(context, channels, playerRoute, undefined, reading ?? null),
+  );
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
@@ -261,7 +270,11 @@ export function ChannelsScreen({
           ) : null}
         </div>
       </IonHeader>
-      <IonContent ref={contentRef} className="channels-content">
+      <IonContent
+        ref={contentRef}
+        className="channels-content"
+        data-growing={state._isGrowing ? 'true' : undefined}
+      >
         {body}
       </IonContent>
     </IonPage>

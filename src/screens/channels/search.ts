@@ -59,25 +59,24 @@ export class ChannelNameIndex {
    */
   readonly foldedNames: string[] = [];
   private built = 0;
-  private completed = false;
 
+  /** `channels` may grow (appended to, never changed otherwise): the index goes on over it. */
   constructor(readonly channels: readonly Channel[]) {}
 
   /** Whether every name is in. */
   get isComplete(): boolean {
-    return this.completed;
+    return this.built >= this.channels.length;
   }
 
   /** Folds up to `count` more names; true once the index is complete. */
   buildStep(count: number): boolean {
-    if (this.completed) return true;
     const channels = this.channels;
+    if (this.built >= channels.length) return true;
     const names = this.foldedNames;
     const stop = Math.min(channels.length, this.built + count);
     for (let i = this.built; i < stop; i++) names.push(foldForSearch(channels[i]!.name));
     this.built = stop;
-    this.completed = stop >= channels.length;
-    return this.completed;
+    return stop >= channels.length;
   }
 
   /** Builds whatever is left; returns the index, ready for searching. */

@@ -4,8 +4,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { Channel } from '../../model/channel';
-import { CATEGORY_STEP_CHANNELS, _ChannelsScreenState, resultCountText } from './state';
+import {
+  CATEGORY_STEP_CHANNELS,
+  GROWTH_INTERVAL_MS,
+  _ChannelsScreenState,
+  resultCountText,
+} from './state';
 import type { NavigatorApi, RouteSpec, SnackBar, ViewContext } from '../../navigation/shell_types';
+import type { ChannelReading } from '../../model/playlist';
 
 /** A channel in `category`, or in each of `groups` when given (a multi-group channel). */
 function channel(name: string, category: string, groups?: readonly string[]): Channel {
@@ -504,5 +510,161 @@ describe('disposal', () => {
     const { state } = mountScreen([channel('a', 'News')]);
     state.unmount();
     expect(state._searchController.disposed).toBe(true);
+  });
+});
+
+describe('a list that grows while the screen shows', () => {
+  /** A reading of `all` that has the first `first` in, and grows when told. */
+  function growingReading(all: readonly Channel[], first: number) {
+    const channels = all.slice(0, first);
+    const listeners = new Set<() => void>();
+    const reading: ChannelReading & { complete: boolean; failed: boolean } = {
+      channels,
+      count: all.length,
+      complete: false,
+      failed: false,
+      onStep: (listener) => {
+        listeners.add(listener);
+        return { remove: () => void listeners.delete(listener) };
+      },
+    };
+    const tell = () => [...listeners].forEach((listener) => listener());
+    return {
+      reading,
+      listeners,
+      grow: (count: number) => {
+        channels.push(...all.slice(channels.length, channels.length + count));
+        tell();
+      },
+      finish: () => {
+        channels.push(...all.slice(channels.length));
+        reading.complete = true;
+        tell();
+      },
+      fail: () => {
+        reading.failed = true;
+        tell();
+      },
+    };
+  }
+
+  function mountGrowing(reading: ChannelReading) {
+    const recorder = recordingContext();
+    const state = new _ChannelsScreenState(
+      recorder.context,
+      reading.channels,
+      () => ({ name: 'player', build: () => null }),
+      undefined,
+      reading,
+    );
+    const rebuild = vi.fn();
+    state.mount(rebuild);
+    return { state, rebuild };
+  }
+
+  /** Lets the interval, the frame and the steps after them run. */
+  async function settle(clock: FakePlatform['clock']): Promise<void> {
+    await clock.advance(GROWTH_INTERVAL_MS);
+    for (let i = 0; i < 20; i++) {
+      clock.frame();
+      await clock.advance(0);
+    }
+  }
+
+  const all = Array.from({ length: 30 }, (_, i) =>
+    channel(
+      `Ch ${i}${i % 7 === 0 ? ' cinema' : ''}`,
+      i < 10 ? 'First' : i < 20 ? 'Second' : 'Third',
+    ),
+  );
+
+  it('shows what is in, takes each step at the next frame, and ends with every channel and chip', async () => {
+    const fake = installFakePlatform();
+    const growth = growingReading(all, 10);
+    const { state, rebuild } = mountGrowing(growth.reading);
+    expect(state._isGrowing).toBe(true);
+    expect(names(state._filteredChannels)).toEqual(names(all.slice(0, 10)));
+    expect(state._categories).toEqual(['All', 'First']);
+
+    const rebuilds = rebuild.mock.calls.length;
+    growth.grow(5);
+    growth.grow(5);
+    // The list is the reading's own, grown in place; the view takes the steps in together,
+    // once the interval is over.
+    await fake.clock.advance(GROWTH_INTERVAL_MS - 1);
+    fake.clock.frame();
+    expect(rebuild.mock.calls.length).toBe(rebuilds);
+    await settle(fake.clock);
+    expect(names(state._filteredChannels)).toEqual(names(all.slice(0, 20)));
+    expect(state._categories).toEqual(['All', 'First', 'Second']);
+    expect(rebuild.mock.calls.length).toBeGreaterThan(rebuilds);
+
+    // The end shows at the next frame, not after the interval.
+    const beforeEnd = rebuild.mock.calls.length;
+    growth.finish();
+    fake.clock.frame();
+    await fake.clock.advance(0);
+    expect(rebuild.mock.calls.length).toBeGreaterThan(beforeEnd);
+    expect(state._isGrowing).toBe(false);
+    expect(names(state._filteredChannels)).toEqual(names(all));
+    await settle(fake.clock);
+    expect(state._categories).toEqual(['All', 'First', 'Second', 'Third']);
+    // Heard to its end, then let go.
+    expect(growth.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['a search', (s: _ChannelsScreenState) => s._onSearchChanged('cinema'), 'cinema', 'All'],
+    ['a chip', (s: _ChannelsScreenState) => s._selectCategory('First'), '', 'First'],
+  ])(
+    'runs %s made meanwhile over what is in, then again over the whole list',
+    async (_, filter, query, category) => {
+      const fake = installFakePlatform();
+      const growth = growingReading(all, 10);
+      const { state } = mountGrowing(growth.reading);
+      filter(state);
+      await finishPass(state, fake.clock);
+      expect(state._filteredChannels).toEqual(plainFilter(all.slice(0, 10), query, category));
+
+      growth.grow(10);
+      await settle(fake.clock);
+      // Still the results over the first ten: the filter waits for the whole list.
+      expect(state._filteredChannels).toEqual(plainFilter(all.slice(0, 10), query, category));
+
+      // A keystroke meanwhile searches everything in so far.
+      state._onSearchChanged(query);
+      await finishPass(state, fake.clock);
+      expect(state._filteredChannels).toEqual(plainFilter(all.slice(0, 20), query, category));
+
+      growth.finish();
+      await settle(fake.clock);
+      await finishPass(state, fake.clock);
+      expect(state._filteredChannels).toEqual(plainFilter(all, query, category));
+      // Back to no filter: every channel.
+      state._clearSearch();
+      state._selectCategory('All');
+      await finishPass(state, fake.clock);
+      expect(names(state._filteredChannels)).toEqual(names(all));
+    },
+  );
+
+  it('keeps what it has when the reading fails, and takes no step after the screen goes', async () => {
+    const fake = installFakePlatform();
+    const failing = growingReading(all, 10);
+    const first = mountGrowing(failing.reading);
+    failing.fail();
+    await settle(fake.clock);
+    expect(first.state._isGrowing).toBe(false);
+    expect(names(first.state._filteredChannels)).toEqual(names(all.slice(0, 10)));
+
+    const leaving = growingReading(all, 10);
+    const second = mountGrowing(leaving.reading);
+    second.state.unmount();
+    second.state.dispose();
+    expect(leaving.listeners.size).toBe(0);
+    const rebuilds = second.rebuild.mock.calls.length;
+    leaving.finish();
+    await settle(fake.clock);
+    expect(second.rebuild.mock.calls.length).toBe(rebuilds);
   });
 });

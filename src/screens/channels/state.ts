@@ -12,10 +12,19 @@
  *
  * The chips are the channels' groups: a channel whose `group-title` named several is
  * listed under each of them. A blank group gets no chip.
+ *
+ * The list may still be growing when the screen opens (a stored playlist's chunks being
+ * read): the screen lists what is in, and takes each step that comes at the next frame.
+ * Unfiltered, the list grows in place and every channel is reachable as soon as it is in;
+ * the chips and the search index take in the new channels as they come. A filter applied
+ * meanwhile covers the channels read so far, and runs again over the whole list once the
+ * last step is in.
  */
 import type { Channel } from '../../model/channel';
+import type { ChannelReading, ReadingListenerHandle } from '../../model/playlist';
 import type { RouteSpec, ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
+import { platform } from '../../platform';
 import { TextFieldController } from '../../navigation/text_field_controller';
 import { trimM3U } from '../../utils/m3u/core';
 import { afterFrames, inNextTask } from '../../utils/pacing';
@@ -27,6 +36,9 @@ export const ALL_CATEGORIES = ANY_CATEGORY;
 
 /** Names lower-cased per step while the search index is prepared in the background. */
 const INDEX_STEP_NAMES = 10_000;
+
+/** How often a growing list shows the channels that came since. */
+export const GROWTH_INTERVAL_MS = 250;
 
 /** Channels looked at per step while the categories are collected. */
 export const CATEGORY_STEP_CHANNELS = 20_000;
@@ -72,6 +84,9 @@ export class _ChannelsScreenState extends StateObject {
   private readonly _categorySet = new Set<string>([ALL_CATEGORIES]);
   private _categoriesScanned = 0;
   private _cancelCategoryStep: (() => void) | null = null;
+  /** While the list grows: hears its steps, and the update waiting for the next frame. */
+  private _readingHandle: ReadingListenerHandle | null = null;
+  private _cancelGrowth: (() => void) | null = null;
 
   /**
    * @param context where the screen sits: its navigator.
@@ -79,12 +94,15 @@ export class _ChannelsScreenState extends StateObject {
    * @param playerRoute builds the player's route for a channel (screens/routes.tsx supplies
    *   it through the view).
    * @param stepLimits how much of a filtering pass runs per step.
+   * @param reading where `channels` is a reading's list still growing: the reading, whose
+   *   steps the screen takes in as they come.
    */
   constructor(
     private readonly context: ViewContext,
     readonly channels: readonly Channel[],
     private readonly playerRoute: (channel: Channel) => RouteSpec,
     private readonly stepLimits: SearchStepLimits = DEFAULT_STEP_LIMITS,
+    private readonly reading: ChannelReading | null = null,
   ) {
     super();
   }
@@ -98,6 +116,65 @@ export class _ChannelsScreenState extends StateObject {
     });
     this._scheduleCategoryStep();
     this._scheduleIndexStep();
+    const reading = this.reading;
+    if (reading && this._isGrowing) {
+      this._readingHandle = reading.onStep(() => {
+        if (!this.mounted) return;
+        // The end shows at the next frame; the steps before it at most every
+        // `GROWTH_INTERVAL_MS`, each a render of the list that the page would otherwise
+        // repeat every frame while it takes the channels in.
+        const ended = !this._isGrowing;
+        if (this._cancelGrowth && !ended) return;
+        this._cancelGrowth?.();
+        const take = () => {
+          this._cancelGrowth = null;
+          if (this.mounted) this._takeGrowth();
+        };
+        this._cancelGrowth = ended
+          ? afterFrames(1, take)
+          : platform().clock.setTimer(GROWTH_INTERVAL_MS, take);
+      });
+    }
+  }
+
+  /** True while the list is still growing (its reading neither complete nor failed). */
+  get _isGrowing(): boolean {
+    const reading = this.reading;
+    return reading !== null && !reading.complete && !reading.failed;
+  }
+
+  /** Whether a search text or a category other than "All" filters the list. */
+  private get _isFiltered(): boolean {
+    return this._searchController.text !== '' || this._selectedCategory !== ALL_CATEGORIES;
+  }
+
+  /**
+   * Takes in the channels that came since the last step: the chips and the index go on
+   * over them; the unfiltered list shows them at once; a filter runs again once the list
+   * is whole.
+   */
+  private _takeGrowth(): void {
+    const growing = this._isGrowing;
+    if (!growing) {
+      this._readingHandle?.remove();
+      this._readingHandle = null;
+    }
+    // A finished pass covered a shorter list: the next one cannot narrow it.
+    this._lastResult = null;
+    if (this._cancelCategoryStep === null) this._scheduleCategoryStep();
+    if (this._cancelIndexStep === null) this._scheduleIndexStep();
+    if (!this._isFiltered) {
+      this._stopPass();
+      this.setState(() => {
+        this._filteredChannels = this.channels;
+        this._isSearching = false;
+      });
+    } else if (!growing) {
+      this._filterChannels();
+    } else {
+      // The same results; the view shows that more are coming.
+      this.setState();
+    }
   }
 
   /**
@@ -136,8 +213,13 @@ export class _ChannelsScreenState extends StateObject {
     });
   }
 
-  /** The next step of the search index, in a task of its own after the screen is drawn. */
+  /**
+   * The next step of the search index, in a task of its own after the screen is drawn. Not
+   * while the list grows: the page is busy taking the channels in, and a search meanwhile
+   * folds the names it needs at once.
+   */
   private _scheduleIndexStep(): void {
+    if (this._isGrowing) return;
     this._cancelIndexStep = inNextTask(() => {
       this._cancelIndexStep = null;
       if (this.mounted) this._prepareIndex();
@@ -160,6 +242,10 @@ export class _ChannelsScreenState extends StateObject {
     this._cancelIndexStep = null;
     this._cancelCategoryStep?.();
     this._cancelCategoryStep = null;
+    this._cancelGrowth?.();
+    this._cancelGrowth = null;
+    this._readingHandle?.remove();
+    this._readingHandle = null;
     this._searchController.dispose();
   }
 

@@ -7,7 +7,7 @@
  */
 import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
-import type { Playlist } from '../../model/playlist';
+import type { ChannelReading, Playlist } from '../../model/playlist';
 import { platform } from '../../platform';
 import { PlaylistSourceService, SourceUpdates } from '../../services/playlist_source';
 import { PlaylistStorage, PlaylistStorageEvents } from '../../services/playlist_storage';
@@ -24,7 +24,8 @@ import type { M3UDownloadProgress } from '../../utils/m3u/parser';
  */
 export interface MainScreenRoutes {
   addPlaylist(): RouteSpec;
-  channels(title: string, channels: readonly Channel[]): RouteSpec;
+  /** `reading`: where `channels` is still growing, the reading it comes from. */
+  channels(title: string, channels: readonly Channel[], reading?: ChannelReading): RouteSpec;
 }
 
 /** The title of the channels screen that searches every playlist. */
@@ -214,19 +215,22 @@ export class _MainScreenState extends StateObject {
   }
 
   /**
-   * Opens a playlist's channels (decoded when first opened); asks for an interstitial
-   * 500 ms after the return. Channels that do not read open nothing: the storage skips
-   * the playlist and every main screen's list drops it.
+   * Opens a playlist's channels (decoded when first opened: the screen opens on the first
+   * chunk's, and the rest come in while it shows); asks for an interstitial 500 ms after
+   * the return. Channels that do not read open nothing: the storage skips the playlist and
+   * every main screen's list drops it.
    */
   async _navigateToChannels(playlist: Playlist): Promise<void> {
-    let channels: readonly Channel[];
+    let reading: ChannelReading;
     try {
-      channels = await playlist.loadChannels();
+      reading = await playlist.openChannels();
     } catch {
       return;
     }
     if (!this.mounted) return;
-    await this.context.navigator.push(this.routes.channels(playlist.name, channels));
+    await this.context.navigator.push(
+      this.routes.channels(playlist.name, reading.channels, reading.complete ? undefined : reading),
+    );
     await platform().clock.delay(AFTER_RETURN_INTERSTITIAL_MS);
     if (this.mounted) void AppLAds.showInterstitial();
   }

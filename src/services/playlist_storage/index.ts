@@ -38,8 +38,10 @@
  * This file is the facade; the pieces: defaults.ts (the default playlists and their flag),
  * legacy_text.ts (the older one-text form and its conversion), lock.ts, listeners.ts,
  * snapshot.ts (the shared decoded copy), records.ts (encoding and decoding one playlist,
- * the commit of the records), writes.ts (a change made, committed and announced) and
- * state.ts (all that is kept in memory, each page's state in one object).
+ * the commit of the records), chunk_reader.ts with chunk_decoder.ts (a playlist's chunks
+ * decoded in workers, its channels coming in chunk by chunk), writes.ts (a change made,
+ * committed and announced) and state.ts (all that is kept in memory, each page's state in
+ * one object).
  */
 import type { Channel } from '../../model/channel';
 import type { EncodedChannels } from '../../model/channel_chunks';

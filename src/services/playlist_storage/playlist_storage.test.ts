@@ -1055,6 +1055,133 @@ describe('PlaylistStorage.playlistFromEncoded: a download parsed in the playlist
   });
 });
 
+describe('PlaylistStorage: a stored playlist opened while its chunks are decoded', () => {
+  const count = CHANNELS_PER_CHUNK * 3 + 11;
+  const channels = Array.from(
+    { length: count },
+    (_, i) =>
+      new Channel(
+        `Канал ${i}`,
+        `http://s.test/${i}`,
+        i % 2 ? '' : `http://l.test/${i}`,
+        `G${i % 4}`,
+      ),
+  );
+  const chunks = [0, 1, 2, 3].map((c) =>
+    encodeChannelChunk(
+      channels,
+      c * CHANNELS_PER_CHUNK,
+      Math.min(count, (c + 1) * CHANNELS_PER_CHUNK),
+    ),
+  );
+  const fields = {
+    id: '88',
+    name: 'growing',
+    source: 'url',
+    sourceUrl: 'http://lists.test/growing.m3u',
+    addedDate: LocalDateTime.parse('2026-12-01T10:00:00.000123'),
+  };
+
+  /** The playlist stored, and loaded afresh as a cold start has it. */
+  async function storedCold(): Promise<Playlist> {
+    storeWith([]);
+    await PlaylistStorage.addPlaylist(
+      PlaylistStorage.playlistFromEncoded(fields, { count, chunks }),
+    );
+    // A new page over the same store.
+    fake = installFakePlatform({
+      playlistRecords: fake.playlistRecords,
+      preferences: fake.preferences,
+    });
+    const [playlist] = await PlaylistStorage.loadPlaylists();
+    expect(playlist!.channelsLoaded).toBe(false);
+    return playlist!;
+  }
+
+  it('opens on its first chunk, grows in order to the whole list, and stops its decoders', async () => {
+    const playlist = await storedCold();
+    const reading = await playlist.openChannels();
+    expect(reading.complete).toBe(false);
+    expect(reading.count).toBe(count);
+    const steps: number[] = [reading.channels.length];
+    reading.onStep(() => steps.push(reading.channels.length));
+    const loaded = await playlist.loadChannels();
+    // One read, shared: the list the screen holds is the playlist's own, now frozen.
+    expect(loaded).toBe(reading.channels);
+    expect(reading.complete).toBe(true);
+    expect(Object.isFrozen(loaded)).toBe(true);
+    expect(loaded.map((c) => c.toJson())).toEqual(channels.map((c) => c.toJson()));
+    expect(steps[0]).toBeGreaterThanOrEqual(CHANNELS_PER_CHUNK);
+    expect(steps[0]).toBeLessThan(count);
+    expect(steps.at(-1)).toBe(count);
+    // Every step is whole chunks, in order.
+    for (const length of steps) {
+      expect(length === count || length % CHANNELS_PER_CHUNK === 0).toBe(true);
+    }
+    expect(fake.workers.started.length).toBeGreaterThan(1);
+    expect(fake.workers.started.every((w) => w.terminated)).toBe(true);
+    // Open again: at once, complete.
+    const again = await playlist.openChannels();
+    expect(again).toMatchObject({ complete: true, channels: loaded });
+  });
+
+  it('opens a playlist of one chunk complete, not growing', async () => {
+    storeWith([userPlaylist('1')]);
+    const [playlist] = await PlaylistStorage.loadPlaylists();
+    const reading = await playlist!.openChannels();
+    expect(reading.complete).toBe(true);
+    expect(reading.channels.map((c) => c.name)).toEqual(['Playlist 1 channel']);
+  });
+
+  it('rejects the opening when the last chunk holds more channels than counted', async () => {
+    const playlist = await storedCold();
+    const key = fake.playlistRecords.order![0]!;
+    const extra = encodeChannelChunk(channels, 3 * CHANNELS_PER_CHUNK - 20, count);
+    fake.playlistRecords.chunks.set(`${key}#3`, extra);
+    const reading = await playlist.openChannels();
+    await expect(playlist.loadChannels()).rejects.toThrow(
+      `Playlist "growing": ${count + 20} of ${count} channels stored`,
+    );
+    expect(reading.failed).toBe(true);
+  });
+
+  it.each([
+    [0, '[{"name": "a",', /^⚠️ Skipped stored playlist 0: SyntaxError: /],
+    [
+      0,
+      '{"name": "a"}',
+      /^⚠️ Skipped stored playlist 0: FormatError: Playlist "growing": stored channels are not an array$/,
+    ],
+    [
+      2,
+      '[{}, {"logo": []}]',
+      /^⚠️ Skipped stored playlist 0: FormatError: Playlist "growing", channel 10001: Channel field "logo" must be a string, got array$/,
+    ],
+  ])(
+    'fails, skipped with its line, when chunk %i does not read (%s)',
+    async (chunk, text, line) => {
+      const playlist = await storedCold();
+      const key = fake.playlistRecords.order![0]!;
+      fake.playlistRecords.chunks.set(`${key}#${chunk}`, text);
+      fake.log.clear();
+      if (chunk === 0) {
+        await expect(playlist.openChannels()).rejects.toThrow();
+      } else {
+        // Open on the chunks before it; the reading then ends as failed, growing no more.
+        const reading = await playlist.openChannels();
+        await expect(playlist.loadChannels()).rejects.toThrow();
+        expect(reading.failed).toBe(true);
+        expect(reading.complete).toBe(false);
+        expect(reading.channels.length).toBe(2 * CHANNELS_PER_CHUNK);
+      }
+      expect(fake.log.lines).toHaveLength(1);
+      expect(fake.log.lines[0]).toMatch(line);
+      expect(await PlaylistStorage.loadPlaylists()).toEqual([]);
+      expect(fake.workers.started.every((w) => w.terminated)).toBe(true);
+    },
+  );
+});
+
 describe('PlaylistStorage over IndexedDB', () => {
   it('stores a playlist of many non-Latin channels in chunks and reads it back intact', async () => {
     const records = new WebPlaylistRecords(`solmira-storage-test-${Date.now()}`);

@@ -1,7 +1,7 @@
 /**
  * Records: encoding and decoding one playlist, and the commit of a new list of records.
  */
-import { Channel, jsonType } from '../../model/channel';
+import { jsonType } from '../../model/channel';
 import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
 import { Playlist } from '../../model/playlist';
 import type { StoredChannels } from '../../model/playlist';
@@ -11,6 +11,8 @@ import type { NewRecord, PlaylistRecord } from '../../platform/playlist_records/
 import { errorText, FormatError } from '../../utils/error_text';
 import { yieldToUi } from '../../utils/pacing';
 
+import type { ChunkDecoderRequest } from './chunk_decoder';
+import { decodeChunks } from './chunk_reader';
 import { listenersOf, tellListeners } from './listeners';
 import { encodedSources, pageState } from './state';
 import type { Entry, Snapshot, EncodedSource } from './state';
@@ -110,14 +112,26 @@ export function storedChannels(
 ): StoredChannels {
   return {
     count,
-    load: async () => {
+    read: async (into, onStep) => {
       const { texts, key } = source;
-      const read = texts
-        ? (c: number) => Promise.resolve(texts[c] ?? null)
-        : (c: number) => page.playlistRecords.readChunk(key!, c);
+      // Stored chunks are read by the workers themselves where they can open the store.
+      const database = texts ? null : page.playlistRecords.workerDatabase();
+      const text = (index: number, t: string | null): ChunkDecoderRequest | null =>
+        t === null ? null : { kind: 'chunk', index, text: t };
+      const requestOf = texts
+        ? (c: number) => Promise.resolve(text(c, texts[c] ?? null))
+        : database !== null
+          ? (c: number) =>
+              Promise.resolve<ChunkDecoderRequest>({
+                kind: 'stored',
+                index: c,
+                database,
+                key: key!,
+              })
+          : async (c: number) => text(c, await page.playlistRecords.readChunk(key!, c));
       const chunkCount = texts ? texts.length : source.chunkCount!;
       try {
-        return await decodeChunks(read, chunkCount, count, name);
+        await decodeChunks(requestOf, chunkCount, count, name, into, onStep);
       } catch (error) {
         if (key !== null && doesNotRead(error)) dropUnreadable(page, key, error);
         throw error;
@@ -134,44 +148,6 @@ export function doesNotRead(error: unknown): boolean {
 /** The line of a stored playlist that is left out because it does not read. */
 export function skippedLine(index: number, error: unknown): string {
   return `⚠️ Skipped stored playlist ${index}: ${errorText(error)}`;
-}
-
-/** The channels of `chunkCount` chunk texts read by `readChunk`, yielding between chunks. */
-async function decodeChunks(
-  readChunk: (index: number) => Promise<string | null>,
-  chunkCount: number,
-  channelCount: number,
-  name: string,
-): Promise<Channel[]> {
-  const channels: Channel[] = [];
-  let next = chunkCount > 0 ? readChunk(0) : null;
-  for (let c = 0; c < chunkCount; c++) {
-    const text = await next!;
-    // The next chunk is read while this one is decoded.
-    next = c + 1 < chunkCount ? readChunk(c + 1) : null;
-    if (text === null) throw new FormatError(`Playlist "${name}": channels are missing`);
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) {
-      throw new FormatError(`Playlist "${name}": stored channels are not an array`);
-    }
-    for (let i = 0; i < list.length; i++) {
-      try {
-        channels.push(Channel.fromJson(list[i]));
-      } catch (error) {
-        if (error instanceof FormatError) {
-          throw new FormatError(`Playlist "${name}", channel ${channels.length}: ${error.message}`);
-        }
-        throw error;
-      }
-    }
-    if (c + 1 < chunkCount) await yieldToUi();
-  }
-  if (channels.length !== channelCount) {
-    throw new FormatError(
-      `Playlist "${name}": ${channels.length} of ${channelCount} channels stored`,
-    );
-  }
-  return channels;
 }
 
 /**
