@@ -11,7 +11,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -19,7 +18,6 @@ import {
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
@@ -273,18 +271,28 @@ function _buildSearchField(state: _ChannelsScreenState): ReactNode {
   return (
     <div className="channels-search">
       <IonIcon icon={search} className="channels-search-icon" aria-hidden="true" />
-      <IonInput
-        className="channels-search-input"
-        data-testid="channels-search"
-        aria-label="Search channels"
-        placeholder="Search channels..."
-        autocapitalize="off"
-        spellcheck={false}
-        value={text}
-        // Typing is a discrete update: Ionic's ionInput is a custom event, which React would
-        // otherwise render in a later task, a frame behind the keystroke.
-        onIonInput={(e) => flushSync(() => state._onSearchChanged(e.detail.value ?? ''))}
-      />
+      {/*
+        A plain text field: each keystroke then runs only the filter and the list's update.
+        Ionic's input re-rendered itself and sent its own event for every key, work that
+        held back the frame showing the new list.
+      */}
+      <span className="channels-search-field" data-testid="channels-search">
+        <input
+          className="channels-search-input"
+          type="text"
+          aria-label="Search channels"
+          placeholder="Search channels..."
+          autoCapitalize="off"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          value={text}
+          // A change event is a discrete update: React renders it before the keystroke's
+          // task ends, so the frame after the key shows the list.
+          onChange={(e) => state._onSearchChanged(e.currentTarget.value)}
+        />
+      </span>
       {text !== '' ? (
         <IonButton
           fill="clear"
@@ -404,21 +412,22 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       }
       rows.show(range.start, range.end, anchor, moving);
     };
-    let scrolling = false;
+    let sortPending = false;
     const onScroll = (): void => {
+      // The position first, while nothing is waiting to be laid out: a read after a write
+      // would lay the page out inside the handler.
+      lastScrollTop.current = scrollElement.scrollTop;
       attachGate.noteScroll();
-      // While the list moves, the rows take no pointer: the browser's hover checks after
-      // each scrolled frame then find nothing in them to update.
-      if (!scrolling) {
-        scrolling = true;
-        element.style.pointerEvents = 'none';
+      // Rows reused during the scroll are put back in list order once it is still. No style
+      // of the window changes as it starts or stops: one that every row inherits would cost
+      // a style pass over all of them each time.
+      if (!sortPending) {
+        sortPending = true;
         attachGate.whenQuiet(() => {
-          scrolling = false;
-          element.style.pointerEvents = '';
+          sortPending = false;
           rows.sortElements();
         });
       }
-      lastScrollTop.current = scrollElement.scrollTop;
       place(lastScrollTop.current, true);
     };
     reveal.current = (index: number): void => {
@@ -442,7 +451,6 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     return () => {
       reveal.current = null;
       scrollElement.removeEventListener('scroll', onScroll);
-      element.style.pointerEvents = '';
     };
   }, [geometry, channels, scrollElement, attachGate, inline, bannerWidth, bannerHeight]);
 
