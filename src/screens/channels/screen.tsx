@@ -35,6 +35,7 @@ import { useViewContext } from '../../navigation/navigator';
 import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
 import { useStages } from '../../navigation/staging';
+import { nextTask } from '../../utils/pacing';
 
 export interface ChannelsScreenProps {
   /** The app-bar title. */
@@ -97,17 +98,19 @@ let drawnRowIcons: CSSProperties | null = null;
  * Where drawing them fails, the vectors stay.
  */
 function loadBitmapRowIcons(): Promise<CSSProperties> {
-  bitmapRowIcons ??= Promise.all([
-    bitmapBadge(PLAY_ICON, 40, 20, '#42a5f5', '#7e57c2'),
-    bitmapIcon(FALLBACK_ICON, 30, 30),
-  ]).then(
-    ([playMark, fallback]) =>
-      ({
-        ...VECTOR_ROW_ICONS,
-        '--channels-play-mark': `${cssImage(playMark)} center / 40px 40px no-repeat`,
-        '--channels-logo-fallback-icon': cssImage(fallback),
-      }) as CSSProperties,
-  );
+  // Each in a task of its own, after the work of the screen's opening: loading a vector
+  // image builds a document for it there and then, a pause of its own at 4× CPU.
+  bitmapRowIcons ??= (async () => {
+    await nextTask();
+    const playMark = await bitmapBadge(PLAY_ICON, 40, 20, '#42a5f5', '#7e57c2');
+    await nextTask();
+    const fallback = await bitmapIcon(FALLBACK_ICON, 30, 30);
+    return {
+      ...VECTOR_ROW_ICONS,
+      '--channels-play-mark': `${cssImage(playMark)} center / 40px 40px no-repeat`,
+      '--channels-logo-fallback-icon': cssImage(fallback),
+    } as CSSProperties;
+  })();
   bitmapRowIcons.then(
     (icons) => {
       drawnRowIcons = icons;
@@ -272,9 +275,9 @@ function _buildSearchField(state: _ChannelsScreenState): ReactNode {
     <div className="channels-search">
       <IonIcon icon={search} className="channels-search-icon" aria-hidden="true" />
       {/*
-        A plain text field: each keystroke then runs only the filter and the list's update.
-        Ionic's input re-rendered itself and sent its own event for every key, work that
-        held back the frame showing the new list.
+        A plain text field rather than Ionic's input, which re-renders itself and sends an
+        event of its own on every key: a keystroke runs only the filter and the list's
+        update before the frame that shows them.
       */}
       <span className="channels-search-field" data-testid="channels-search">
         <input
