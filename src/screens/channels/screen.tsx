@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import { AppLAds } from '../../Ads/applovin_ads';
@@ -193,6 +193,7 @@ export function ChannelsScreen({
   // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
   const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
   const [selectCategory] = useState(() => (category: string) => state._selectCategory(category));
+  const [goBack] = useState(() => () => context.navigator.pop());
 
   // Each finished filter's count, once: the live region speaks it when it changes.
   const announcement = state._resultAnnouncement;
@@ -233,26 +234,30 @@ export function ChannelsScreen({
       ) : null;
   }
 
+  // The parts a keystroke or a chip leaves as they are, built once: React then skips them,
+  // and the Ionic components in them, when the list is filtered.
+  const clearButton = useMemo(
+    () => (
+      <IonButton
+        fill="clear"
+        className="channels-search-clear"
+        data-testid="channels-search-clear"
+        aria-label="Clear search"
+        onClick={() => state._clearSearch()}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
+      </IonButton>
+    ),
+    [state],
+  );
+
   if (!framed) return <IonPage className="channels-screen" />;
   return (
     <IonPage className="channels-screen">
       <IonHeader className="ion-no-border channels-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              data-testid="channels-back"
-              aria-label="Back"
-              onClick={() => context.navigator.pop()}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="channels-title" role="heading" aria-level={1}>
-            <span>{title}</span>
-          </IonTitle>
-        </IonToolbar>
+        <ScreenBar title={title} onBack={goBack} />
         <div className="channels-filters">
-          {stage >= BUILT_SEARCH ? _buildSearchField(state) : null}
+          {stage >= BUILT_SEARCH ? _buildSearchField(state, clearButton) : null}
           {stage >= BUILT_CHIPS && state._showsCategoryChips ? (
             <CategoryChips
               categories={state._categories}
@@ -269,11 +274,35 @@ export function ChannelsScreen({
   );
 }
 
-function _buildSearchField(state: _ChannelsScreenState): ReactNode {
+/** The app bar: the back button and the title. */
+const ScreenBar = memo(function ScreenBar({
+  title,
+  onBack,
+}: {
+  title: string;
+  onBack: () => void;
+}) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton data-testid="channels-back" aria-label="Back" onClick={onBack}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="channels-title" role="heading" aria-level={1}>
+        <span>{title}</span>
+      </IonTitle>
+    </IonToolbar>
+  );
+});
+
+const SEARCH_ICON = <IonIcon icon={search} className="channels-search-icon" aria-hidden="true" />;
+
+function _buildSearchField(state: _ChannelsScreenState, clearButton: ReactNode): ReactNode {
   const text = state._searchController.text;
   return (
     <div className="channels-search">
-      <IonIcon icon={search} className="channels-search-icon" aria-hidden="true" />
+      {SEARCH_ICON}
       {/*
         A plain text field rather than Ionic's input, which re-renders itself and sends an
         event of its own on every key: a keystroke runs only the filter and the list's
@@ -296,17 +325,7 @@ function _buildSearchField(state: _ChannelsScreenState): ReactNode {
           onChange={(e) => state._onSearchChanged(e.currentTarget.value)}
         />
       </span>
-      {text !== '' ? (
-        <IonButton
-          fill="clear"
-          className="channels-search-clear"
-          data-testid="channels-search-clear"
-          aria-label="Clear search"
-          onClick={() => state._clearSearch()}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
-        </IonButton>
-      ) : null}
+      {text !== '' ? clearButton : null}
     </div>
   );
 }
