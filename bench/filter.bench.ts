@@ -166,7 +166,7 @@ function freshState(channels: Channel[]): _ChannelsScreenState {
     silentContext,
     channels,
     () => ({ name: 'player', build: () => null }),
-    { firstMatches: Infinity, stepWork: Infinity },
+    { firstMatches: Infinity, firstWork: Infinity, stepWork: Infinity },
   );
 }
 

@@ -110,7 +110,7 @@ describe('a keystroke in the search over 100,000 channels', () => {
     await app.closeInterstitialsInTheWay();
     await app.waitForLine('Loaded 1 playlists', 60_000);
     const top = app.page.locator('[data-route]:not([aria-hidden="true"])');
-    await top.getByTestId('main-search').click();
+    await top.getByTestId('main-search').tap();
     await expect.poll(() => top.getAttribute('data-route')).toBe('channels');
     await top.getByTestId('channel-card').first().waitFor();
 

@@ -2,7 +2,9 @@
 // runs them: 412×915 at a device pixel ratio of 2.625 (and 1 beside it), the page's CPU
 // throttled 4× through the developer tools protocol and the worker threads held to a
 // quarter of a core each through cgroups (e2e/worker_threads.ts; the protocol cannot slow
-// workers), flings by touch, keystrokes timed to the frame that shows the new list. Every
+// workers), taps and flings by touch, keystrokes timed to the frame that shows the new list
+// (the page never sees a mouse: after one click, the browser hit-tests for hover after every
+// scrolled or changed frame, wherever the mouse is moved to, and a phone has none). Every
 // figure is printed beside its floor or target from the same run, as min / median / max of
 // PERF_RUNS runs; nothing is asserted about speed. Slow, so not part of `npm test`: run it
 // with `npm run bench -- browser`.
@@ -12,7 +14,7 @@
 // of the chip-row figures (PERF_CATEGORIES=0 leaves them out);
 // PERF_PROFILE and PERF_TRACE print a CPU profile or a main-thread trace of steps (below;
 // "chips-<count>" traces the opening of a list of that many categories),
-// PERF_PROFILE_OUT=<folder> keeps the raw profiles, PERF_GAPS=1 prints every frame gap of
+// PERF_PROFILE_OUT=<folder> keeps the raw profiles and traces, PERF_GAPS=1 prints every frame gap of
 // the fling.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -379,6 +381,12 @@ async function startTrace(cdp: CDPSession, step: string): Promise<() => Promise<
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', onData);
+    // PERF_PROFILE_OUT=<folder> keeps the raw trace as well, for the developer tools.
+    const folder = process.env.PERF_PROFILE_OUT;
+    if (folder) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `${step}-${Date.now()}.trace.json`), JSON.stringify(events));
+    }
     const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
     const totals = new Map<string, number>();
     for (const e of events) {
@@ -622,7 +630,7 @@ async function openFirstPlaylist(app: AppSession): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     await closeInterstitial(app);
     try {
-      await top.getByTestId('playlist-card').first().click({ timeout: 5_000 });
+      await top.getByTestId('playlist-card').first().tap({ timeout: 5_000 });
       break;
     } catch (error) {
       if (attempt >= 5) throw error;
@@ -653,7 +661,7 @@ async function openedIn(app: AppSession): Promise<{ shown: number; whole: number
 /** Goes back from the channels screen to the main screen. */
 async function backToMain(app: AppSession): Promise<void> {
   await closeInterstitial(app);
-  await app.topScreen().getByTestId('channels-back').click();
+  await app.topScreen().getByTestId('channels-back').tap();
   await expect
     .poll(() => app.topScreen().getAttribute('data-route'), { timeout: 60_000 })
     .toBe('main');
@@ -697,7 +705,7 @@ async function measureHeld(
 
   // The add, from the button to the confirmation.
   await closeInterstitial(app);
-  await app.topScreen().getByTestId('main-add').click();
+  await app.topScreen().getByTestId('main-add').tap();
   await app.topScreen().getByText('Enter M3U URL').waitFor();
   await app.page.waitForTimeout(500);
   await closeInterstitial(app);
@@ -709,7 +717,7 @@ async function measureHeld(
   await app.page.evaluate(installAddProbe);
   await startProfile(cdp, 'add');
   const stopAddTrace = await startTrace(cdp, 'add');
-  await app.topScreen().getByTestId('add-playlist-load-url').click();
+  await app.topScreen().getByTestId('add-playlist-load-url').tap();
   let progressSeen = '';
   const progress = app.page.getByTestId('add-playlist-progress-bytes');
   const snack = app.page.getByTestId('snackbar').filter({ hasText: 'Playlist added:' });
@@ -790,7 +798,7 @@ async function measureHeld(
   for (let attempt = 0; ; attempt++) {
     openStart = await now(app);
     try {
-      await top.getByTestId('playlist-card').first().click({ timeout: 5_000 });
+      await top.getByTestId('playlist-card').first().tap({ timeout: 5_000 });
       break;
     } catch (error) {
       if (attempt >= 5) throw error;

@@ -11,15 +11,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, closeCircle, play, search, tv } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 
 import { AppLAds } from '../../Ads/applovin_ads';
 import type { Channel } from '../../model/channel';
@@ -38,6 +36,7 @@ import { useViewContext } from '../../navigation/navigator';
 import type { RouteSpec } from '../../navigation/shell_types';
 import { useStateObject } from '../../navigation/state_object';
 import { useStages } from '../../navigation/staging';
+import { nextTask } from '../../utils/pacing';
 
 export interface ChannelsScreenProps {
   /** The app-bar title. */
@@ -105,17 +104,19 @@ let drawnRowIcons: CSSProperties | null = null;
  * Where drawing them fails, the vectors stay.
  */
 function loadBitmapRowIcons(): Promise<CSSProperties> {
-  bitmapRowIcons ??= Promise.all([
-    bitmapBadge(PLAY_ICON, 40, 20, '#42a5f5', '#7e57c2'),
-    bitmapIcon(FALLBACK_ICON, 30, 30),
-  ]).then(
-    ([playMark, fallback]) =>
-      ({
-        ...VECTOR_ROW_ICONS,
-        '--channels-play-mark': `${cssImage(playMark)} center / 40px 40px no-repeat`,
-        '--channels-logo-fallback-icon': cssImage(fallback),
-      }) as CSSProperties,
-  );
+  // Each in a task of its own, after the work of the screen's opening: loading a vector
+  // image builds a document for it there and then, a pause of its own at 4× CPU.
+  bitmapRowIcons ??= (async () => {
+    await nextTask();
+    const playMark = await bitmapBadge(PLAY_ICON, 40, 20, '#42a5f5', '#7e57c2');
+    await nextTask();
+    const fallback = await bitmapIcon(FALLBACK_ICON, 30, 30);
+    return {
+      ...VECTOR_ROW_ICONS,
+      '--channels-play-mark': `${cssImage(playMark)} center / 40px 40px no-repeat`,
+      '--channels-logo-fallback-icon': cssImage(fallback),
+    } as CSSProperties;
+  })();
   bitmapRowIcons.then(
     (icons) => {
       drawnRowIcons = icons;
@@ -201,6 +202,7 @@ export function ChannelsScreen({
   // One callback for the screen's life, so the list keeps its rows when the screen re-renders.
   const [openPlayer] = useState(() => (channel: Channel) => state._navigateToPlayer(channel));
   const [selectCategory] = useState(() => (category: string) => state._selectCategory(category));
+  const [goBack] = useState(() => () => context.navigator.pop());
 
   // Each finished filter's count, once: the live region speaks it when it changes.
   const announcement = state._resultAnnouncement;
@@ -241,26 +243,30 @@ export function ChannelsScreen({
       ) : null;
   }
 
+  // The parts a keystroke or a chip leaves as they are, built once: React then skips them,
+  // and the Ionic components in them, when the list is filtered.
+  const clearButton = useMemo(
+    () => (
+      <IonButton
+        fill="clear"
+        className="channels-search-clear"
+        data-testid="channels-search-clear"
+        aria-label="Clear search"
+        onClick={() => state._clearSearch()}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
+      </IonButton>
+    ),
+    [state],
+  );
+
   if (!framed) return <IonPage className="channels-screen" />;
   return (
     <IonPage className="channels-screen">
       <IonHeader className="ion-no-border channels-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              data-testid="channels-back"
-              aria-label="Back"
-              onClick={() => context.navigator.pop()}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="channels-title" role="heading" aria-level={1}>
-            <span>{title}</span>
-          </IonTitle>
-        </IonToolbar>
+        <ScreenBar title={title} onBack={goBack} />
         <div className="channels-filters">
-          {stage >= BUILT_SEARCH ? _buildSearchField(state) : null}
+          {stage >= BUILT_SEARCH ? _buildSearchField(state, clearButton) : null}
           {stage >= BUILT_CHIPS && state._showsCategoryChips ? (
             <CategoryChips
               categories={state._categories}
@@ -281,34 +287,58 @@ export function ChannelsScreen({
   );
 }
 
-function _buildSearchField(state: _ChannelsScreenState): ReactNode {
+/** The app bar: the back button and the title. */
+const ScreenBar = memo(function ScreenBar({
+  title,
+  onBack,
+}: {
+  title: string;
+  onBack: () => void;
+}) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton data-testid="channels-back" aria-label="Back" onClick={onBack}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="channels-title" role="heading" aria-level={1}>
+        <span>{title}</span>
+      </IonTitle>
+    </IonToolbar>
+  );
+});
+
+const SEARCH_ICON = <IonIcon icon={search} className="channels-search-icon" aria-hidden="true" />;
+
+function _buildSearchField(state: _ChannelsScreenState, clearButton: ReactNode): ReactNode {
   const text = state._searchController.text;
   return (
     <div className="channels-search">
-      <IonIcon icon={search} className="channels-search-icon" aria-hidden="true" />
-      <IonInput
-        className="channels-search-input"
-        data-testid="channels-search"
-        aria-label="Search channels"
-        placeholder="Search channels..."
-        autocapitalize="off"
-        spellcheck={false}
-        value={text}
-        // Typing is a discrete update: Ionic's ionInput is a custom event, which React would
-        // otherwise render in a later task, a frame behind the keystroke.
-        onIonInput={(e) => flushSync(() => state._onSearchChanged(e.detail.value ?? ''))}
-      />
-      {text !== '' ? (
-        <IonButton
-          fill="clear"
-          className="channels-search-clear"
-          data-testid="channels-search-clear"
-          aria-label="Clear search"
-          onClick={() => state._clearSearch()}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
-        </IonButton>
-      ) : null}
+      {SEARCH_ICON}
+      {/*
+        A plain text field rather than Ionic's input, which re-renders itself and sends an
+        event of its own on every key: a keystroke runs only the filter and the list's
+        update before the frame that shows them.
+      */}
+      <span className="channels-search-field" data-testid="channels-search">
+        <input
+          className="channels-search-input"
+          type="text"
+          aria-label="Search channels"
+          placeholder="Search channels..."
+          autoCapitalize="off"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          value={text}
+          // A change event is a discrete update: React renders it before the keystroke's
+          // task ends, so the frame after the key shows the list.
+          onChange={(e) => state._onSearchChanged(e.currentTarget.value)}
+        />
+      </span>
+      {text !== '' ? clearButton : null}
     </div>
   );
 }
@@ -417,21 +447,22 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
       }
       rows.show(range.start, range.end, anchor, moving);
     };
-    let scrolling = false;
+    let sortPending = false;
     const onScroll = (): void => {
+      // The position first, while nothing is waiting to be laid out: a read after a write
+      // would lay the page out inside the handler.
+      lastScrollTop.current = scrollElement.scrollTop;
       attachGate.noteScroll();
-      // While the list moves, the rows take no pointer: the browser's hover checks after
-      // each scrolled frame then find nothing in them to update.
-      if (!scrolling) {
-        scrolling = true;
-        element.style.pointerEvents = 'none';
+      // Rows reused during the scroll are put back in list order once it is still. No style
+      // of the window changes as it starts or stops: one that every row inherits would cost
+      // a style pass over all of them each time.
+      if (!sortPending) {
+        sortPending = true;
         attachGate.whenQuiet(() => {
-          scrolling = false;
-          element.style.pointerEvents = '';
+          sortPending = false;
           rows.sortElements();
         });
       }
-      lastScrollTop.current = scrollElement.scrollTop;
       place(lastScrollTop.current, true);
     };
     reveal.current = (index: number): void => {
@@ -455,7 +486,6 @@ function ChannelList({ channels, scrollElement, onTap }: ChannelListProps) {
     return () => {
       reveal.current = null;
       scrollElement.removeEventListener('scroll', onScroll);
-      element.style.pointerEvents = '';
     };
   }, [geometry, channels, scrollElement, attachGate, inline, bannerWidth, bannerHeight]);
 

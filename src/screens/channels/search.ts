@@ -39,12 +39,25 @@ export const ANY_CATEGORY = 'All';
 export interface SearchStepLimits {
   /** The first step stops once it has this many matches: a screenful and then some. */
   firstMatches: number;
-  /** Most names one step looks at. */
+  /**
+   * Most names the first step looks at: it runs in the keystroke's task, before the frame
+   * that shows its matches, so a rare text shows what the first of the list holds and the
+   * later steps bring the rest.
+   */
+  firstWork: number;
+  /** Most names one later step looks at. */
   stepWork: number;
 }
 
-/** About 30 ms a step on a phone's core for the names a step looks at. */
-export const DEFAULT_STEP_LIMITS: SearchStepLimits = { firstMatches: 60, stepWork: 80_000 };
+/**
+ * About 30 ms a step on a phone's core for the names a later step looks at, and a quarter
+ * of that in the keystroke's own task.
+ */
+export const DEFAULT_STEP_LIMITS: SearchStepLimits = {
+  firstMatches: 60,
+  firstWork: 20_000,
+  stepWork: 80_000,
+};
 
 /**
  * The folded names of a channel list, kept for every filter over it. Built in steps

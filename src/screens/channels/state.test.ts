@@ -352,6 +352,7 @@ describe('filtering in steps', () => {
         ),
         fc.record({
           firstMatches: fc.integer({ min: 1, max: 4 }),
+          firstWork: fc.integer({ min: 1, max: 8 }),
           stepWork: fc.integer({ min: 1, max: 8 }),
         }),
         fc.boolean(),
@@ -424,6 +425,28 @@ describe('filtering in steps', () => {
       await finishPass(state, fake.clock);
       expect(state._filteredChannels).toEqual(plainFilter(list, query, category));
     }
+  });
+
+  it('looks at no more than the first step’s names in the keystroke, even for a rare text', async () => {
+    const fake = installFakePlatform();
+    const list = Array.from({ length: 1_000 }, (_, i) =>
+      channel(i === 50 || i === 500 ? `Rare ${i}` : `Common ${i}`, 'X'),
+    );
+    const recorder = recordingContext();
+    const state = new _ChannelsScreenState(
+      recorder.context,
+      list,
+      () => ({ name: 'player', build: () => null }),
+      { firstMatches: 60, firstWork: 100, stepWork: 1_000 },
+    );
+    state.mount(() => {});
+    state._onSearchChanged('rare');
+    // The first hundred names hold one match: it shows at once, the other one comes later.
+    expect(state._filteredChannels.map((c) => c.name)).toEqual(['Rare 50']);
+    expect(state._isSearching).toBe(true);
+    await finishPass(state, fake.clock);
+    expect(state._filteredChannels.map((c) => c.name)).toEqual(['Rare 50', 'Rare 500']);
+    state.dispose();
   });
 });
 

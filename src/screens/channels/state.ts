@@ -6,8 +6,9 @@
  * Filtering runs on every keystroke over lists of up to a million channels, so the
  * folded names (case, accents and dotted/dotless i set aside) are computed once, when the
  * screen is created (search.ts has how a pass then runs). A pass over a long list
- * runs in steps: the first shows the first screenful of matches at once, the rest run in
- * later tasks and then show the whole list. The results are exactly those of folding
+ * runs in steps: the first, over a short stretch of the list, shows the first screenful of
+ * matches (or what that stretch holds) at once, the rest run in later tasks and then show
+ * the whole list. The results are exactly those of folding
  * every name afresh.
  *
  * The chips are the channels' groups: a channel whose `group-title` named several is
@@ -289,7 +290,7 @@ export class _ChannelsScreenState extends StateObject {
       this._lastResult,
     );
     this._pass = pass;
-    pass.step(this.stepLimits.stepWork, this.stepLimits.firstMatches);
+    pass.step(this.stepLimits.firstWork, this.stepLimits.firstMatches);
     this._show(pass, true);
   }
 

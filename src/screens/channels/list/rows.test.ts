@@ -7,7 +7,7 @@ import type { FakeAdView } from '../../../platform/ads/fake';
 import { ScrollQuietGate } from './scroll_quiet_gate';
 import { installFakePlatform } from '../../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../../tests/helpers/fake_platform';
-import { ChannelRowPool, filledIconAddress } from './rows';
+import { ChannelRowPool, filledIconAddress, inOrderRun } from './rows';
 import type { ChannelRowPoolOptions } from './rows';
 
 const ROW = 152;
@@ -114,6 +114,56 @@ describe('ChannelRowPool', () => {
     // A show that is not part of a scroll keeps the order at once.
     pool.show(0, 5, 0);
     expect(names()).toEqual(['Channel 0', 'Channel 1', 'Channel 2', 'Channel 3', 'Channel 4']);
+  });
+
+  it('puts the rows in order by moving only those out of order', () => {
+    const pool = makePool();
+    pool.setLayout({ channels: list(100), rowHeight: ROW, banner: BANNER });
+    pool.show(0, 12, 0);
+    // Three rows scroll off the top and come in at the bottom, where they were.
+    pool.show(3, 15, 0, true);
+    const moved: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) moved.push(...record.removedNodes);
+    });
+    observer.observe(windowElement, { childList: true });
+    pool.sortElements();
+    const records = observer.takeRecords();
+    observer.disconnect();
+    for (const record of records) moved.push(...record.removedNodes);
+    expect(names()).toEqual(Array.from({ length: 12 }, (_, i) => `Channel ${i + 3}`));
+    // Only the three that wrapped moved: the nine that stayed keep their boxes.
+    expect(moved.map((node) => (node as HTMLElement).dataset.index).sort()).toEqual([
+      '12',
+      '13',
+      '14',
+    ]);
+  });
+
+  it.each([
+    [[], []],
+    [
+      [0, 1, 2],
+      [true, true, true],
+    ],
+    [
+      [2, 0, 1],
+      [false, true, true],
+    ],
+    [
+      [1, 2, 3, 0],
+      [true, true, true, false],
+    ],
+    [
+      [3, 0, 4, 1, 2],
+      [false, true, false, true, true],
+    ],
+    [
+      [0, -1, 1],
+      [true, false, true],
+    ],
+  ])('keeps a longest run in order in place: %j', (places, stays) => {
+    expect(inOrderRun(places)).toEqual(stays);
   });
 
   it.each([

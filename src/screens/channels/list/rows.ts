@@ -128,6 +128,35 @@ export function filledIconAddress(icon: string, fill: string, opacity = 1): stri
   return icon.replace('<svg ', `<svg ${attributes} `);
 }
 
+/**
+ * Which entries of `places` (distinct element positions, -1 for none) form a longest
+ * increasing run, not necessarily contiguous: the rows that can stay where they are while
+ * the others move around them. Patience sorting, O(n log n).
+ */
+export function inOrderRun(places: readonly number[]): boolean[] {
+  // tails[k]: the entry ending the best run of length k + 1 found so far (by its place).
+  const tails: number[] = [];
+  const previous = new Array<number>(places.length).fill(-1);
+  for (let i = 0; i < places.length; i++) {
+    const place = places[i]!;
+    if (place < 0) continue;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (places[tails[middle]!]! < place) low = middle + 1;
+      else high = middle;
+    }
+    previous[i] = low > 0 ? tails[low - 1]! : -1;
+    tails[low] = i;
+  }
+  const stays = new Array<boolean>(places.length).fill(false);
+  for (let i = tails.length > 0 ? tails[tails.length - 1]! : -1; i >= 0; i = previous[i]!) {
+    stays[i] = true;
+  }
+  return stays;
+}
+
 export class ChannelRowPool {
   /** Rows in the window element, in list order. */
   private ordered: Row[] = [];
@@ -238,19 +267,27 @@ export class ChannelRowPool {
     }
   }
 
-  /** Puts the rows' elements in list order (reading and keyboard order). */
+  /**
+   * Puts the rows' elements in list order (reading and keyboard order), moving as few as
+   * it can: a moved element has its style and boxes built afresh, so the longest run of
+   * rows already in order stays where it is and only the others are moved around it.
+   * After a scroll that is typically the few rows that wrapped from one edge to the other,
+   * not the many that stayed.
+   */
   sortElements(): void {
     const windowElement = this.options.windowElement;
-    let previous: Element | null = null;
-    for (const row of this.ordered) {
-      const inPlace = previous
-        ? previous.nextSibling === row.item
-        : windowElement.firstChild === row.item;
-      if (!inPlace) {
-        if (previous) previous.after(row.item);
-        else windowElement.prepend(row.item);
-      }
-      previous = row.item;
+    const ordered = this.ordered;
+    if (ordered.length === 0) return;
+    const place = new Map<Element, number>();
+    let at = 0;
+    for (const child of windowElement.children) place.set(child, at++);
+    const stays = inOrderRun(ordered.map((row) => place.get(row.item) ?? -1));
+    // Each moved row goes in front of the next row that stays, or at the end.
+    let next: Element | null = null;
+    for (let i = ordered.length - 1; i >= 0; i--) {
+      const item = ordered[i]!.item;
+      if (!stays[i]) windowElement.insertBefore(item, next);
+      next = item;
     }
   }
 
