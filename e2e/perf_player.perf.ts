@@ -392,6 +392,26 @@ function traceLabel(e: TraceEvent): string {
   return e.name;
 }
 
+/** Trace events that only wrap others: left out of what a task is said to run. */
+const WRAPPERS =
+  /^(RunTask|ThreadControllerImpl::RunTask|v8\.callFunction|V8\.\w+|AsyncTask Run|MessagePort::Accept|TimerBase::RunInternal|FunctionCall|v8\.run|WebFrameWidgetImpl::BeginMainFrame|WebFrameWidgetImpl::UpdateLifecycle|PageAnimator::serviceScriptedAnimations|Blink\.\w+\.UpdateTime|LocalFrameView::\w+|Document::updateStyle|ProxyMain::BeginMainFrame|SimpleWatcher::OnHandleReady|Scheduler::\w+)$/;
+
+/** What took most of a task: its three longest events that are more than wrappers. */
+function insideTask(events: TraceEvent[], task: TraceEvent): string {
+  const end = task.ts + (task.dur ?? 0);
+  const sums = new Map<string, number>();
+  for (const e of events) {
+    if (e === task || e.ts < task.ts || e.ts >= end || WRAPPERS.test(e.name)) continue;
+    const key = traceLabel(e);
+    sums.set(key, (sums.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([name, us]) => `${name} ${ms(us / 1000)}`)
+    .join(', ');
+}
+
 /**
  * Traces one tap of `app` and prints what the page's main thread ran from the tap's click
  * to the stream's first request: its tasks (start after the tap, length) and the time of
@@ -440,11 +460,12 @@ async function traceTap(h: Harness, app: AppSession, label: string): Promise<voi
   console.log(
     [
       `trace ${label}: tap to the stream's first request ${ms(start.request)}, main thread busy ${ms(busy / 1000)}; tasks over 5 ms (start after the tap + length):`,
-      '  ' +
-        tasks
-          .filter((t) => (t.dur ?? 0) >= 5000)
-          .map((t) => `${ms((t.ts - from) / 1000)}+${ms((t.dur ?? 0) / 1000)}`)
-          .join(', '),
+      ...tasks
+        .filter((t) => (t.dur ?? 0) >= 5000)
+        .map(
+          (t) =>
+            `  ${ms((t.ts - from) / 1000)}+${ms((t.dur ?? 0) / 1000)}: ${insideTask(onMain, t)}`,
+        ),
       '  time by event (events nest, so the lines overlap):',
       ...[...sums]
         .sort((a, b) => b[1] - a[1])

@@ -9,6 +9,7 @@ import { Channel } from '../../model/channel';
 import { flushMicrotasks } from '../../platform/clock/fake';
 import * as homeScreens from '../home_screens';
 import { playerRoute } from '../routes';
+import { BAR_WAIT_MS } from './state';
 
 let fake: FakePlatform;
 const stack = withHomeStack(() => {
@@ -50,9 +51,9 @@ describe('Player', () => {
   ])('offers the actions for $url in their order', async ({ url, expected }) => {
     fake.http.route(url, { hang: true });
     await openPlayer('C', url);
-    expect(actions()).toEqual(expected);
-    // The first analysis starts once the page has loaded.
+    // The first analysis starts once the page has loaded; the app bar is there by then.
     await settle(() => fake.webViews.last.firePageFinished());
+    expect(actions()).toEqual(expected);
     // Stream Info shows its spinner while the first analysis runs.
     expect(byTestId('player-analyzing') != null).toBe(expected.length === 4);
   });
@@ -60,10 +61,39 @@ describe('Player', () => {
   it('shows the channel name as text in the app bar, whatever it holds', async () => {
     const name = '<img src=x onerror="alert(1)"><b>Bold</b> & "Co"';
     await openPlayer(name, 'http://streams.test/live/1.ts');
+    await settle(() => fake.webViews.last.firePageFinished());
     const title = byTestId('player-channel-name')!;
     expect(title.textContent).toBe(name);
     expect(title.children).toHaveLength(0);
     expect(player()!.querySelector('img, b')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the page has loaded', () => settle(() => fake.webViews.last.firePageFinished())],
+    ['the page has failed', () => settle(() => fake.webViews.last.fireResourceError('gone'))],
+    [
+      'the page has said nothing for a while',
+      () =>
+        act(async () => {
+          await fake.clock.advance(BAR_WAIT_MS);
+        }),
+    ],
+  ])('builds the page first and the app bar once %s', async (_, then) => {
+    await openPlayer('News', 'http://streams.test/live/1.ts');
+    // At first only the page and a space where the bar comes.
+    expect(fake.webViews.last.host).toBe(byTestId('player-web-view'));
+    expect(byTestId('player-header-space')).not.toBeNull();
+    expect(byTestId('player-back')).toBeNull();
+    expect(actions()).toEqual([]);
+    await act(async () => {
+      await fake.clock.advance(BAR_WAIT_MS - 1);
+    });
+    expect(byTestId('player-back')).toBeNull();
+
+    await then();
+    expect(byTestId('player-header-space')).toBeNull();
+    expect(byTestId('player-channel-name')!.textContent).toBe('News');
+    expect(actions()).toEqual(['Toggle Orientation', 'Cast', 'Refresh']);
   });
 
   it('layers the spinner and the error view over the page as the web view reports', async () => {
