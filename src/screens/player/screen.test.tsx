@@ -51,9 +51,10 @@ describe('Player', () => {
   ])('offers the actions for $url in their order', async ({ url, expected }) => {
     fake.http.route(url, { hang: true });
     await openPlayer('C', url);
-    // The first analysis starts once the page has loaded; the app bar is there by then.
-    await settle(() => fake.webViews.last.firePageFinished());
+    await settle(() => fake.webViews.last.firePictureShown());
     expect(actions()).toEqual(expected);
+    // The first analysis starts once the page has loaded.
+    await settle(() => fake.webViews.last.firePageFinished());
     // Stream Info shows its spinner while the first analysis runs.
     expect(byTestId('player-analyzing') != null).toBe(expected.length === 4);
   });
@@ -61,7 +62,7 @@ describe('Player', () => {
   it('shows the channel name as text in the app bar, whatever it holds', async () => {
     const name = '<img src=x onerror="alert(1)"><b>Bold</b> & "Co"';
     await openPlayer(name, 'http://streams.test/live/1.ts');
-    await settle(() => fake.webViews.last.firePageFinished());
+    await settle(() => fake.webViews.last.firePictureShown());
     const title = byTestId('player-channel-name')!;
     expect(title.textContent).toBe(name);
     expect(title.children).toHaveLength(0);
@@ -69,7 +70,7 @@ describe('Player', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['the page has loaded', () => settle(() => fake.webViews.last.firePageFinished())],
+    ['the picture shows', () => settle(() => fake.webViews.last.firePictureShown())],
     ['the page has failed', () => settle(() => fake.webViews.last.fireResourceError('gone'))],
     [
       'the page has said nothing for a while',
@@ -80,7 +81,8 @@ describe('Player', () => {
     ],
   ])('builds the page first and the app bar once %s', async (_, then) => {
     await openPlayer('News', 'http://streams.test/live/1.ts');
-    // At first only the page and a space where the bar comes.
+    // At first only the page and a space where the bar comes, even once the page has loaded.
+    await settle(() => fake.webViews.last.firePageFinished());
     expect(fake.webViews.last.host).toBe(byTestId('player-web-view'));
     expect(byTestId('player-header-space')).not.toBeNull();
     expect(byTestId('player-back')).toBeNull();

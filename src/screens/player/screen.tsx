@@ -132,6 +132,7 @@ export function Player({ channel, start }: PlayerProps) {
   const [onErrorChanged] = useState(
     () => (v: boolean, message?: string) => state._onErrorChanged(v, message),
   );
+  const [onPictureShown] = useState(() => () => state._onPictureShown());
   const controller = state._controller;
   const page = useRef<HTMLElement>(null);
   useFocusAfterError(page, controller.hasError);
@@ -139,7 +140,7 @@ export function Player({ channel, start }: PlayerProps) {
   return (
     <IonPage className="player-screen" ref={page}>
       <TooltipHost>
-        {/* Until the page has started its stream, a space the bar's size stands in for it. */}
+        {/* Until the stream's picture shows, a space the bar's size stands in for it. */}
         {state._isBarShown ? (
           <PlayerBar state={state} channel={channel} />
         ) : (
@@ -154,6 +155,7 @@ export function Player({ channel, start }: PlayerProps) {
                 prepared={start?.webView}
                 onLoadingChanged={onLoadingChanged}
                 onErrorChanged={onErrorChanged}
+                onPictureShown={onPictureShown}
               />
             </div>
             {controller.isLoading ? (

@@ -21,10 +21,10 @@ import type { ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 
 /**
- * How long the app bar waits for the page to have started its stream at most: the bar
- * joins the screen once the page has loaded or failed, or after this.
+ * How long the app bar waits for the stream's picture at most: the bar joins the screen
+ * once the picture shows or the page fails, or after this.
  */
-export const BAR_WAIT_MS = 600;
+export const BAR_WAIT_MS = 1000;
 
 const SUCCESS_SNACK_BAR_MS = 2000;
 const FAILURE_SNACK_BAR_MS = 3000;
@@ -66,8 +66,8 @@ export class _PlayerState extends StateObject {
   /**
    * The app bar and the stream-information dialog are built: not in the screen's first
    * render, which puts only the page in (with a bar-sized space), so the page and its
-   * stream's first request have the main thread; they come once the page has loaded or
-   * failed, or after `BAR_WAIT_MS`.
+   * stream's start have the main thread; they come once the picture shows or the page
+   * fails, or after `BAR_WAIT_MS`.
    */
   _isBarShown = false;
   private _cancelBarWait: (() => void) | null = null;
@@ -112,18 +112,21 @@ export class _PlayerState extends StateObject {
 
   /** Builds the app bar, once (see `_isBarShown`). */
   private _showBar(): void {
-    this._cancelBarWait?.();
-    this._cancelBarWait = null;
+    this._stopBarWait();
     if (this._isBarShown || !this.mounted) return;
     this.setState(() => {
       this._isBarShown = true;
     });
   }
 
-  /** Closing: back to portrait, without waiting (a refusal is the platform's own). */
-  override dispose(): void {
+  private _stopBarWait(): void {
     this._cancelBarWait?.();
     this._cancelBarWait = null;
+  }
+
+  /** Closing: back to portrait, without waiting (a refusal is the platform's own). */
+  override dispose(): void {
+    this._stopBarWait();
     this._closing = true;
     void this._controller.setPortraitMode();
   }
@@ -135,24 +138,26 @@ export class _PlayerState extends StateObject {
     this.setState(() => {
       this._controller.isLoading = isLoading;
     });
-    if (!isLoading) {
-      this._showBar();
-      this._runWaitingAnalysis();
-    }
+    if (!isLoading) this._runWaitingAnalysis();
+  }
+
+  /** The stream's picture shows: the app bar comes now. */
+  _onPictureShown(): void {
+    if (this._isShown) this._showBar();
   }
 
   /** The error flag, with the page's message when its stream failed (kept until cleared). */
   _onErrorChanged(hasError: boolean, message?: string): void {
     if (!this._isShown) return;
+    // A failure brings the app bar in the same redraw: the page no longer needs the time.
+    if (hasError) this._stopBarWait();
     this.setState(() => {
       this._controller.hasError = hasError;
       if (!hasError) this._controller.errorMessage = null;
       else if (message !== undefined) this._controller.errorMessage = message;
+      if (hasError) this._isBarShown = true;
     });
-    if (hasError) {
-      this._showBar();
-      this._runWaitingAnalysis();
-    }
+    if (hasError) this._runWaitingAnalysis();
   }
 
   // ---- App-bar actions -------------------------------------------------------------------
