@@ -114,6 +114,8 @@ export class FixtureServer {
    * configuration that every start reads: those are in `updateConfigRequests`.
    */
   readonly requests: string[] = [];
+  /** When each of `requests` arrived, on the wall clock in milliseconds (a page's timeOrigin + now). */
+  readonly requestTimes: number[] = [];
   /** Requests of the update configuration since the last reset, as "METHOD path". */
   readonly updateConfigRequests: string[] = [];
   private server: Server | null = null;
@@ -162,6 +164,7 @@ export class FixtureServer {
     this.refused.clear();
     this.answerers.length = 0;
     this.requests.length = 0;
+    this.requestTimes.length = 0;
     this.updateConfigRequests.length = 0;
   }
 
@@ -189,6 +192,7 @@ export class FixtureServer {
       this.updateConfigRequests.push(`${req.method ?? 'GET'} ${url.pathname + url.search}`);
     } else {
       this.requests.push(url.pathname + url.search);
+      this.requestTimes.push(performance.timeOrigin + performance.now());
     }
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', '*');

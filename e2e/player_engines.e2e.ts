@@ -348,6 +348,7 @@ describe.skipIf(process.env.ZZ === '1')('opening and closing the player', () => 
     ['mpegts.js', STREAMS.liveTs, []],
     ['shaka-player', STREAMS.dash, []],
     ['hls.js', STREAMS.hls, [NO_NATIVE_HLS]],
+    ['native HLS', STREAMS.hls, []],
   ])(
     'leaves no frame, video or worker behind after 20 opens of %s',
     async (_, streamUrl, initScripts) => {

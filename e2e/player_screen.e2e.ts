@@ -37,6 +37,8 @@ async function openPlayer(
   await app.topScreen().getByTestId('playlist-card').first().click();
   await app.topScreen().getByTestId('channel-card').first().click();
   await expect.poll(() => app.topScreen().getAttribute('data-route')).toBe('player');
+  // The app bar joins the screen once the page has started its stream.
+  await app.topScreen().getByTestId('player-back').waitFor();
   return app;
 }
 

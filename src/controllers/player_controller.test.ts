@@ -53,6 +53,8 @@ interface PageRun {
   shakaPlayers: FakeEngineInstance[];
   /** Failures the page reported to the app. */
   reports: string[];
+  /** How often the page reported its picture shown to the app. */
+  readonly pictures: number;
   /** Lets the page's clock run `ms` on. */
   tick(ms: number): void;
   /** Makes the video element report `count` decoded frames. */
@@ -91,6 +93,7 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
   const shakaPlayers: FakeEngineInstance[] = [];
   const reports: string[] = [];
   let hooks = 0;
+  let pictures = 0;
   let now = 1_000_000;
   let frames = 0;
   let timers: Array<{ at: number; every: number | null; fn: () => void; id: number }> = [];
@@ -107,6 +110,9 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
         hooks++;
       };
       w.reportStreamError = (message: string) => reports.push(message);
+      w.reportPictureShown = () => {
+        pictures++;
+      };
       // A clock the test runs by hand.
       const addTimer = (fn: () => void, ms: number, every: boolean) => {
         const id = nextTimer++;
@@ -291,6 +297,9 @@ function runPage(html: string, options: RunOptions = {}): PageRun {
       byId('notice').style.display === 'block' ? byId('notice').textContent : null,
     get hooks() {
       return hooks;
+    },
+    get pictures() {
+      return pictures;
     },
     loadingShown: () => byId('loading').style.display !== 'none',
     errorShown: () =>
@@ -600,12 +609,17 @@ describe('the page script: engines and failures', () => {
       { enableWorker: true, liveBufferLatencyChasing: true },
     ]);
     expect(player!.calls).toEqual(['on:error', 'attach:video', 'load', 'play']);
-    // Playing: the first decoded frame takes the loading text away, and nothing is reported.
+    // Playing: the first decoded frame takes the loading text away, and nothing is reported
+    // but the picture, once.
+    run.tick(50);
+    expect(run.pictures).toBe(0);
     run.decodeFrames(1);
     run.tick(50);
     expect(run.loadingShown()).toBe(false);
+    expect(run.pictures).toBe(1);
     run.tick(60_000);
     expect(run.reports).toEqual([]);
+    expect(run.pictures).toBe(1);
   });
 
   it.each([

@@ -418,6 +418,7 @@ function pictureShown() {
   stopPictureWatch();
   pictured = true;
   hideLoading();
+  if (typeof reportPictureShown === 'function') reportPictureShown();
   if (recovering && !failed) {
     recovering = false;
     errorMessage.style.display = 'none';

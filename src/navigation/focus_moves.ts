@@ -55,28 +55,68 @@ export function focusIsLost(doc: Document): boolean {
   return active === null || active === doc.body || !canTakeFocus(active);
 }
 
+/** Changes that can make a control of a screen reachable, or take one away. */
+const ARRIVAL_ATTRIBUTES = ['class', 'style', 'hidden', 'inert', 'aria-hidden', 'disabled'];
+
 /**
- * Focuses the first heading or control of `root` as soon as it has one, checking each
- * frame for up to `withinMs`; within that time it focuses it again should focus fall
- * to the page body (the screen replaced the element while it was being built). It stops
- * once focus is somewhere outside `root`: the user has moved on. Returns the cancel.
+ * Focuses the first heading or control of `root` as soon as it has one. Until `withinMs`
+ * has passed it looks again whenever the screen changes (elements come or go, a class or a
+ * hiding attribute changes, a transition or an animation in it ends), once per frame at
+ * most: it focuses the target again should focus fall to the page body (the screen
+ * replaced the element while it was being built). It stops once focus is somewhere outside
+ * `root`: the user has moved on. Nothing runs while the screen stays as it is. Returns the
+ * cancel.
  */
 export function focusOnArrival(root: HTMLElement, withinMs = 3000): () => void {
   const doc = root.ownerDocument;
-  const until = performance.now() + withinMs;
-  let handle = 0;
+  const win = doc.defaultView ?? window;
   let first = true;
+  let frame = 0;
+  let stopped = false;
   const attempt = (): void => {
     const active = doc.activeElement;
     const lost = focusIsLost(doc);
-    if (!lost && active && !root.contains(active) && !first) return;
+    if (!lost && active && !root.contains(active) && !first) {
+      stop();
+      return;
+    }
     first = false;
     if (lost || !active || !root.contains(active)) {
       const target = arrivalTarget(root);
       if (target) focusElement(target);
     }
-    if (performance.now() < until) handle = requestAnimationFrame(attempt);
   };
+  // One look per frame, however many changes came in it; the frame's styles are read once.
+  const schedule = (): void => {
+    if (stopped || frame !== 0) return;
+    frame = win.requestAnimationFrame(() => {
+      frame = 0;
+      if (!stopped) attempt();
+    });
+  };
+  const observer = new win.MutationObserver(schedule);
+  observer.observe(root, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ARRIVAL_ATTRIBUTES,
+  });
+  root.addEventListener('transitionend', schedule);
+  root.addEventListener('animationend', schedule);
+  // Focus leaving an element (taken out, hidden, or moved on by the user) is looked at too.
+  doc.addEventListener('focusout', schedule);
+  const timer = win.setTimeout(stop, withinMs);
+  function stop(): void {
+    if (stopped) return;
+    stopped = true;
+    observer.disconnect();
+    root.removeEventListener('transitionend', schedule);
+    root.removeEventListener('animationend', schedule);
+    doc.removeEventListener('focusout', schedule);
+    win.clearTimeout(timer);
+    if (frame !== 0) win.cancelAnimationFrame(frame);
+    frame = 0;
+  }
   attempt();
-  return () => cancelAnimationFrame(handle);
+  return stop;
 }

@@ -30,11 +30,13 @@ export interface PlayerWebViewProps {
   onLoadingChanged: (isLoading: boolean) => void;
   /** Told the new error state, with the page's message when its stream failed. */
   onErrorChanged: (hasError: boolean, message?: string) => void;
+  /** Told that the page's stream shows its picture. */
+  onPictureShown?: () => void;
   /** The web view made ahead of the view for the same controller, if there is one. */
   prepared?: _PlayerWebViewState;
 }
 
-type Callbacks = Pick<PlayerWebViewProps, 'onLoadingChanged' | 'onErrorChanged'>;
+type Callbacks = Pick<PlayerWebViewProps, 'onLoadingChanged' | 'onErrorChanged' | 'onPictureShown'>;
 
 /** The page the web view shows behind a page, before it paints: opaque black. */
 export const WEB_VIEW_BACKGROUND = '#000000';
@@ -106,6 +108,9 @@ export class _PlayerWebViewState {
         this.errorChanged(true);
         log(`WebView error: ${error.description}`);
       },
+      onPictureShown: () => {
+        this.tell((c) => c.onPictureShown?.());
+      },
       onStreamError: (message) => {
         if (!this.live) return;
         this.loadingChanged(false);
@@ -161,12 +166,13 @@ export function PlayerWebView({
   controller,
   onLoadingChanged,
   onErrorChanged,
+  onPictureShown,
   prepared,
 }: PlayerWebViewProps): ReactElement {
-  const callbacks = useRef<Callbacks>({ onLoadingChanged, onErrorChanged });
+  const callbacks = useRef<Callbacks>({ onLoadingChanged, onErrorChanged, onPictureShown });
   useLayoutEffect(() => {
-    callbacks.current = { onLoadingChanged, onErrorChanged };
-  }, [onLoadingChanged, onErrorChanged]);
+    callbacks.current = { onLoadingChanged, onErrorChanged, onPictureShown };
+  }, [onLoadingChanged, onErrorChanged, onPictureShown]);
   const [state] = useState(() => prepared ?? new _PlayerWebViewState(controller, callbacks));
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {

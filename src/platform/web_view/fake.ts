@@ -90,6 +90,10 @@ export class FakeWebViewController implements WebViewController {
   fireStreamError(message: string): void {
     this.delegate?.onStreamError?.(message);
   }
+
+  firePictureShown(): void {
+    this.delegate?.onPictureShown?.(this.loadedUrl);
+  }
 }
 
 export class FakeWebViews implements WebViews {

@@ -38,6 +38,11 @@ export interface NavigationDelegate {
    * loaded from a string only; a report must carry the secret of the current load).
    */
   onStreamError?(message: string): void;
+  /**
+   * The page's script reported that its stream's picture shows (pages loaded from a string
+   * only, with the secret of the current load, as for `onStreamError`).
+   */
+  onPictureShown?(url: string): void;
 }
 
 export interface WebViewController {

@@ -77,6 +77,7 @@ describe('WebWebViewController', () => {
       onProgress: (p) => events.push(`progress:${p}`),
       onWebResourceError: (e) => events.push(`error:${e.description}:${e.url}`),
       onStreamError: (message) => events.push(`stream:${message}`),
+      onPictureShown: (url) => events.push(`picture:${url}`),
     };
     const clock = new FakeClock();
     const webView = new WebWebViewController(window, { clock });
@@ -193,6 +194,18 @@ describe('WebWebViewController', () => {
     expect(events).toEqual([]);
     streamError(tokenOf(webView));
     expect(events).toEqual(['stream:Gone']);
+  });
+
+  it("passes the page's picture report on, with the secret of the current load only", () => {
+    const { webView, events } = shown();
+    const picture = (token: unknown, source: Window | null) =>
+      post({ mark: REPORTER_MARK, token, type: 'picture' }, source);
+    picture(undefined, webView.frame.contentWindow);
+    picture('0'.repeat(32), webView.frame.contentWindow);
+    picture(tokenOf(webView), window);
+    expect(events).toEqual([]);
+    picture(tokenOf(webView), webView.frame.contentWindow);
+    expect(events).toEqual([`picture:${HTML_STRING_URL}`]);
   });
 
   it('passes a stream error on only with a message', () => {

@@ -40,7 +40,8 @@ const DOCTYPE = /^\s*<!doctype[^>]*>/i;
  * Runs first in the page, with the load's token in it: every message it posts carries the
  * token, and only messages with the token of the current load are taken, so a document the
  * frame was navigated to cannot speak for the page. The page's own script reports a
- * failure of its stream through `reportStreamError(message)`. Media elements are left out: their failures are the page's own
+ * failure of its stream through `reportStreamError(message)`, and its first picture
+ * through `reportPictureShown()`. Media elements are left out: their failures are the page's own
  * business (its script shows a message), not the web view's.
  */
 export function reporterScript(token: string): string {
@@ -55,6 +56,9 @@ export function reporterScript(token: string): string {
   send({ type: 'started' });
   window.reportStreamError = function (message) {
     send({ type: 'streamError', message: String(message) });
+  };
+  window.reportPictureShown = function () {
+    send({ type: 'picture' });
   };
   addEventListener('error', function (event) {
     var target = event.target;
@@ -111,7 +115,7 @@ export function loadToken(): string {
 
 interface ReporterMessage {
   mark: typeof REPORTER_MARK;
-  type: 'started' | 'finished' | 'progress' | 'resourceError' | 'streamError';
+  type: 'started' | 'finished' | 'progress' | 'resourceError' | 'streamError' | 'picture';
   token?: unknown;
   message?: unknown;
   progress?: unknown;
@@ -332,6 +336,9 @@ export class WebWebViewController implements WebViewController {
         this.delegate.onWebResourceError?.(error);
         break;
       }
+      case 'picture':
+        this.delegate.onPictureShown?.(url);
+        break;
       case 'streamError':
         if (typeof data.message === 'string' && data.message !== '') {
           this.delegate.onStreamError?.(data.message);

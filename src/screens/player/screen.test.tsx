@@ -9,6 +9,7 @@ import { Channel } from '../../model/channel';
 import { flushMicrotasks } from '../../platform/clock/fake';
 import * as homeScreens from '../home_screens';
 import { playerRoute } from '../routes';
+import { BAR_WAIT_MS } from './state';
 
 let fake: FakePlatform;
 const stack = withHomeStack(() => {
@@ -50,6 +51,7 @@ describe('Player', () => {
   ])('offers the actions for $url in their order', async ({ url, expected }) => {
     fake.http.route(url, { hang: true });
     await openPlayer('C', url);
+    await settle(() => fake.webViews.last.firePictureShown());
     expect(actions()).toEqual(expected);
     // The first analysis starts once the page has loaded.
     await settle(() => fake.webViews.last.firePageFinished());
@@ -60,10 +62,40 @@ describe('Player', () => {
   it('shows the channel name as text in the app bar, whatever it holds', async () => {
     const name = '<img src=x onerror="alert(1)"><b>Bold</b> & "Co"';
     await openPlayer(name, 'http://streams.test/live/1.ts');
+    await settle(() => fake.webViews.last.firePictureShown());
     const title = byTestId('player-channel-name')!;
     expect(title.textContent).toBe(name);
     expect(title.children).toHaveLength(0);
     expect(player()!.querySelector('img, b')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the picture shows', () => settle(() => fake.webViews.last.firePictureShown())],
+    ['the page has failed', () => settle(() => fake.webViews.last.fireResourceError('gone'))],
+    [
+      'the page has said nothing for a while',
+      () =>
+        act(async () => {
+          await fake.clock.advance(BAR_WAIT_MS);
+        }),
+    ],
+  ])('builds the page first and the app bar once %s', async (_, then) => {
+    await openPlayer('News', 'http://streams.test/live/1.ts');
+    // At first only the page and a space where the bar comes, even once the page has loaded.
+    await settle(() => fake.webViews.last.firePageFinished());
+    expect(fake.webViews.last.host).toBe(byTestId('player-web-view'));
+    expect(byTestId('player-header-space')).not.toBeNull();
+    expect(byTestId('player-back')).toBeNull();
+    expect(actions()).toEqual([]);
+    await act(async () => {
+      await fake.clock.advance(BAR_WAIT_MS - 1);
+    });
+    expect(byTestId('player-back')).toBeNull();
+
+    await then();
+    expect(byTestId('player-header-space')).toBeNull();
+    expect(byTestId('player-channel-name')!.textContent).toBe('News');
+    expect(actions()).toEqual(['Toggle Orientation', 'Cast', 'Refresh']);
   });
 
   it('layers the spinner and the error view over the page as the web view reports', async () => {

@@ -132,6 +132,7 @@ export function Player({ channel, start }: PlayerProps) {
   const [onErrorChanged] = useState(
     () => (v: boolean, message?: string) => state._onErrorChanged(v, message),
   );
+  const [onPictureShown] = useState(() => () => state._onPictureShown());
   const controller = state._controller;
   const page = useRef<HTMLElement>(null);
   useFocusAfterError(page, controller.hasError);
@@ -139,26 +140,12 @@ export function Player({ channel, start }: PlayerProps) {
   return (
     <IonPage className="player-screen" ref={page}>
       <TooltipHost>
-        <IonHeader className="ion-no-border player-header">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton
-                data-testid="player-back"
-                aria-label="Back"
-                onClick={() => void state._showExitInterstitialAd()}
-              >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle className="player-title" role="heading" aria-level={1}>
-              <span data-testid="player-channel-name">{channel.name}</span>
-            </IonTitle>
-            <IonButtons slot="end">
-              {/* eslint-disable-next-line solmira/ionic-text-children -- our own action buttons, no outside text */}
-              {_buildActions(state)}
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        {/* Until the stream's picture shows, a space the bar's size stands in for it. */}
+        {state._isBarShown ? (
+          <PlayerBar state={state} channel={channel} />
+        ) : (
+          <div className="player-header-space" data-testid="player-header-space" />
+        )}
         <IonContent className="player-content" scrollY={false}>
           <div className="player-body" data-testid="player-body">
             {/* Under the error view the page is out of reach: no stops before "Retry". */}
@@ -168,6 +155,7 @@ export function Player({ channel, start }: PlayerProps) {
                 prepared={start?.webView}
                 onLoadingChanged={onLoadingChanged}
                 onErrorChanged={onErrorChanged}
+                onPictureShown={onPictureShown}
               />
             </div>
             {controller.isLoading ? (
@@ -178,9 +166,40 @@ export function Player({ channel, start }: PlayerProps) {
             {controller.hasError ? <PlayerErrorWidget controller={controller} /> : null}
           </div>
         </IonContent>
-        <StreamInfoDialogView state={state} isDark={isDark} />
+        {state._isBarShown ? <StreamInfoDialogView state={state} isDark={isDark} /> : null}
       </TooltipHost>
     </IonPage>
+  );
+}
+
+interface PlayerBarProps {
+  state: _PlayerState;
+  channel: Channel;
+}
+
+/** The app bar: the back arrow, the channel's name and the actions. */
+function PlayerBar({ state, channel }: PlayerBarProps) {
+  return (
+    <IonHeader className="ion-no-border player-header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton
+            data-testid="player-back"
+            aria-label="Back"
+            onClick={() => void state._showExitInterstitialAd()}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="player-title" role="heading" aria-level={1}>
+          <span data-testid="player-channel-name">{channel.name}</span>
+        </IonTitle>
+        <IonButtons slot="end">
+          {/* eslint-disable-next-line solmira/ionic-text-children -- our own action buttons, no outside text */}
+          {_buildActions(state)}
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
   );
 }
 

@@ -20,6 +20,12 @@ import { errorText } from '../../utils/error_text';
 import type { ViewContext } from '../../navigation/shell_types';
 import { StateObject } from '../../navigation/state_object';
 
+/**
+ * How long the app bar waits for the stream's picture at most: the bar joins the screen
+ * once the picture shows or the page fails, or after this.
+ */
+export const BAR_WAIT_MS = 1000;
+
 const SUCCESS_SNACK_BAR_MS = 2000;
 const FAILURE_SNACK_BAR_MS = 3000;
 
@@ -57,6 +63,14 @@ export class _PlayerState extends StateObject {
   private _nextDialogId = 0;
   /** The opening analysis waits for the page's first report (its stream is asked for). */
   private _analysisWaits = false;
+  /**
+   * The app bar and the stream-information dialog are built: not in the screen's first
+   * render, which puts only the page in (with a bar-sized space), so the page and its
+   * stream's start have the main thread; they come once the picture shows or the page
+   * fails, or after `BAR_WAIT_MS`.
+   */
+  _isBarShown = false;
+  private _cancelBarWait: (() => void) | null = null;
 
   /**
    * @param controller the channel's controller when it was made ahead of the screen (its
@@ -79,6 +93,7 @@ export class _PlayerState extends StateObject {
   }
 
   override initState(): void {
+    this._cancelBarWait = platform().clock.setTimer(BAR_WAIT_MS, () => this._showBar());
     if (!this._isPlayAFormat) return;
     log(`DEBUG: Channel with play/a format detected: ${this.channel.name}`);
     log(`DEBUG: URL: ${this.channel.streamUrl}`);
@@ -95,8 +110,23 @@ export class _PlayerState extends StateObject {
     void this._analyzeStream();
   }
 
+  /** Builds the app bar, once (see `_isBarShown`). */
+  private _showBar(): void {
+    this._stopBarWait();
+    if (this._isBarShown || !this.mounted) return;
+    this.setState(() => {
+      this._isBarShown = true;
+    });
+  }
+
+  private _stopBarWait(): void {
+    this._cancelBarWait?.();
+    this._cancelBarWait = null;
+  }
+
   /** Closing: back to portrait, without waiting (a refusal is the platform's own). */
   override dispose(): void {
+    this._stopBarWait();
     this._closing = true;
     void this._controller.setPortraitMode();
   }
@@ -111,13 +141,21 @@ export class _PlayerState extends StateObject {
     if (!isLoading) this._runWaitingAnalysis();
   }
 
+  /** The stream's picture shows: the app bar comes now. */
+  _onPictureShown(): void {
+    if (this._isShown) this._showBar();
+  }
+
   /** The error flag, with the page's message when its stream failed (kept until cleared). */
   _onErrorChanged(hasError: boolean, message?: string): void {
     if (!this._isShown) return;
+    // A failure brings the app bar in the same redraw: the page no longer needs the time.
+    if (hasError) this._stopBarWait();
     this.setState(() => {
       this._controller.hasError = hasError;
       if (!hasError) this._controller.errorMessage = null;
       else if (message !== undefined) this._controller.errorMessage = message;
+      if (hasError) this._isBarShown = true;
     });
     if (hasError) this._runWaitingAnalysis();
   }
