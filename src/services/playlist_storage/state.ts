@@ -5,6 +5,8 @@
 import type { Playlist } from '../../model/playlist';
 import type { Platform } from '../../platform';
 
+import type { ChunkStage } from './staging';
+
 /** A stored playlist with the key of its record. */
 export interface Entry {
   key: string;
@@ -44,6 +46,11 @@ export interface PageState {
   snapshot: Snapshot | null;
   /** The decode under way, if any. */
   decoding: { revision: number; done: Promise<Snapshot> } | null;
+  /**
+   * The keys of the chunk stages under way (staging.ts), not committed or dropped yet: a
+   * commit keeps their chunks.
+   */
+  stages: Set<string>;
 }
 
 const pages = new WeakMap<Platform, PageState>();
@@ -58,6 +65,7 @@ export function pageState(page: Platform): PageState {
       ownRevision: null,
       snapshot: null,
       decoding: null,
+      stages: new Set(),
     };
     pages.set(page, state);
   }
@@ -72,6 +80,8 @@ export interface EncodedSource {
   key: string | null;
   /** How many chunks its record has, once stored. */
   chunkCount?: number;
+  /** Where the texts are staged in the store ahead of the commit, until it is made. */
+  stage?: ChunkStage | null;
 }
 
 /** The playlists made by `playlistFromEncoded`, with their texts or record. */

@@ -45,6 +45,11 @@ export interface ParseM3UFromUrlOptions {
   timeoutMs?: number;
   /** Told how far the download and the parse are, as the pieces of the body arrive. */
   onProgress?: (progress: M3UDownloadProgress) => void;
+  /**
+   * Of a download parsed in the playlist worker: handed each chunk text as it arrives, in
+   * order (the result lists the same texts).
+   */
+  onChunk?: (text: string) => void;
 }
 
 export class M3UParser {
@@ -202,6 +207,7 @@ export async function downloadInWorker(
     // as they stood when it arrived.
     worker.onParsed = (atArrival: DownloadProgressData, parsedChannels) =>
       options.onProgress?.({ ...atArrival, parsedChannels });
+    worker.onChunk = options.onChunk ?? null;
     await downloadM3U(url, options, (bytes, received) => worker.send(bytes, received()));
     return await worker.finish();
   } finally {
@@ -241,6 +247,8 @@ const WORKER_IN_FLIGHT_BYTES = 4 * 1024 * 1024;
 class M3UWorkerSession {
   /** Told after each piece the worker has parsed: the piece's tag, the channels so far. */
   onParsed: ((tag: DownloadProgressData, parsedChannels: number) => void) | null = null;
+  /** Told each chunk text as it arrives. */
+  onChunk: ((text: string) => void) | null = null;
   /** The tags of the pieces sent and not parsed yet, oldest first. */
   private readonly tags: DownloadProgressData[] = [];
   private readonly chunks: string[] = [];
@@ -300,6 +308,7 @@ class M3UWorkerSession {
     if (this.closed) return;
     this.closed = true;
     this.onParsed = null;
+    this.onChunk = null;
     for (const listener of this.listeners) listener.remove();
     this.worker.terminate();
   }
@@ -309,6 +318,7 @@ class M3UWorkerSession {
     switch (reply.kind) {
       case 'chunk':
         this.chunks.push(reply.text);
+        this.onChunk?.(reply.text);
         return;
       case 'parsed':
         this.inFlight -= reply.bytes;
