@@ -131,7 +131,9 @@ describe('chunks staged while a playlist downloads', () => {
     records.failCommits = new Error('QuotaExceededError: full');
     await expect(PlaylistStorage.replaceChannels(stored!, encoded)).rejects.toThrow('full');
     await vi.waitFor(() =>
-      expect(fake.log.lines).toContain('Staged channels not removed: Error: QuotaExceededError: full'),
+      expect(fake.log.lines).toContain(
+        'Staged channels not removed: Error: QuotaExceededError: full',
+      ),
     );
     expect(records.stagedKeys).toHaveLength(1);
     records.failCommits = null;

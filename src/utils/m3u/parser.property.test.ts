@@ -8,7 +8,7 @@ import { errorText } from '../error_text';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { InThreadWorkers } from '../../platform/workers/fake';
 import { PARSE_SLICE_BYTES, serveM3UParser } from './stream';
-import { M3UParser, titleLineParts } from './parser';
+import { downloadInWorker, M3UParser, titleLineParts } from './parser';
 import type { ChannelJson } from '../../model/channel';
 
 // \s is JavaScript's white space and line terminators, U+FEFF included; Unicode's
@@ -545,6 +545,119 @@ describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () 
     );
     // Every download had a worker of its own, stopped at its end.
     expect(fake.workers.started.every((w) => w.terminated)).toBe(true);
+  });
+
+  /** One download through `workers` workers sharing parts of `segmentBytes` (vs the page). */
+  async function shared(route: Parameters<FakePlatform['http']['route']>[1], split: Split) {
+    fake.http.route(URL, route);
+    const progress: unknown[] = [];
+    const started = fake.workers.started.length;
+    const result = await downloadInWorker(
+      URL,
+      { kind: 'base', url: URL },
+      { onProgress: (p) => void progress.push(p) },
+      split,
+    );
+    const workers = fake.workers.started.slice(started);
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    return { result, progress, workers: workers.length };
+  }
+  type Split = { workers: number; segmentBytes: number };
+
+  it('gives the same chunk texts and progress when several workers share the body', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        playlist,
+        fc.array(fc.nat(), { maxLength: 12 }),
+        fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
+        fc.record({ workers: fc.integer({ min: 2, max: 3 }), segmentBytes: fc.nat(300) }),
+        async (content, seeds, picks, split) => {
+          const bytes = new TextEncoder().encode(content);
+          const route = { status: 200, body: bytes, cuts: cutsIn(bytes, seeds, picks) };
+          fake.http.route(URL, route);
+          const pageProgress: unknown[] = [];
+          const channels = await M3UParser.parseM3UFromUrl(URL, {
+            onProgress: (p) => void pageProgress.push(p),
+          });
+          const { result, progress } = await shared(route, split);
+          expect(result.count).toBe(channels.length);
+          expect(result.chunks).toEqual(pageChunks(channels));
+          expect(result.epgUrls).toEqual(M3UParser.parseM3UPlaylist(content, URL).epgUrls);
+          expect(result.parseError).toBeNull();
+          expect(progress).toEqual(pageProgress);
+        },
+      ),
+      { numRuns: 120 },
+    );
+  });
+
+  it('joins the parts into chunks of the stored size, a header line between them holding on', async () => {
+    const entries = (from: number, count: number) =>
+      Array.from(
+        { length: count },
+        (_, i) =>
+          `#EXTINF:-1 tvg-id="c${from + i}" group-title="Κατηγορία ${(from + i) % 7}",Κανάλι ${from + i}\r\nhttp://s.test/${from + i}\r\n`,
+      ).join('');
+    const count = CHANNELS_PER_CHUNK * 2 + 345;
+    const text =
+      '\ufeff#EXTM3U x-tvg-url="http://g.test/a.xml"\r\n' +
+      entries(0, 4000) +
+      // Concatenated lists: a second header, whose catch-up holds for the channels after it.
+      '#EXTM3U catchup="shift" catchup-days="3" x-tvg-url="http://g.test/b.xml"\n' +
+      entries(4000, count - 4000);
+    const body = new TextEncoder().encode(text);
+    const route = { status: 200, body, headers: { 'Content-Length': String(body.length) } };
+    const { page } = await bothWays(route);
+    const { result, progress, workers } = await shared(route, {
+      workers: 3,
+      segmentBytes: 40_000,
+    });
+    expect(workers).toBe(3);
+    expect(result.count).toBe(count);
+    expect(result.chunks.map((t) => (JSON.parse(t) as unknown[]).length)).toEqual([
+      CHANNELS_PER_CHUNK,
+      CHANNELS_PER_CHUNK,
+      345,
+    ]);
+    expect(result.chunks).toEqual(pageChunks(page.value as Channel[]));
+    expect(Channel.fromJson((JSON.parse(result.chunks[1]!) as unknown[])[0]).catchup).toEqual({
+      mode: 'shift',
+      days: 3,
+    });
+    expect(result.epgUrls).toEqual(['http://g.test/a.xml', 'http://g.test/b.xml']);
+    expect(progress).toEqual(page.progress);
+  });
+
+  it.each([
+    ['malformed UTF-8 in a later part', [0xc3, 0x28, 0x0a]],
+    ['a sequence cut off at the end', [0xe2, 0x82]],
+  ])('fails %s as the page does, with every worker stopped', async (_, tail) => {
+    const body = new Uint8Array([
+      ...new TextEncoder().encode('#EXTINF:-1,A\nhttp://a\n'.repeat(5_000)),
+      ...tail,
+    ]);
+    const onPage = await M3UParser.parseM3UFromUrl(URL).catch((e: unknown) => e);
+    fake.http.route(URL, { status: 200, body });
+    const pageError = await M3UParser.parseM3UFromUrl(URL).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(onPage).toBeDefined();
+    const started = fake.workers.started.length;
+    const error = await downloadInWorker(
+      URL,
+      { kind: 'base', url: URL },
+      {},
+      { workers: 3, segmentBytes: 1_000 },
+    ).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(pageError).not.toBeNull();
+    expect(errorText(error)).toBe(errorText(pageError));
+    const workers = fake.workers.started.slice(started);
+    expect(workers.length).toBe(3);
+    expect(workers.every((w) => w.terminated)).toBe(true);
   });
 
   it('cuts a large playlist into chunks of the stored size, in order', async () => {
