@@ -591,12 +591,25 @@ describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () 
     );
   });
 
+  /** Names whose JSON form has escapes, or characters JSON text carries as they are. */
+  const HOSTILE = [
+    'Κανάλι',
+    'Say "hi"',
+    'C:\\TV\\',
+    'tab\there',
+    'bell\u0007',
+    'line\u2028sep',
+    'para\u2029sep',
+    '🎬 film',
+    '</script>',
+  ];
+
   it('joins the parts into chunks of the stored size, a header line between them holding on', async () => {
     const entries = (from: number, count: number) =>
       Array.from(
         { length: count },
         (_, i) =>
-          `#EXTINF:-1 tvg-id="c${from + i}" group-title="Κατηγορία ${(from + i) % 7}",Κανάλι ${from + i}\r\nhttp://s.test/${from + i}\r\n`,
+          `#EXTINF:-1 tvg-id="c${from + i}" group-title="Κατηγορία ${(from + i) % 7}",${HOSTILE[(from + i) % HOSTILE.length]} ${from + i}\r\nhttp://s.test/${from + i}\r\n`,
       ).join('');
     const count = CHANNELS_PER_CHUNK * 2 + 345;
     const text =
