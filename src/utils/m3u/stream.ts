@@ -196,8 +196,6 @@ export type M3UWorkerReply =
 /** A part of a playlist body, parsed in the worker; its channels kept until encoded. */
 interface Segment {
   url: string;
-  /** Its options, for a part after the start of the body. */
-  options: { afterHeader: string | null } | undefined;
   parser: M3UByteStreamParser;
   /** Its bytes as they came, kept while it may have to be parsed again. */
   pieces: Uint8Array[] | null;
@@ -289,7 +287,6 @@ export function serveM3UParser(scope: WorkerScope): void {
       case 'base':
         segments.push({
           url: request.url,
-          options: request.segment,
           parser: new M3UByteStreamParser(request.url, request.segment),
           pieces: request.segment ? [] : null,
           ended: false,
