@@ -18,11 +18,12 @@ import { errorText } from '../../utils/error_text';
 
 import { newRecordKey } from './records';
 import { pageState } from './state';
+import type { StagedChunks } from './state';
 
 /** The keys of the stages under way in `page`: a commit keeps their chunks. */
 const stagesOf = (page: Platform): Set<string> => pageState(page).stages;
 
-export class ChunkStage {
+export class ChunkStage implements StagedChunks {
   /** The record key the chunks are stored under, and the playlist's record will have. */
   readonly key: string;
   private readonly page: Platform;

@@ -5,8 +5,6 @@
 import type { Playlist } from '../../model/playlist';
 import type { Platform } from '../../platform';
 
-import type { ChunkStage } from './staging';
-
 /** A stored playlist with the key of its record. */
 export interface Entry {
   key: string;
@@ -81,7 +79,18 @@ export interface EncodedSource {
   /** How many chunks its record has, once stored. */
   chunkCount?: number;
   /** Where the texts are staged in the store ahead of the commit, until it is made. */
-  stage?: ChunkStage | null;
+  stage?: StagedChunks | null;
+}
+
+/** A download's chunk texts staged in the store under a record key (`ChunkStage`). */
+export interface StagedChunks {
+  readonly key: string;
+  /** True once every one of `chunkCount` chunks is staged; false when a write was refused. */
+  settled(chunkCount: number): Promise<boolean>;
+  /** A commit lists the chunks now. */
+  committed(): void;
+  /** Not to be committed: the chunks go. */
+  drop(): void;
 }
 
 /** The playlists made by `playlistFromEncoded`, with their texts or record. */
