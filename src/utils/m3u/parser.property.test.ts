@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import { Channel } from '../../model/channel';
@@ -7,7 +7,8 @@ import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chun
 import { errorText } from '../error_text';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { InThreadWorkers } from '../../platform/workers/fake';
-import { PARSE_SLICE_BYTES, serveM3UParser } from './stream';
+import { M3UChunkParser } from './core';
+import { M3UByteStreamParser, PARSE_SLICE_BYTES, serveM3UParser } from './stream';
 import { downloadInWorker, M3UParser, titleLineParts } from './parser';
 import type { ChannelJson } from '../../model/channel';
 
@@ -639,6 +640,43 @@ describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () 
     });
     expect(result.epgUrls).toEqual(['http://g.test/a.xml', 'http://g.test/b.xml']);
     expect(progress).toEqual(page.progress);
+  });
+
+  it('stops where a parse fails, the parts after it left out, as one parse stops', async () => {
+    // The parser reads every text; a failure inside it (out of memory, say) is forced here.
+    const push = M3UChunkParser.prototype.push;
+    const spy = vi.spyOn(M3UChunkParser.prototype, 'push').mockImplementation(function (
+      this: M3UChunkParser,
+      text: string,
+    ) {
+      const at = text.indexOf('Broken');
+      if (at < 0) return push.call(this, text);
+      push.call(this, text.slice(0, text.lastIndexOf('\n', at) + 1));
+      throw new RangeError('Out of memory');
+    });
+    try {
+      const text =
+        '#EXTM3U x-tvg-url="http://g.test/a.xml"\n' +
+        '#EXTINF:-1,A\nhttp://a\n'.repeat(7_000) +
+        '#EXTINF:-1,Broken\nhttp://b\n' +
+        '#EXTM3U x-tvg-url="http://g.test/late.xml"\n' +
+        '#EXTINF:-1,C\nhttp://c\n'.repeat(3_000);
+      const body = new TextEncoder().encode(text);
+      const route = { status: 200, body, cuts: [1_000, 40_000, 90_000, 150_000, 200_000] };
+      const parser = new M3UByteStreamParser(URL);
+      parser.push(body);
+      parser.end();
+      expect(parser.parseError).toBe('RangeError: Out of memory');
+      const { page } = await bothWays(route);
+      const { result, progress } = await shared(route, { workers: 3, segmentBytes: 20_000 });
+      expect(result.parseError).toBe('RangeError: Out of memory');
+      expect(result.count).toBe(7_000);
+      expect(result.chunks).toEqual(pageChunks(page.value as Channel[]));
+      expect(result.epgUrls).toEqual(['http://g.test/a.xml']);
+      expect(progress).toEqual(page.progress);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([
