@@ -7,7 +7,7 @@ import type { EncodedChannels } from '../model/channel_chunks';
 import { PlaylistSource } from '../model/playlist';
 import type { Playlist, PlaylistAccount } from '../model/playlist';
 import { errorText, Exception } from '../utils/error_text';
-import { PlaylistGoneError } from './playlist_storage';
+import { PlaylistGoneError, PlaylistStorage } from './playlist_storage';
 import { M3UParser } from '../utils/m3u/parser';
 import type { M3UDownloadProgress } from '../utils/m3u/parser';
 import { XtreamError, XtreamService } from './xtream';
@@ -52,7 +52,10 @@ export class PlaylistSourceService {
         account: { expiresOn: account.expiresOn, maxConnections: account.maxConnections },
       };
     } else {
-      result = { encoded: await M3UParser.downloadEncodedChannels(url, { onProgress }) };
+      const encoded = await PlaylistStorage.downloadStaged((onChunk) =>
+        M3UParser.downloadEncodedChannels(url, { onProgress, onChunk }),
+      );
+      result = { encoded };
     }
     if (result.encoded.count === 0) throw new XtreamError(NO_CHANNELS_FOUND);
     return result;

@@ -49,6 +49,8 @@ export class FakePlaylistRecords implements PlaylistRecords {
   readonly commits: CommitOptions[] = [];
   /** How many chunks were read, so tests can see what a load decoded. */
   chunkReads = 0;
+  /** How many chunks were staged ahead of their commits. */
+  stagedPuts = 0;
   private ownCommitFailure: Error | null = null;
   private ownReadFailure: Error | null = null;
 
@@ -115,6 +117,28 @@ export class FakePlaylistRecords implements PlaylistRecords {
     return null;
   }
 
+  async stageChunks(key: string, start: number, texts: readonly string[]): Promise<void> {
+    await Promise.resolve();
+    if (this.failCommits) throw this.failCommits;
+    if (this.records.has(key)) {
+      throw new Error(`Playlist record ${key} is stored: its chunks are not staged`);
+    }
+    texts.forEach((text, i) => this.chunks.set(chunkKey(key, start + i), text));
+    this.stagedPuts += texts.length;
+  }
+
+  async dropStaged(key: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failCommits) throw this.failCommits;
+    if (!this.records.has(key)) this.dropChunks(key);
+  }
+
+  /** The keys that staged chunks without a record are under. */
+  get stagedKeys(): string[] {
+    const keys = new Set([...this.chunks.keys()].map((k) => k.slice(0, k.lastIndexOf('#'))));
+    return [...keys].filter((key) => !this.records.has(key));
+  }
+
   async commit(options: CommitOptions): Promise<number> {
     await Promise.resolve();
     if (this.failCommits) throw this.failCommits;
@@ -137,9 +161,18 @@ export class FakePlaylistRecords implements PlaylistRecords {
     for (const key of old.order) {
       if (!kept.has(key)) this.drop(key);
     }
-    for (const { record, chunks } of options.put) {
+    const owned = new Set([
+      ...this.records.keys(),
+      ...(options.staging ?? []),
+      ...options.put.map((p) => p.record.key),
+    ]);
+    for (const key of this.stagedKeys) if (!owned.has(key)) this.dropChunks(key);
+    for (const { record, chunks, staged } of options.put) {
+      const kept = staged === true && this.hasStaged(record);
       this.drop(record.key);
       this.records.set(record.key, structuredClone(record));
+      if (kept) continue;
+      this.dropChunks(record.key);
       chunks.forEach((text, i) => this.chunks.set(chunkKey(record.key, i), text));
     }
     const revision = nextRevision(old.revision);
@@ -212,6 +245,22 @@ export class FakePlaylistRecords implements PlaylistRecords {
     const reading = readListValue(this.list, [...this.records.keys()]);
     if (reading.fault !== null) throw new DamagedListError(reading.fault);
     return reading;
+  }
+
+  /** Whether exactly the `record.chunkCount` chunks of `record` are stored. */
+  private hasStaged(record: PlaylistRecord): boolean {
+    const prefix = `${record.key}#`;
+    const indices = [...this.chunks.keys()].filter((k) => k.startsWith(prefix));
+    return (
+      indices.length === record.chunkCount &&
+      indices.every((k) => Number(k.slice(prefix.length)) < record.chunkCount)
+    );
+  }
+
+  /** Removes every chunk stored under `key`, whatever its record says. */
+  private dropChunks(key: string): void {
+    const prefix = `${key}#`;
+    for (const k of [...this.chunks.keys()]) if (k.startsWith(prefix)) this.chunks.delete(k);
   }
 
   private drop(key: string): void {

@@ -50,6 +50,12 @@ export interface NewRecord {
   record: PlaylistRecord;
   /** Its chunks in order: `record.chunkCount` JSON array texts of channel objects. */
   chunks: string[];
+  /**
+   * The same chunks were staged under the record's key beforehand (`stageChunks`): the
+   * commit keeps them when exactly `record.chunkCount` are there, and writes `chunks` in
+   * their place otherwise (some went missing, or more came).
+   */
+  staged?: boolean;
 }
 
 export interface CommitOptions {
@@ -67,6 +73,12 @@ export interface CommitOptions {
    * chunks, into the backup area (a copy already there is kept) before they go.
    */
   backup?: string[];
+  /**
+   * Keys whose staged chunks belong to changes still to be committed: they stay. Every
+   * other staged chunk without a record (left by a change that failed, or a closed tab)
+   * goes with this commit.
+   */
+  staging?: string[];
 }
 
 /** What `repairList` did. */
@@ -115,7 +127,7 @@ export interface PlaylistRecords {
    * nothing was ever committed. Rejects with `DamagedListError` like `readList`.
    */
   readRevision(): Promise<number | null>;
-  /** One chunk of a record; null when it is missing. */
+  /** One chunk of a record (or a staged chunk); null when it is missing. */
   readChunk(key: string, index: number): Promise<string | null>;
   /**
    * Where a worker can read the chunks itself: the name of the IndexedDB database, for a
@@ -123,6 +135,16 @@ export interface PlaylistRecords {
    * the chunks are not in one a worker can open.
    */
   workerDatabase(): string | null;
+  /**
+   * Stores `texts` as the chunks `start`, `start + 1`, ... of the record `key`, which is
+   * not stored yet, ahead of the commit that puts it (`NewRecord.staged`): a large
+   * playlist's chunks are written while it downloads, and its commit only lists them. The
+   * list does not change, so a failure or a closed tab leaves the old list whole. Rejects
+   * when a record `key` is stored, or when the store refuses (`StorageFullError` when full).
+   */
+  stageChunks(key: string, start: number, texts: readonly string[]): Promise<void>;
+  /** Removes the staged chunks of `key` (a change that is not to be committed). */
+  dropStaged(key: string): Promise<void>;
   /**
    * Replaces the list in one transaction: the new order, the new records, and the removal
    * of every record (with its chunks) that is no longer in the order. Resolves with the

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { StorageFullError } from '../preferences/types';
 import type { NewRecord } from './types';
 import { WebPlaylistRecords } from './web';
 
@@ -308,5 +309,91 @@ describe('WebPlaylistRecords revisions and damaged list values', () => {
     await store.repairList();
     const list = await store.readList();
     expect(list?.records).toEqual([{ key: 'a' }, { key: 'b' }]);
+  });
+});
+
+describe('WebPlaylistRecords chunks staged ahead of their commit', () => {
+  /** The chunks stored under `key`, by index, read without a record. */
+  async function chunksOf(store: WebPlaylistRecords, key: string, count: number) {
+    return Promise.all(Array.from({ length: count + 1 }, (_, i) => store.readChunk(key, i)));
+  }
+
+  it('lists the staged chunks with the record alone, and changes no list before', async () => {
+    const store = open(undefined, 0);
+    const revision = await store.commit({
+      revision: null,
+      order: ['a'],
+      put: [record('a', ['[1]'])],
+    });
+    await store.stageChunks('b', 0, ['[2]', '[3]']);
+    await store.stageChunks('b', 2, ['[4]']);
+    // Staged only: the list is as it was.
+    const before = await store.readList();
+    expect(before?.records.map((r) => r.key)).toEqual(['a']);
+    expect(before?.revision).toBe(revision);
+    const staged = { ...record('b', ['x', 'x', 'x']), staged: true };
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await store.commit({ revision, order: ['a', 'b'], put: [staged] });
+    // The record and the list value are written; the chunks are the staged ones.
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(await chunksOf(store, 'b', 3)).toEqual(['[2]', '[3]', '[4]', null]);
+    expect((await store.readList())?.records.map((r) => r.key)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['one missing', ['[2]', '[3]'], [0, 1]],
+    ['one too many', ['[2]', '[3]', '[4]', '[5]'], [0, 1, 2, 3]],
+    ['a gap', ['[2]', '[3]', '[4]'], [0, 1, 3]],
+  ])(
+    'writes the texts in their place when the staged chunks are not the record’s (%s)',
+    async (_case, texts, indices) => {
+      const store = open(undefined, 0);
+      for (const [n, i] of indices.entries()) await store.stageChunks('b', i, [texts[n]!]);
+      await store.commit({
+        revision: null,
+        order: ['b'],
+        put: [{ ...record('b', ['[7]', '[8]', '[9]']), staged: true }],
+      });
+      expect(await chunksOf(store, 'b', 3)).toEqual(['[7]', '[8]', '[9]', null]);
+    },
+  );
+
+  it('refuses to stage chunks of a stored record, changing nothing', async () => {
+    const store = open();
+    await store.commit({ revision: null, order: ['a'], put: [record('a', ['[1]'])] });
+    await expect(store.stageChunks('a', 0, ['[9]'])).rejects.toThrow(
+      'Playlist record a is stored: its chunks are not staged',
+    );
+    await expect(store.dropStaged('a')).resolves.toBeUndefined();
+    expect(await chunksOf(store, 'a', 1)).toEqual(['[1]', null]);
+  });
+
+  it('drops staged chunks, and sweeps those no change owns with the next commit', async () => {
+    const store = open();
+    await store.stageChunks('dropped', 0, ['[1]']);
+    await store.stageChunks('orphan', 0, ['[2]', '[3]']);
+    await store.stageChunks('running', 0, ['[4]']);
+    await store.dropStaged('dropped');
+    expect(await chunksOf(store, 'dropped', 1)).toEqual([null, null]);
+    expect(await chunksOf(store, 'orphan', 2)).toEqual(['[2]', '[3]', null]);
+    await store.commit({
+      revision: null,
+      order: ['a'],
+      put: [record('a', ['[5]'])],
+      staging: ['running'],
+    });
+    expect(await chunksOf(store, 'orphan', 2)).toEqual([null, null, null]);
+    expect(await chunksOf(store, 'running', 1)).toEqual(['[4]', null]);
+    expect(await chunksOf(store, 'a', 1)).toEqual(['[5]', null]);
+  });
+
+  it('tells a full device as StorageFullError, staging nothing of the refused call', async () => {
+    const store = open(undefined, 0);
+    failPutNumber(2);
+    await expect(store.stageChunks('b', 0, ['[1]', '[2]'])).rejects.toBeInstanceOf(
+      StorageFullError,
+    );
+    vi.restoreAllMocks();
+    expect(await chunksOf(store, 'b', 2)).toEqual([null, null, null]);
   });
 });

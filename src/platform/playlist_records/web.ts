@@ -18,7 +18,13 @@ import {
 } from './list_value';
 import type { ListValue } from './list_value';
 import { DamagedListError, StaleListError } from './types';
-import type { CommitOptions, ListRepair, PlaylistRecords, StoredList } from './types';
+import type {
+  CommitOptions,
+  ListRepair,
+  PlaylistRecord,
+  PlaylistRecords,
+  StoredList,
+} from './types';
 
 export const PLAYLIST_RECORDS_DB = 'solmira_playlists';
 const LIST = 'list';
@@ -76,7 +82,52 @@ export class WebPlaylistRecords implements PlaylistRecords {
     return typeof indexedDB !== 'undefined' && this.factory === indexedDB ? this.name : null;
   }
 
-  async commit({ revision: expected, order, put, backup = [] }: CommitOptions): Promise<number> {
+  async stageChunks(key: string, start: number, texts: readonly string[]): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([RECORDS, CHUNKS], 'readwrite');
+    const done = completion(tx);
+    try {
+      // A stored record's chunks change only with a commit.
+      if ((await request<number>(tx.objectStore(RECORDS).count(key))) > 0) {
+        throw new Error(`Playlist record ${key} is stored: its chunks are not staged`);
+      }
+      const chunks = tx.objectStore(CHUNKS);
+      let sliceStart = now();
+      for (let i = 0; i < texts.length; i++) {
+        const last = chunks.put(texts[i]!, [key, start + i]);
+        // As in a commit: a few puts per task, the next queued once the last succeeded.
+        if (now() - sliceStart >= this.putSliceMs) {
+          await request<unknown>(last);
+          sliceStart = now();
+        }
+      }
+      await done;
+    } catch (error) {
+      throw await abandoned(tx, done, error);
+    }
+  }
+
+  async dropStaged(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([RECORDS, CHUNKS], 'readwrite');
+    const done = completion(tx);
+    try {
+      if ((await request<number>(tx.objectStore(RECORDS).count(key))) === 0) {
+        tx.objectStore(CHUNKS).delete(chunkRange(key));
+      }
+      await done;
+    } catch (error) {
+      throw await abandoned(tx, done, error);
+    }
+  }
+
+  async commit({
+    revision: expected,
+    order,
+    put,
+    backup = [],
+    staging = [],
+  }: CommitOptions): Promise<number> {
     const db = await this.open();
     const tx = db.transaction([LIST, RECORDS, CHUNKS, BACKUPS], 'readwrite');
     const done = completion(tx);
@@ -106,14 +157,20 @@ export class WebPlaylistRecords implements PlaylistRecords {
         records.delete(key);
         chunks.delete(chunkRange(key));
       }
+      // Staged chunks that no change is going to commit (a failed one, a closed tab's).
+      const owned = new Set([...keys, ...staging, ...put.map((p) => p.record.key)]);
+      for (const key of chunkOwners(await request<IDBValidKey[]>(chunks.getAllKeys()))) {
+        if (!owned.has(key)) chunks.delete(chunkRange(key));
+      }
       // A put copies its value on the spot, in the caller's task: hundreds of megabytes of
       // chunks queued at once would hold the page for seconds. They go in slices instead,
       // the next slice queued when the last request of the one before has succeeded (the
       // transaction stays active in its success callbacks, so the commit stays one).
       let sliceStart = now();
-      for (const { record, chunks: texts } of put) {
-        chunks.delete(chunkRange(record.key));
+      for (const { record, chunks: texts, staged } of put) {
         records.put(record, record.key);
+        if (staged && (await this.hasStaged(chunks, record))) continue;
+        chunks.delete(chunkRange(record.key));
         for (let i = 0; i < texts.length; i++) {
           const last = chunks.put(texts[i]!, [record.key, i]);
           if (now() - sliceStart >= this.putSliceMs) {
@@ -128,6 +185,18 @@ export class WebPlaylistRecords implements PlaylistRecords {
     } catch (error) {
       throw await abandoned(tx, done, error);
     }
+  }
+
+  /** Whether exactly the `record.chunkCount` chunks of `record` are in `chunks`. */
+  private async hasStaged(chunks: IDBObjectStore, record: PlaylistRecord): Promise<boolean> {
+    const n = record.chunkCount;
+    const [all, first] = await Promise.all([
+      request<number>(chunks.count(chunkRange(record.key))),
+      n > 0
+        ? request<number>(chunks.count(IDBKeyRange.bound([record.key, 0], [record.key, n - 1])))
+        : Promise.resolve(0),
+    ]);
+    return all === n && first === n;
   }
 
   async repairList(): Promise<ListRepair | null> {
@@ -228,6 +297,15 @@ export class WebPlaylistRecords implements PlaylistRecords {
         reject(new Error('The playlist database is blocked by another tab'));
     });
   }
+}
+
+/** The record keys that `chunkKeys` (keys of the chunks store) name, each once. */
+function chunkOwners(chunkKeys: readonly IDBValidKey[]): Set<string> {
+  const keys = new Set<string>();
+  for (const key of chunkKeys) {
+    if (Array.isArray(key) && typeof key[0] === 'string') keys.add(key[0]);
+  }
+  return keys;
 }
 
 function chunkRange(key: string): IDBKeyRange {

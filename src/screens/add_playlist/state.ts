@@ -108,10 +108,14 @@ export class _AddPlaylistScreenState extends StateObject {
     }
     this._setLoading(true);
     try {
-      // Parsed in the playlist worker; the channels arrive in their stored form.
-      const encoded = await M3UParser.downloadEncodedChannels(url, {
-        onProgress: (progress) => this._showProgress(progress),
-      });
+      // Parsed in the playlist worker; the channels arrive in their stored form, and are
+      // written to the store as they come.
+      const encoded = await PlaylistStorage.downloadStaged((onChunk) =>
+        M3UParser.downloadEncodedChannels(url, {
+          onProgress: (progress) => this._showProgress(progress),
+          onChunk,
+        }),
+      );
       if (encoded.count === 0) {
         this._showError('No channels found in the playlist', 'url');
       } else {

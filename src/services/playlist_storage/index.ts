@@ -39,7 +39,8 @@
  * legacy_text.ts (the older one-text form and its conversion), lock.ts, listeners.ts,
  * snapshot.ts (the shared decoded copy), records.ts (encoding and decoding one playlist,
  * the commit of the records), chunk_reader.ts with chunk_decoder.ts (a playlist's chunks
- * decoded in workers, its channels coming in chunk by chunk), writes.ts (a change made,
+ * decoded in workers, its channels coming in chunk by chunk), staging.ts (a download's
+ * chunks written while it runs, for the commit that lists them), writes.ts (a change made,
  * committed and announced) and state.ts (all that is kept in memory, each page's state in
  * one object).
  */
@@ -67,6 +68,7 @@ import { encodedSources } from './state';
 import type { Snapshot, EncodedSource } from './state';
 import { currentSnapshot } from './snapshot';
 import { newRecordKey, storedChannels } from './records';
+import { stagedDownload, takeStage } from './staging';
 import { changeList, writePlaylists } from './writes';
 
 export { CHANNELS_PER_CHUNK } from '../../model/channel_chunks';
@@ -82,6 +84,18 @@ export type { StoredListRead } from './legacy_text';
 export { PLAYLISTS_LOCK } from './lock';
 export { PLAYLISTS_CHANNEL, PlaylistStorageEvents } from './listeners';
 export type { ListenerHandle, PlaylistStorageListeners } from './listeners';
+
+/** The record key for a new `playlist`: its staged chunks' when it has any. */
+function keyFor(playlist: Playlist): string {
+  return encodedSources.get(playlist)?.stage?.key ?? newRecordKey();
+}
+
+/** A change of `playlist` did not go through: its staged chunks are not to be listed. */
+function dropStage(playlist: Playlist): void {
+  const source = encodedSources.get(playlist);
+  source?.stage?.drop();
+  if (source) source.stage = null;
+}
 
 /** A change was asked of a playlist that is no longer stored (deleted meanwhile). */
 export class PlaylistGoneError extends Exception {}
@@ -137,13 +151,31 @@ export class PlaylistStorage {
 
   /** Appends `playlist` to the stored list. Rejects when the store fails. */
   static addPlaylist(playlist: Playlist): Promise<void> {
-    return serialized(() => {
-      const key = newRecordKey();
-      return changeList(PlaylistStorage._loadForChange, (snapshot) => [
-        ...snapshot.entries,
-        { key, playlist },
-      ]);
+    return serialized(async () => {
+      const key = keyFor(playlist);
+      try {
+        await changeList(PlaylistStorage._loadForChange, (snapshot) => [
+          ...snapshot.entries,
+          { key, playlist },
+        ]);
+      } catch (error) {
+        dropStage(playlist);
+        throw error;
+      }
     });
+  }
+
+  /**
+   * Downloads the channels of a playlist that is to be stored: `download` hands each chunk
+   * text to its `onChunk` as it has it, and they are written to the store meanwhile, so
+   * adding the playlist made from them (`playlistFromEncoded`, then `addPlaylist` or
+   * `replaceChannels`) has only its record to commit. Nothing is listed before that
+   * commit; a download that fails leaves nothing behind.
+   */
+  static downloadStaged(
+    download: (onChunk: (text: string) => void) => Promise<EncodedChannels>,
+  ): Promise<EncodedChannels> {
+    return stagedDownload(download);
   }
 
   /**
@@ -157,7 +189,7 @@ export class PlaylistStorage {
     encoded: EncodedChannels,
   ): Playlist {
     const page = platform();
-    const source: EncodedSource = { texts: encoded.chunks, key: null };
+    const source: EncodedSource = { texts: encoded.chunks, key: null, stage: takeStage(encoded) };
     const playlist = Playlist.withStoredChannels(
       fields,
       storedChannels(page, source, encoded.count, fields.name),
@@ -190,19 +222,30 @@ export class PlaylistStorage {
       },
       encoded,
     );
+    const key = keyFor(updated);
     return serialized(async () => {
-      await changeList(PlaylistStorage._loadForChange, (snapshot) => {
-        let index = snapshot.entries.findIndex((e) => e.playlist === playlist);
-        if (index < 0) index = snapshot.entries.findIndex((e) => e.playlist.id === playlist.id);
-        if (index < 0) {
-          throw new PlaylistGoneError(`Playlist "${playlist.name}" is no longer stored`);
-        }
-        const entries = [...snapshot.entries];
-        // A record of its own: the old one, with its chunks, goes in the same commit.
-        entries[index] = { key: newRecordKey(), playlist: updated };
-        return entries;
-      });
+      try {
+        await PlaylistStorage._replaceEntry(playlist, key, updated);
+      } catch (error) {
+        dropStage(updated);
+        throw error;
+      }
       return updated;
+    });
+  }
+
+  /** Puts `updated` under `key` in place of `playlist` in the stored list (under the lock). */
+  private static _replaceEntry(playlist: Playlist, key: string, updated: Playlist): Promise<void> {
+    return changeList(PlaylistStorage._loadForChange, (snapshot) => {
+      let index = snapshot.entries.findIndex((e) => e.playlist === playlist);
+      if (index < 0) index = snapshot.entries.findIndex((e) => e.playlist.id === playlist.id);
+      if (index < 0) {
+        throw new PlaylistGoneError(`Playlist "${playlist.name}" is no longer stored`);
+      }
+      const entries = [...snapshot.entries];
+      // A record of its own: the old one, with its chunks, goes in the same commit.
+      entries[index] = { key, playlist: updated };
+      return entries;
     });
   }
 

@@ -28,7 +28,8 @@ export function newRecordKey(): string {
 
 /** The playlist's record and chunks: its JSON form, the channels cut into chunks. */
 async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord> {
-  const encoded = encodedSources.get(playlist)?.texts;
+  const source = encodedSources.get(playlist);
+  const encoded = source?.texts;
   let chunks: string[];
   if (encoded) {
     // Encoded already, off the main thread, by the same rule as below.
@@ -43,7 +44,11 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
       );
     }
   }
+  // Staged under this key while it downloaded: the commit lists those chunks.
+  const stage = source?.stage;
+  const staged = stage?.key === key && (await stage.settled(chunks.length));
   return {
+    ...(staged && { staged }),
     record: {
       key,
       fields: {
@@ -194,17 +199,21 @@ export async function commitEntries(
     const source = encodedSources.get(playlist);
     if (source?.texts) encoded.push([source, record]);
   }
-  const committed = await platform().playlistRecords.commit({
+  const page = platform();
+  const committed = await page.playlistRecords.commit({
     revision,
     order: entries.map((e) => e.key),
     put,
     backup,
+    staging: [...pageState(page).stages],
   });
   // Stored now: those playlists read their channels from the store, like any stored one.
   for (const [source, { record }] of encoded) {
     source.key = record.key;
     source.chunkCount = record.chunkCount;
     source.texts = null;
+    if (source.stage?.key === record.key) source.stage.committed();
+    source.stage = null;
   }
   return committed;
 }

@@ -44,6 +44,11 @@ export interface PageState {
   snapshot: Snapshot | null;
   /** The decode under way, if any. */
   decoding: { revision: number; done: Promise<Snapshot> } | null;
+  /**
+   * The keys of the chunk stages under way (staging.ts), not committed or dropped yet: a
+   * commit keeps their chunks.
+   */
+  stages: Set<string>;
 }
 
 const pages = new WeakMap<Platform, PageState>();
@@ -58,6 +63,7 @@ export function pageState(page: Platform): PageState {
       ownRevision: null,
       snapshot: null,
       decoding: null,
+      stages: new Set(),
     };
     pages.set(page, state);
   }
@@ -72,6 +78,19 @@ export interface EncodedSource {
   key: string | null;
   /** How many chunks its record has, once stored. */
   chunkCount?: number;
+  /** Where the texts are staged in the store ahead of the commit, until it is made. */
+  stage?: StagedChunks | null;
+}
+
+/** A download's chunk texts staged in the store under a record key (`ChunkStage`). */
+export interface StagedChunks {
+  readonly key: string;
+  /** True once every one of `chunkCount` chunks is staged; false when a write was refused. */
+  settled(chunkCount: number): Promise<boolean>;
+  /** A commit lists the chunks now. */
+  committed(): void;
+  /** Not to be committed: the chunks go. */
+  drop(): void;
 }
 
 /** The playlists made by `playlistFromEncoded`, with their texts or record. */

@@ -14,6 +14,7 @@ import type { EncodedChannels } from '../../model/channel_chunks';
 import { log, platform } from '../../platform';
 import { errorText, Exception } from '../../utils/error_text';
 import { downloadInWorker, M3U_DOWNLOAD_TIMEOUT_MS } from '../../utils/m3u/parser';
+import { PlaylistStorage } from '../playlist_storage';
 import type { M3UDownloadProgress } from '../../utils/m3u/parser';
 import {
   apiAddress,
@@ -160,22 +161,21 @@ export class XtreamService {
       await XtreamService.getJson(apiAddress(login, actions.categories)),
     );
     const sourceUrl = apiAddress(login, actions.streams);
-    const result = await downloadInWorker(
-      sourceUrl,
-      {
-        kind: 'xtream',
-        options: { login, kind, liveExtension: liveExtension(account), categories },
-      },
-      { timeoutMs: M3U_DOWNLOAD_TIMEOUT_MS, onProgress: options.onProgress },
-    );
-    if (result.skipped > 0) log(`Xtream: skipped ${result.skipped} unusable ${kind} entries`);
-    log(`Xtream: ${result.count} ${kind} channels`);
-    return {
-      kind,
-      name: playlistName(login.server, kind),
-      sourceUrl,
-      encoded: { count: result.count, chunks: result.chunks },
-    };
+    // The chunks are staged in the store as they come, for the playlist made of them.
+    const encoded = await PlaylistStorage.downloadStaged(async (onChunk) => {
+      const result = await downloadInWorker(
+        sourceUrl,
+        {
+          kind: 'xtream',
+          options: { login, kind, liveExtension: liveExtension(account), categories },
+        },
+        { timeoutMs: M3U_DOWNLOAD_TIMEOUT_MS, onProgress: options.onProgress, onChunk },
+      );
+      if (result.skipped > 0) log(`Xtream: skipped ${result.skipped} unusable ${kind} entries`);
+      log(`Xtream: ${result.count} ${kind} channels`);
+      return { count: result.count, chunks: result.chunks };
+    });
+    return { kind, name: playlistName(login.server, kind), sourceUrl, encoded };
   }
 
   /** A GET of a small JSON answer; anything but 200 and JSON is no Xtream server. */

@@ -229,6 +229,11 @@ export interface M3UChunkParserOptions {
    * against it. Without one (pasted text) they are skipped.
    */
   baseUrl?: string | null;
+  /**
+   * A header line (`#EXTM3U …`) the text continues after: its catch-up attributes hold for
+   * the channels from the start, as they would after that line. Any other line is ignored.
+   */
+  afterHeader?: string | null;
 }
 
 /**
@@ -249,6 +254,13 @@ export class M3UChunkParser {
   readonly channels: Channel[] = [];
   /** The programme guide addresses of the header lines, in order, each once. */
   readonly epgUrls: string[] = [];
+  /**
+   * The header lines (trimmed) that set the catch-up attributes for the channels after
+   * them, in order: the last one holds at the end of the text.
+   */
+  readonly catchupHeaders: string[] = [];
+  /** `afterHeader` when it set the catch-up attributes for the channels from the start. */
+  readonly startHeader: string | null = null;
   private readonly baseUrl: string | null;
   private pendingName: string | null = null;
   private pendingLogo: string | null = null;
@@ -294,6 +306,16 @@ export class M3UChunkParser {
 
   constructor(options: M3UChunkParserOptions = {}) {
     this.baseUrl = options.baseUrl ?? null;
+    // As `directive` reads a header line.
+    const line = trimM3U(options.afterHeader ?? '');
+    if (
+      line.startsWith(EXTM3U) &&
+      line.length > EXTM3U.length &&
+      isTrimmable(line.charCodeAt(EXTM3U.length))
+    ) {
+      this.headerLine(line);
+      this.startHeader = this.catchupHeaders.pop() ?? null;
+    }
   }
 
   /** Parses every line that `text` completes; keeps the unfinished rest for later. */
@@ -848,6 +870,7 @@ export class M3UChunkParser {
     for (const url of epgUrls) if (!this.epgUrls.includes(url)) this.epgUrls.push(url);
     if (catchup.mode !== undefined || catchup.source !== undefined || catchup.days !== undefined) {
       this.headerCatchup = catchup;
+      this.catchupHeaders.push(line);
     }
   }
 

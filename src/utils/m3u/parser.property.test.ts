@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import { Channel } from '../../model/channel';
@@ -7,8 +7,9 @@ import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chun
 import { errorText } from '../error_text';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
 import { InThreadWorkers } from '../../platform/workers/fake';
-import { PARSE_SLICE_BYTES, serveM3UParser } from './stream';
-import { M3UParser, titleLineParts } from './parser';
+import { M3UChunkParser } from './core';
+import { M3UByteStreamParser, PARSE_SLICE_BYTES, serveM3UParser } from './stream';
+import { downloadInWorker, M3UParser, titleLineParts } from './parser';
 import type { ChannelJson } from '../../model/channel';
 
 // \s is JavaScript's white space and line terminators, U+FEFF included; Unicode's
@@ -545,6 +546,176 @@ describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () 
     );
     // Every download had a worker of its own, stopped at its end.
     expect(fake.workers.started.every((w) => w.terminated)).toBe(true);
+  });
+
+  /** One download through `workers` workers sharing parts of `segmentBytes` (vs the page). */
+  async function shared(route: Parameters<FakePlatform['http']['route']>[1], split: Split) {
+    fake.http.route(URL, route);
+    const progress: unknown[] = [];
+    const started = fake.workers.started.length;
+    const result = await downloadInWorker(
+      URL,
+      { kind: 'base', url: URL },
+      { onProgress: (p) => void progress.push(p) },
+      split,
+    );
+    const workers = fake.workers.started.slice(started);
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    return { result, progress, workers: workers.length };
+  }
+  type Split = { workers: number; segmentBytes: number };
+
+  // 120 bodies through the in-thread workers twice each: seconds of work, more on a busy machine.
+  it(
+    'gives the same chunk texts and progress when several workers share the body',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          playlist,
+          fc.array(fc.nat(), { maxLength: 12 }),
+          fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
+          fc.record({ workers: fc.integer({ min: 2, max: 3 }), segmentBytes: fc.nat(300) }),
+          async (content, seeds, picks, split) => {
+            const bytes = new TextEncoder().encode(content);
+            const route = { status: 200, body: bytes, cuts: cutsIn(bytes, seeds, picks) };
+            fake.http.route(URL, route);
+            const pageProgress: unknown[] = [];
+            const channels = await M3UParser.parseM3UFromUrl(URL, {
+              onProgress: (p) => void pageProgress.push(p),
+            });
+            const { result, progress } = await shared(route, split);
+            expect(result.count).toBe(channels.length);
+            expect(result.chunks).toEqual(pageChunks(channels));
+            expect(result.epgUrls).toEqual(M3UParser.parseM3UPlaylist(content, URL).epgUrls);
+            expect(result.parseError).toBeNull();
+            expect(progress).toEqual(pageProgress);
+          },
+        ),
+        { numRuns: 120 },
+      );
+    },
+  );
+
+  /** Names whose JSON form has escapes, or characters JSON text carries as they are. */
+  const HOSTILE = [
+    'Κανάλι',
+    'Say "hi"',
+    'C:\\TV\\',
+    'tab\there',
+    'bell\u0007',
+    'line\u2028sep',
+    'para\u2029sep',
+    '🎬 film',
+    '</script>',
+  ];
+
+  it('joins the parts into chunks of the stored size, a header line between them holding on', async () => {
+    const entries = (from: number, count: number) =>
+      Array.from(
+        { length: count },
+        (_, i) =>
+          `#EXTINF:-1 tvg-id="c${from + i}" group-title="Κατηγορία ${(from + i) % 7}",${HOSTILE[(from + i) % HOSTILE.length]} ${from + i}\r\nhttp://s.test/${from + i}\r\n`,
+      ).join('');
+    const count = CHANNELS_PER_CHUNK * 2 + 345;
+    const text =
+      '\ufeff#EXTM3U x-tvg-url="http://g.test/a.xml"\r\n' +
+      entries(0, 4000) +
+      // Concatenated lists: a second header, whose catch-up holds for the channels after it.
+      '#EXTM3U catchup="shift" catchup-days="3" x-tvg-url="http://g.test/b.xml"\n' +
+      entries(4000, count - 4000);
+    const body = new TextEncoder().encode(text);
+    const route = { status: 200, body, headers: { 'Content-Length': String(body.length) } };
+    const { page } = await bothWays(route);
+    const { result, progress, workers } = await shared(route, {
+      workers: 3,
+      segmentBytes: 40_000,
+    });
+    expect(workers).toBe(3);
+    expect(result.count).toBe(count);
+    expect(result.chunks.map((t) => (JSON.parse(t) as unknown[]).length)).toEqual([
+      CHANNELS_PER_CHUNK,
+      CHANNELS_PER_CHUNK,
+      345,
+    ]);
+    expect(result.chunks).toEqual(pageChunks(page.value as Channel[]));
+    expect(Channel.fromJson((JSON.parse(result.chunks[1]!) as unknown[])[0]).catchup).toEqual({
+      mode: 'shift',
+      days: 3,
+    });
+    expect(result.epgUrls).toEqual(['http://g.test/a.xml', 'http://g.test/b.xml']);
+    expect(progress).toEqual(page.progress);
+  });
+
+  it('stops where a parse fails, the parts after it left out, as one parse stops', async () => {
+    // The parser reads every text; a failure inside it (out of memory, say) is forced here.
+    const push = M3UChunkParser.prototype.push;
+    const spy = vi.spyOn(M3UChunkParser.prototype, 'push').mockImplementation(function (
+      this: M3UChunkParser,
+      text: string,
+    ) {
+      const at = text.indexOf('Broken');
+      if (at < 0) return push.call(this, text);
+      push.call(this, text.slice(0, text.lastIndexOf('\n', at) + 1));
+      throw new RangeError('Out of memory');
+    });
+    try {
+      const text =
+        '#EXTM3U x-tvg-url="http://g.test/a.xml"\n' +
+        '#EXTINF:-1,A\nhttp://a\n'.repeat(7_000) +
+        '#EXTINF:-1,Broken\nhttp://b\n' +
+        '#EXTM3U x-tvg-url="http://g.test/late.xml"\n' +
+        '#EXTINF:-1,C\nhttp://c\n'.repeat(3_000);
+      const body = new TextEncoder().encode(text);
+      const route = { status: 200, body, cuts: [1_000, 40_000, 90_000, 150_000, 200_000] };
+      const parser = new M3UByteStreamParser(URL);
+      parser.push(body);
+      parser.end();
+      expect(parser.parseError).toBe('RangeError: Out of memory');
+      const { page } = await bothWays(route);
+      const { result, progress } = await shared(route, { workers: 3, segmentBytes: 20_000 });
+      expect(result.parseError).toBe('RangeError: Out of memory');
+      expect(result.count).toBe(7_000);
+      expect(result.chunks).toEqual(pageChunks(page.value as Channel[]));
+      expect(result.epgUrls).toEqual(['http://g.test/a.xml']);
+      expect(progress).toEqual(page.progress);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it.each([
+    ['malformed UTF-8 in a later part', [0xc3, 0x28, 0x0a]],
+    ['a sequence cut off at the end', [0xe2, 0x82]],
+  ])('fails %s as the page does, with every worker stopped', async (_, tail) => {
+    const body = new Uint8Array([
+      ...new TextEncoder().encode('#EXTINF:-1,A\nhttp://a\n'.repeat(5_000)),
+      ...tail,
+    ]);
+    const onPage = await M3UParser.parseM3UFromUrl(URL).catch((e: unknown) => e);
+    fake.http.route(URL, { status: 200, body });
+    const pageError = await M3UParser.parseM3UFromUrl(URL).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(onPage).toBeDefined();
+    const started = fake.workers.started.length;
+    const error = await downloadInWorker(
+      URL,
+      { kind: 'base', url: URL },
+      {},
+      { workers: 3, segmentBytes: 1_000 },
+    ).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(pageError).not.toBeNull();
+    expect(errorText(error)).toBe(errorText(pageError));
+    const workers = fake.workers.started.slice(started);
+    expect(workers.length).toBe(3);
+    expect(workers.every((w) => w.terminated)).toBe(true);
   });
 
   it('cuts a large playlist into chunks of the stored size, in order', async () => {

@@ -14,6 +14,7 @@ import type { DownloadProgressData } from '../../platform/http/download/types';
 import type { WorkerHandle } from '../../platform/workers/types';
 import { M3UByteStreamParser, pacedM3UFeed, workerFailure } from './stream';
 import type { M3UWorkerReply, M3UWorkerRequest } from './stream';
+import { M3USegmentedSession } from './segmented';
 
 export { isTrimmable, M3UChunkParser, titleLineParts, trimM3U } from './core';
 export type { TitleLineParts } from './core';
@@ -45,6 +46,11 @@ export interface ParseM3UFromUrlOptions {
   timeoutMs?: number;
   /** Told how far the download and the parse are, as the pieces of the body arrive. */
   onProgress?: (progress: M3UDownloadProgress) => void;
+  /**
+   * Of a download parsed in the playlist worker: handed each chunk text as it arrives, in
+   * order (the result lists the same texts).
+   */
+  onChunk?: (text: string) => void;
 }
 
 export class M3UParser {
@@ -187,23 +193,37 @@ export interface WorkerDownloadResult {
 }
 
 /**
- * Downloads `url` (the playlist download's request and limits) into a fresh playlist
- * worker told first what the body is (`opening`), and returns what the worker made of it.
- * Rejects on any failure of the download or the worker; the worker is stopped either way.
+ * Downloads `url` (the playlist download's request and limits) into fresh playlist
+ * workers told first what the body is (`opening`), and returns what they made of it: a
+ * playlist's body is cut into parts shared by `split.workers` workers (m3u/segmented.ts),
+ * a stream list goes to one. Rejects on any failure of the download or a worker; the
+ * workers are stopped either way.
  */
 export async function downloadInWorker(
   url: string,
   opening: M3UWorkerRequest,
   options: ParseM3UFromUrlOptions = {},
+  split: { workers?: number; segmentBytes?: number } = {},
 ): Promise<WorkerDownloadResult> {
-  const worker = new M3UWorkerSession(platform().workers.startM3UParser(), opening);
+  const workers = platform().workers;
+  // A playlist's body is shared among workers; a stream list is parsed whole by one.
+  const worker =
+    opening.kind === 'base'
+      ? new M3USegmentedSession(
+          () => workers.startM3UParser(),
+          opening.url,
+          split.workers,
+          split.segmentBytes,
+        )
+      : new M3UWorkerSession(workers.startM3UParser(), opening);
   try {
     // Each piece's progress is told once the worker has parsed it, with the byte counts
     // as they stood when it arrived.
     worker.onParsed = (atArrival: DownloadProgressData, parsedChannels) =>
       options.onProgress?.({ ...atArrival, parsedChannels });
+    worker.onChunk = options.onChunk ?? null;
     await downloadM3U(url, options, (bytes, received) => worker.send(bytes, received()));
-    return await worker.finish();
+    return { skipped: 0, ...(await worker.finish()) };
   } finally {
     worker.close();
   }
@@ -241,6 +261,8 @@ const WORKER_IN_FLIGHT_BYTES = 4 * 1024 * 1024;
 class M3UWorkerSession {
   /** Told after each piece the worker has parsed: the piece's tag, the channels so far. */
   onParsed: ((tag: DownloadProgressData, parsedChannels: number) => void) | null = null;
+  /** Told each chunk text as it arrives. */
+  onChunk: ((text: string) => void) | null = null;
   /** The tags of the pieces sent and not parsed yet, oldest first. */
   private readonly tags: DownloadProgressData[] = [];
   private readonly chunks: string[] = [];
@@ -300,6 +322,7 @@ class M3UWorkerSession {
     if (this.closed) return;
     this.closed = true;
     this.onParsed = null;
+    this.onChunk = null;
     for (const listener of this.listeners) listener.remove();
     this.worker.terminate();
   }
@@ -309,6 +332,7 @@ class M3UWorkerSession {
     switch (reply.kind) {
       case 'chunk':
         this.chunks.push(reply.text);
+        this.onChunk?.(reply.text);
         return;
       case 'parsed':
         this.inFlight -= reply.bytes;

@@ -7,20 +7,31 @@
  * Below it, the playlist worker's side of a download: it receives the body's bytes, parses
  * them with the same byte-stream parser, and sends back the channels already in their
  * stored form (chunk texts of `CHANNELS_PER_CHUNK` channels), so the page only moves bytes
- * and texts.
+ * and texts. A large playlist's body is shared by several workers, a part each
+ * (m3u/segmented.ts puts their chunks together).
  *
  * The messages, page to worker:
- *   { kind: 'base', url }      the playlist's address, before any bytes (relative stream
- *                              addresses are resolved against it)
- *   { kind: 'bytes', bytes }   a piece of the body, in order (its buffer transferred)
- *   { kind: 'end' }            the body is complete
+ *   { kind: 'base', url, segment? }  a part of a playlist body starts (`segment`: not at
+ *                              the body's start; the header line it is taken to follow)
+ *   { kind: 'bytes', bytes }   a piece of the part (or stream list), in order (its buffer
+ *                              transferred)
+ *   { kind: 'end' }            the part (or stream list) is complete
+ *   { kind: 'encode', offset, afterHeader? }  the oldest part not yet told starts at
+ *                              channel `offset` of the whole list (and, with `afterHeader`,
+ *                              is to be parsed again after that header line)
+ *   { kind: 'drop' }           the oldest part not yet told is not to be sent
  *   { kind: 'xtream', options } instead of 'base': the body is an Xtream Codes stream
  *                              list (JSON), parsed whole at its end and mapped to channels
  * worker to page:
- *   { kind: 'chunk', text }    the next chunk text, in order
- *   { kind: 'parsed', bytes, channels }   a piece is done: its size, channels so far
- *   { kind: 'done', count, epgUrls, parseError, skipped }   after 'end': every chunk has
- *                              been sent (`skipped`: stream list entries left out)
+ *   { kind: 'chunk', text, count }  chunk text (of a part: a piece of one, cut where the
+ *                              whole list's chunks are cut), in order
+ *   { kind: 'parsed', bytes, channels }   a piece is done: its size, channels so far (of
+ *                              its part)
+ *   { kind: 'ended', count, epgUrls, parseError, catchupHeaders, startHeader }  a part
+ *                              is parsed
+ *   { kind: 'encoded' }        a part's chunks are all sent (or it was dropped)
+ *   { kind: 'done', count, epgUrls, parseError, skipped }   after a stream list's 'end':
+ *                              every chunk has been sent (`skipped`: entries left out)
  *   { kind: 'failed', name, message }     the bytes are not UTF-8 (or a stream list is not
  *                              one); nothing follows
  *
@@ -44,15 +55,27 @@ import type { XtreamStreamOptions } from '../../services/xtream/mapping';
  */
 export class M3UByteStreamParser {
   // Strict: a malformed byte sequence is an error, and a declared charset is ignored.
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   private readonly parser: M3UChunkParser;
   private failure: string | null = null;
   /** Channels taken out of `channels` so far. */
   private taken = 0;
 
-  /** @param baseUrl the playlist's address, for its relative stream addresses */
-  constructor(baseUrl: string | null) {
-    this.parser = new M3UChunkParser({ baseUrl });
+  private readonly decoder: TextDecoder;
+
+  /**
+   * @param baseUrl the playlist's address, for its relative stream addresses
+   * @param segment for a part of a body that begins after a line feed, not at its start:
+   *   the header line it follows (see `M3UChunkParserOptions.afterHeader`); its first
+   *   bytes are then no byte-order mark but text
+   */
+  constructor(baseUrl: string | null, segment?: { afterHeader: string | null }) {
+    this.parser = new M3UChunkParser({ baseUrl, afterHeader: segment?.afterHeader });
+    this.decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: segment !== undefined });
+  }
+
+  /** The parser's own reading (header lines, the header it started after). */
+  get lines(): M3UChunkParser {
+    return this.parser;
   }
 
   /** The channels parsed and not taken yet, in file order. */
@@ -142,14 +165,25 @@ export function pacedM3UFeed(
 }
 
 export type M3UWorkerRequest =
-  | { kind: 'base'; url: string }
+  | { kind: 'base'; url: string; segment?: { afterHeader: string | null } }
   | { kind: 'xtream'; options: XtreamStreamOptions }
   | { kind: 'bytes'; bytes: Uint8Array }
-  | { kind: 'end' };
+  | { kind: 'end' }
+  | { kind: 'encode'; offset: number; afterHeader?: string | null }
+  | { kind: 'drop' };
 
 export type M3UWorkerReply =
-  | { kind: 'chunk'; text: string }
+  | { kind: 'chunk'; text: string; count: number }
   | { kind: 'parsed'; bytes: number; channels: number }
+  | {
+      kind: 'ended';
+      count: number;
+      epgUrls: string[];
+      parseError: string | null;
+      catchupHeaders: string[];
+      startHeader: string | null;
+    }
+  | { kind: 'encoded' }
   | {
       kind: 'done';
       count: number;
@@ -159,25 +193,55 @@ export type M3UWorkerReply =
     }
   | { kind: 'failed'; name: string; message: string };
 
+/** A part of a playlist body, parsed in the worker; its channels kept until encoded. */
+interface Segment {
+  url: string;
+  parser: M3UByteStreamParser;
+  /** Its bytes as they came, kept while it may have to be parsed again. */
+  pieces: Uint8Array[] | null;
+  ended: boolean;
+  /** Where its channels start in the whole list, once told; null before. */
+  offset: number | null;
+  /** Its channels sent so far (taken out of the parser). */
+  sent: number;
+}
+
 /**
- * Runs the worker's side of one download on `scope`. A worker has a thread of its own, so
+ * Runs the worker's side of downloads on `scope`. A worker has a thread of its own, so
  * each piece is parsed whole, as it comes.
+ *
+ * A playlist body comes as one or more parts, each opened by 'base' (a part after the
+ * first names the header line it follows), its pieces, and 'end'. Each part is parsed on
+ * its own as its pieces arrive, and told where its channels start in the whole list by
+ * 'encode' (before or after its end): its channels then go out as chunk texts cut where
+ * the whole list's chunks are cut, so the page joins the pieces of one chunk that parts
+ * share. 'encode' with `afterHeader` parses the ended part again after that header line
+ * (the one it followed turned out to be another); 'drop' lets an ended part go unsent.
+ * A part's replies: 'parsed' per piece, 'ended', then its chunks and 'encoded'.
  */
 export function serveM3UParser(scope: WorkerScope): void {
-  let parser = new M3UByteStreamParser(null);
   let failed = false;
   const post = (reply: M3UWorkerReply) => scope.post(reply);
+  /** The parts opened and not yet encoded or dropped, oldest first. */
+  const segments: Segment[] = [];
 
-  /** Sends every full chunk (and with `all`, the rest too). */
-  const flush = (all: boolean): void => {
-    const channels = parser.channels;
+  /** Sends the channels of `segment` that complete chunks (with `all`, the rest too). */
+  const flush = (segment: Segment, all: boolean): void => {
+    const offset = segment.offset!;
+    const channels = segment.parser.channels;
     let start = 0;
-    while (channels.length - start >= CHANNELS_PER_CHUNK || (all && start < channels.length)) {
-      const end = Math.min(start + CHANNELS_PER_CHUNK, channels.length);
-      post({ kind: 'chunk', text: encodeChannelChunk(channels, start, end) });
+    for (;;) {
+      const at = offset + segment.sent + start;
+      const end = Math.min(start + CHANNELS_PER_CHUNK - (at % CHANNELS_PER_CHUNK), channels.length);
+      const whole = end - start === CHANNELS_PER_CHUNK - (at % CHANNELS_PER_CHUNK);
+      if (end <= start || !(whole || all)) break;
+      post({ kind: 'chunk', text: encodeChannelChunk(channels, start, end), count: end - start });
       start = end;
     }
-    if (start > 0) parser.take(start);
+    if (start > 0) {
+      segment.parser.take(start);
+      segment.sent += start;
+    }
   };
   /** Runs a step of the decoding; when the bytes are not UTF-8, says so and stops. */
   const decoded = (step: () => void): boolean => {
@@ -191,56 +255,129 @@ export function serveM3UParser(scope: WorkerScope): void {
       return false;
     }
   };
+  /** The part whose pieces come now: the last opened, while it has not ended. */
+  const current = (): Segment | undefined => {
+    const last = segments.at(-1);
+    return last && !last.ended ? last : undefined;
+  };
+  /** The part the next 'encode' or 'drop' is for: the oldest not told yet. */
+  const nextToEncode = (): Segment | undefined => segments.find((s) => s.offset === null);
+  /** Sends the rest of an ended part once it knows its place, and lets it go. */
+  const finishIfDone = (segment: Segment): void => {
+    if (!segment.ended || segment.offset === null) return;
+    flush(segment, true);
+    segments.splice(segments.indexOf(segment), 1);
+    post({ kind: 'encoded' });
+  };
 
   let xtream: XtreamStreamsBody | null = null;
 
   scope.onMessage((data) => {
     if (failed) return;
     const request = data as M3UWorkerRequest;
-    if (request.kind === 'base') {
-      parser = new M3UByteStreamParser(request.url);
-      return;
-    }
     if (request.kind === 'xtream') {
       xtream = new XtreamStreamsBody(request.options);
       return;
     }
     if (xtream) {
-      const body = xtream;
-      if (request.kind === 'bytes') {
-        if (!decoded(() => body.push(request.bytes))) return;
-        post({ kind: 'parsed', bytes: request.bytes.byteLength, channels: body.entriesSeen });
+      serveXtream(xtream, request, post, decoded);
+      return;
+    }
+    switch (request.kind) {
+      case 'base':
+        segments.push({
+          url: request.url,
+          parser: new M3UByteStreamParser(request.url, request.segment),
+          pieces: request.segment ? [] : null,
+          ended: false,
+          offset: null,
+          sent: 0,
+        });
+        return;
+      case 'bytes': {
+        const segment = current();
+        if (!segment) return;
+        segment.pieces?.push(request.bytes);
+        if (!decoded(() => segment.parser.push(request.bytes))) return;
+        if (segment.offset !== null) flush(segment, false);
+        post({
+          kind: 'parsed',
+          bytes: request.bytes.byteLength,
+          channels: segment.parser.parsedChannels,
+        });
         return;
       }
-      if (!decoded(() => body.end())) return;
-      const channels = body.mapper.channels;
-      for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
-        const end = Math.min(start + CHANNELS_PER_CHUNK, channels.length);
-        post({ kind: 'chunk', text: encodeChannelChunk(channels, start, end) });
+      case 'end': {
+        const segment = current();
+        if (!segment) return;
+        if (!decoded(() => segment.parser.end())) return;
+        segment.ended = true;
+        const { parser } = segment;
+        post({
+          kind: 'ended',
+          count: parser.parsedChannels,
+          epgUrls: parser.epgUrls,
+          parseError: parser.parseError,
+          catchupHeaders: parser.lines.catchupHeaders,
+          startHeader: parser.lines.startHeader,
+        });
+        finishIfDone(segment);
+        return;
       }
-      post({
-        kind: 'done',
-        count: channels.length,
-        epgUrls: [],
-        parseError: null,
-        skipped: body.mapper.skipped,
-      });
-      return;
+      case 'encode': {
+        const segment = nextToEncode();
+        if (!segment) return;
+        if (request.afterHeader !== undefined) {
+          // Parsed again after the header line that holds there.
+          const parser = new M3UByteStreamParser(segment.url, {
+            afterHeader: request.afterHeader,
+          });
+          for (const piece of segment.pieces!) parser.push(piece);
+          parser.end();
+          segment.parser = parser;
+        }
+        segment.pieces = null;
+        segment.offset = request.offset;
+        if (segment.ended) finishIfDone(segment);
+        else flush(segment, false);
+        return;
+      }
+      case 'drop': {
+        const segment = nextToEncode();
+        if (!segment) return;
+        segments.splice(segments.indexOf(segment), 1);
+        post({ kind: 'encoded' });
+        return;
+      }
     }
-    if (request.kind === 'bytes') {
-      if (!decoded(() => parser.push(request.bytes))) return;
-      flush(false);
-      post({ kind: 'parsed', bytes: request.bytes.byteLength, channels: parser.parsedChannels });
-      return;
-    }
-    if (!decoded(() => parser.end())) return;
-    flush(true);
-    post({
-      kind: 'done',
-      count: parser.parsedChannels,
-      epgUrls: parser.epgUrls,
-      parseError: parser.parseError,
-    });
+  });
+}
+
+/** The worker's side of an Xtream stream list download: one body, encoded at its end. */
+function serveXtream(
+  body: XtreamStreamsBody,
+  request: M3UWorkerRequest,
+  post: (reply: M3UWorkerReply) => void,
+  decoded: (step: () => void) => boolean,
+): void {
+  if (request.kind === 'bytes') {
+    if (!decoded(() => body.push(request.bytes))) return;
+    post({ kind: 'parsed', bytes: request.bytes.byteLength, channels: body.entriesSeen });
+    return;
+  }
+  if (request.kind !== 'end') return;
+  if (!decoded(() => body.end())) return;
+  const channels = body.mapper.channels;
+  for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
+    const end = Math.min(start + CHANNELS_PER_CHUNK, channels.length);
+    post({ kind: 'chunk', text: encodeChannelChunk(channels, start, end), count: end - start });
+  }
+  post({
+    kind: 'done',
+    count: channels.length,
+    epgUrls: [],
+    parseError: null,
+    skipped: body.mapper.skipped,
   });
 }
 
