@@ -376,8 +376,9 @@ describe('an Xtream Codes login', () => {
     await expect.poll(() => cardNames(app)).toEqual([HOST]);
     const top = app.topScreen();
 
-    // A slow provider: the list comes in pieces.
-    server.trickle({ pieces: 20, delayMs: 250 });
+    // A slow provider: the list comes in pieces, for long enough that the second update and
+    // the deletion below (each behind its sheet, and an interstitial maybe) ask meanwhile.
+    server.trickle({ pieces: 40, delayMs: 400 });
     await openSheet(app, 0);
     await app.page.getByTestId('update-playlist').click();
     const card = top.getByTestId('playlist-card').first();
@@ -395,6 +396,8 @@ describe('an Xtream Codes login', () => {
     await app.page.getByTestId('update-playlist').click();
     await openSheet(app, 0);
     await app.page.getByTestId('delete-playlist').click();
+    // Still updating when the deletion was asked for.
+    expect(await card.getByTestId('playlist-update-progress').count()).toBe(1);
     await waitForSnackBar(
       app,
       'This playlist is being updated. Try again when the update is done.',
