@@ -20,6 +20,7 @@ import { describe, expect, it } from 'vitest';
 
 import { APP_ORIGIN, UPDATE_CONFIG_PATH, seedInPage, useHarness } from './harness';
 import { takeoverTime, watchTakeover } from './launch_probes';
+import type { TraceEvent as GenericTraceEvent } from './trace_events';
 
 const RUNS = 5;
 // PERF_RATES=4 measures at one throttling rate only.
@@ -208,15 +209,7 @@ describe('cold start and the splash screen', () => {
   /** Where `PERF_TRACE` asks for devtools traces of the hand-over, or null. */
   const TRACE_DIR = process.env.PERF_TRACE ? resolve(process.env.PERF_TRACE) : null;
 
-  interface TraceEvent {
-    name: string;
-    ph: string;
-    ts: number;
-    dur?: number;
-    pid: number;
-    tid: number;
-    args?: { name?: string; data?: Record<string, unknown> };
-  }
+  type TraceEvent = GenericTraceEvent<Record<string, unknown>>;
 
   async function startTrace(session: CDPSession): Promise<() => Promise<TraceEvent[]>> {
     const events: TraceEvent[] = [];

@@ -27,6 +27,7 @@ import { simulateAds } from './ad_simulation';
 import { APP_ORIGIN, FIXTURE_ORIGIN, storedPlaylists, useHarness } from './harness';
 import type { AppSession, Harness } from './harness';
 import { STREAMS, installStreamHosts } from './stream_hosts';
+import type { TraceEvent } from './trace_events';
 
 const HLS_URL = `${FIXTURE_ORIGIN}/media/hls/index.m3u8`;
 /** Measured taps per branch and throttle (E2E_PERF_SAMPLES for a longer run). */
@@ -369,16 +370,6 @@ async function bareFirstFrame(h: Harness, page: Page, branch: Branch): Promise<S
     frame: stamps.frame - stamps.start,
     longTasks: Number.NaN,
   };
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string; url?: string; functionName?: string } };
 }
 
 /** What the main thread does in a trace event, for the sums: its name, or the script's. */

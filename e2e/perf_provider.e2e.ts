@@ -27,6 +27,7 @@ import { FIXTURE_ORIGIN, useHarness } from './harness';
 import type { AppSession, Harness } from './harness';
 import { storeFloor } from './perf_floors';
 import { withWorkersHeld } from './worker_threads';
+import type { TraceEvent } from './trace_events';
 
 const numbers = (text: string) => text.split(',').map(Number);
 // PERF_SIZES=0 leaves the provider-size table out (the chip-row figures only).
@@ -341,16 +342,6 @@ async function stopProfile(cdp: CDPSession, step: string): Promise<void> {
  * paint and script can be told apart.
  */
 const TRACED = new Set((process.env.PERF_TRACE ?? '').split(','));
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string } };
-}
 
 /** A trace event's name, with what it ran where the trace says (an event type, a function). */
 function traceLabel(e: TraceEvent): string {

@@ -24,6 +24,7 @@ import type { AppSession } from './harness';
 import { storeFloor } from './perf_floors';
 import { withWorkersHeld } from './worker_threads';
 import { XtreamFixtureServer } from './xtream_server';
+import type { TraceEvent as GenericTraceEvent } from './trace_events';
 
 const RATES = (process.env.PERF_RATES ?? '1,4').split(',').map(Number);
 const RUNS = Number(process.env.PERF_RUNS ?? 3);
@@ -280,28 +281,19 @@ async function longPress(app: AppSession, index: number): Promise<void> {
 
 const TRACED = new Set((process.env.PERF_TRACE ?? '').split(','));
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      cpuProfile?: {
-        nodes?: Array<{
-          id: number;
-          callFrame: { functionName: string; url?: string; lineNumber?: number };
-        }>;
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
+/** What the profile events of a trace carry. */
+interface ProfileData {
+  cpuProfile?: {
+    nodes?: Array<{
+      id: number;
+      callFrame: { functionName: string; url?: string; lineNumber?: number };
+    }>;
+    samples?: number[];
   };
+  timeDeltas?: number[];
 }
+
+type TraceEvent = GenericTraceEvent<ProfileData>;
 
 const top = (totals: Map<string, number>, count: number) =>
   [...totals]
