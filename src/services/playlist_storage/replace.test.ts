@@ -2,12 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { freshLoad } from '../../../tests/helpers/fresh_load';
 import { Channel } from '../../model/channel';
 import { encodeChannelChunk } from '../../model/channel_chunks';
 import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist } from '../../model/playlist';
-import type { PlaylistJson } from '../../model/playlist';
-import { installPlatform } from '../../platform';
 import { encodePlaylists, PlaylistGoneError, PlaylistStorage, PreferenceKeys } from '.';
 
 let fake: FakePlatform;
@@ -35,16 +34,6 @@ function encoded(names: string[]) {
   return { count: channels.length, chunks: [encodeChannelChunk(channels, 0, channels.length)] };
 }
 
-/** What a fresh page on the same device reads. */
-async function freshLoad(): Promise<PlaylistJson[]> {
-  const current = fake;
-  installFakePlatform({ preferences: fake.preferences, playlistRecords: fake.playlistRecords });
-  const playlists = await PlaylistStorage.loadPlaylists();
-  await Promise.all(playlists.map((p) => p.loadChannels()));
-  installPlatform(current);
-  return playlists.map((p) => p.toJson());
-}
-
 describe('PlaylistStorage.replaceChannels', () => {
   beforeEach(() => {
     fake.preferences.values.set(PreferenceKeys.hasLoadedDefaults, 'true');
@@ -59,7 +48,7 @@ describe('PlaylistStorage.replaceChannels', () => {
       maxConnections: 4,
     });
     expect(fake.playlistRecords.commits.length).toBe(commits + 1);
-    const after = await freshLoad();
+    const after = await freshLoad(fake);
     expect(after.map((p) => p.id)).toEqual(['a', 'x', 'c']);
     const { channels, ...fields } = after[1]!;
     expect(fields).toEqual({
@@ -79,18 +68,18 @@ describe('PlaylistStorage.replaceChannels', () => {
 
   it('keeps the account when none is given, and matches a playlist by id', async () => {
     await PlaylistStorage.replaceChannels(playlist('x'), encoded(['Only']));
-    const after = await freshLoad();
+    const after = await freshLoad(fake);
     expect(after[1]).toMatchObject({ id: 'x', account: { expiresOn: '2027-01-01' } });
     expect(after[1]!.channels.map((c) => c.name)).toEqual(['Only']);
   });
 
   it('leaves the old channels whole when the store refuses the commit', async () => {
-    const before = await freshLoad();
+    const before = await freshLoad(fake);
     const [, stored] = await PlaylistStorage.loadPlaylists();
     fake.playlistRecords.failCommits = new Error('QuotaExceededError: full');
     await expect(PlaylistStorage.replaceChannels(stored!, encoded(['N']))).rejects.toThrow('full');
     fake.playlistRecords.failCommits = null;
-    expect(await freshLoad()).toEqual(before);
+    expect(await freshLoad(fake)).toEqual(before);
     const [, still] = await PlaylistStorage.loadPlaylists();
     expect((await still!.loadChannels()).map((c) => c.name)).toEqual(['Old x 0', 'Old x 1']);
   });
@@ -98,13 +87,13 @@ describe('PlaylistStorage.replaceChannels', () => {
   it('fails, changing nothing, for a playlist deleted meanwhile', async () => {
     const [, stored] = await PlaylistStorage.loadPlaylists();
     await PlaylistStorage.removePlaylist('x');
-    const before = await freshLoad();
+    const before = await freshLoad(fake);
     await expect(PlaylistStorage.replaceChannels(stored!, encoded(['N']))).rejects.toThrow(
       'Playlist "List x" is no longer stored',
     );
     await expect(PlaylistStorage.replaceChannels(stored!, encoded(['N']))).rejects.toBeInstanceOf(
       PlaylistGoneError,
     );
-    expect(await freshLoad()).toEqual(before);
+    expect(await freshLoad(fake)).toEqual(before);
   });
 });

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakePlatform } from '../../../tests/helpers/fake_platform';
 import type { FakePlatform } from '../../../tests/helpers/fake_platform';
+import { freshLoad } from '../../../tests/helpers/fresh_load';
 import { Channel } from '../../model/channel';
 import { encodeChannelChunk } from '../../model/channel_chunks';
 import type { EncodedChannels } from '../../model/channel_chunks';
 import { LocalDateTime } from '../../model/local_date_time';
 import { Playlist } from '../../model/playlist';
 import type { PlaylistJson } from '../../model/playlist';
-import { installPlatform } from '../../platform';
 import { encodePlaylists, PlaylistStorage, PreferenceKeys } from '.';
 
 let fake: FakePlatform;
@@ -51,16 +51,6 @@ function downloadOf(texts: string[], count = texts.length * 2) {
   };
 }
 
-/** What a fresh page on the same device reads. */
-async function freshLoad(): Promise<PlaylistJson[]> {
-  const current = fake;
-  installFakePlatform({ preferences: fake.preferences, playlistRecords: fake.playlistRecords });
-  const playlists = await PlaylistStorage.loadPlaylists();
-  await Promise.all(playlists.map((p) => p.loadChannels()));
-  installPlatform(current);
-  return playlists.map((p) => p.toJson());
-}
-
 const namesOf = (p: PlaylistJson | undefined) => p?.channels.map((c) => c.name);
 
 describe('chunks staged while a playlist downloads', () => {
@@ -70,7 +60,7 @@ describe('chunks staged while a playlist downloads', () => {
     // Written, and listed nowhere yet.
     expect(records.stagedPuts).toBe(3);
     expect(records.stagedKeys).toHaveLength(1);
-    expect(namesOf((await freshLoad())[0])).toEqual(['Old 0']);
+    expect(namesOf((await freshLoad(fake))[0])).toEqual(['Old 0']);
     const [stored] = await PlaylistStorage.loadPlaylists();
     await PlaylistStorage.replaceChannels(stored!, encoded);
     const commit = records.commits.at(-1)!;
@@ -78,7 +68,7 @@ describe('chunks staged while a playlist downloads', () => {
     expect(commit.put[0]!.staged).toBe(true);
     expect(commit.put[0]!.record.key).toBe(commit.order[0]);
     expect(records.stagedKeys).toEqual([]);
-    const after = await freshLoad();
+    const after = await freshLoad(fake);
     expect(after).toHaveLength(1);
     expect(namesOf(after[0])).toEqual(['New 0', 'New 1', 'New 2', 'New 3', 'New 4', 'New 5']);
   });
@@ -97,7 +87,7 @@ describe('chunks staged while a playlist downloads', () => {
     );
     await PlaylistStorage.addPlaylist(playlist);
     expect(fake.playlistRecords.commits.at(-1)!.put[0]!.staged).toBe(true);
-    const after = await freshLoad();
+    const after = await freshLoad(fake);
     expect(after.map((p) => p.id)).toEqual(['a', 'b']);
     expect(namesOf(after[1])).toEqual(['Added 0', 'Added 1', 'Added 2', 'Added 3']);
   });
@@ -121,7 +111,7 @@ describe('chunks staged while a playlist downloads', () => {
     vi.spyOn(records, 'commit').mockRejectedValueOnce(new Error('QuotaExceededError: full'));
     await expect(PlaylistStorage.replaceChannels(stored!, encoded)).rejects.toThrow('full');
     await vi.waitFor(() => expect(records.stagedKeys).toEqual([]));
-    expect(namesOf((await freshLoad())[0])).toEqual(['Old 0']);
+    expect(namesOf((await freshLoad(fake))[0])).toEqual(['Old 0']);
   });
 
   it('that could not be dropped go with the next commit', async () => {
@@ -139,7 +129,7 @@ describe('chunks staged while a playlist downloads', () => {
     records.failCommits = null;
     await PlaylistStorage.removePlaylist('nothing-with-this-id');
     expect(records.stagedKeys).toEqual([]);
-    expect(namesOf((await freshLoad())[0])).toEqual(['Old 0']);
+    expect(namesOf((await freshLoad(fake))[0])).toEqual(['Old 0']);
   });
 
   it('that the store refused are written by the commit itself', async () => {
@@ -155,7 +145,7 @@ describe('chunks staged while a playlist downloads', () => {
     const put = records.commits.at(-1)!.put[0]!;
     expect(put.staged).toBeUndefined();
     expect(put.chunks).toEqual(encoded.chunks);
-    expect(namesOf((await freshLoad())[0])).toHaveLength(6);
+    expect(namesOf((await freshLoad(fake))[0])).toHaveLength(6);
   });
 
   it('of a download under way stay through another change; those of a closed tab go', async () => {
@@ -183,7 +173,7 @@ describe('chunks staged while a playlist downloads', () => {
       staged: true,
       record: { key: running },
     });
-    expect(namesOf((await freshLoad())[0])).toEqual(['New 0', 'New 1', 'New 2', 'New 3']);
+    expect(namesOf((await freshLoad(fake))[0])).toEqual(['New 0', 'New 1', 'New 2', 'New 3']);
   });
 
   it('of one download serve one playlist: a second made of them writes its own', async () => {
@@ -204,7 +194,7 @@ describe('chunks staged while a playlist downloads', () => {
     expect(first!.staged).toBe(true);
     expect(second!.staged).toBeUndefined();
     expect(second!.record.key).not.toBe(first!.record.key);
-    const after = await freshLoad();
+    const after = await freshLoad(fake);
     expect(after.map((p) => [p.id, namesOf(p)])).toEqual([
       ['a', ['Old 0']],
       ['t1', ['New 0', 'New 1']],
