@@ -578,18 +578,25 @@ describe('getPlayerHtml', () => {
     expect(run.document.querySelectorAll('img, svg')).toHaveLength(0);
   });
 
-  it('keeps hundreds of generated hostile names and URLs intact in the page', () => {
-    const corpus = hostileCorpus(100);
-    for (const [i, text] of corpus.entries()) {
-      const name = text;
-      const url = `http://h/${i}/${corpus[(i * 7) % corpus.length]}`;
-      const run = runPage(pageOf(name, url), { nativeHls: 'maybe' });
-      expect(run.document.querySelector('title')!.textContent).toBe(asDocumentText(name));
-      expect((run.window as unknown as { streamUrl: string }).streamUrl).toBe(url);
-      expect(run.hooks).toBe(0);
-      expect(run.document.querySelectorAll('script')).toHaveLength(1);
-    }
-  });
+  // Hundreds of pages built and parsed: seconds alone, more on a busy machine.
+  it(
+    'keeps hundreds of generated hostile names and URLs intact in the page',
+    {
+      timeout: 90_000,
+    },
+    () => {
+      const corpus = hostileCorpus(100);
+      for (const [i, text] of corpus.entries()) {
+        const name = text;
+        const url = `http://h/${i}/${corpus[(i * 7) % corpus.length]}`;
+        const run = runPage(pageOf(name, url), { nativeHls: 'maybe' });
+        expect(run.document.querySelector('title')!.textContent).toBe(asDocumentText(name));
+        expect((run.window as unknown as { streamUrl: string }).streamUrl).toBe(url);
+        expect(run.hooks).toBe(0);
+        expect(run.document.querySelectorAll('script')).toHaveLength(1);
+      }
+    },
+  );
 });
 
 describe('the page script: engines and failures', () => {

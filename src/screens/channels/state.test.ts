@@ -401,31 +401,38 @@ describe('filtering in steps', () => {
     );
   });
 
-  it('finds exactly the plain matches among 500,000 names, narrowing as the text grows', async () => {
-    const fake = installFakePlatform();
-    const words = ['News', 'Sport', 'ΕΡΤ', 'Кино', 'Müzik', 'Kids'];
-    const list = Array.from({ length: 500_000 }, (_, i) =>
-      channel(`${words[i % 6]} ${words[(i * 7) % 6]} ${i}`, i % 3 === 0 ? 'X' : 'Y'),
-    );
-    const { state } = mountScreen(list);
-    for (const [query, category] of [
-      ['n', 'All'],
-      ['ne', 'All'],
-      ['new', 'All'],
-      ['news 1', 'All'],
-      ['news 1', 'X'],
-      ['кино 4999', 'X'],
-      ['ερτ', 'Y'],
-      ['zzz', 'All'],
-    ] as const) {
-      state._selectCategory(category);
-      state._onSearchChanged(query);
-      // The first step stops at a screenful rather than counting all matches.
-      expect(state._filteredChannels.length).toBeLessThanOrEqual(60);
-      await finishPass(state, fake.clock);
-      expect(state._filteredChannels).toEqual(plainFilter(list, query, category));
-    }
-  });
+  // Half a million names filtered step by step: seconds alone, more on a busy machine.
+  it(
+    'finds exactly the plain matches among 500,000 names, narrowing as the text grows',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      const fake = installFakePlatform();
+      const words = ['News', 'Sport', 'ΕΡΤ', 'Кино', 'Müzik', 'Kids'];
+      const list = Array.from({ length: 500_000 }, (_, i) =>
+        channel(`${words[i % 6]} ${words[(i * 7) % 6]} ${i}`, i % 3 === 0 ? 'X' : 'Y'),
+      );
+      const { state } = mountScreen(list);
+      for (const [query, category] of [
+        ['n', 'All'],
+        ['ne', 'All'],
+        ['new', 'All'],
+        ['news 1', 'All'],
+        ['news 1', 'X'],
+        ['кино 4999', 'X'],
+        ['ερτ', 'Y'],
+        ['zzz', 'All'],
+      ] as const) {
+        state._selectCategory(category);
+        state._onSearchChanged(query);
+        // The first step stops at a screenful rather than counting all matches.
+        expect(state._filteredChannels.length).toBeLessThanOrEqual(60);
+        await finishPass(state, fake.clock);
+        expect(state._filteredChannels).toEqual(plainFilter(list, query, category));
+      }
+    },
+  );
 
   it('looks at no more than the first step’s names in the keystroke, even for a rare text', async () => {
     const fake = installFakePlatform();

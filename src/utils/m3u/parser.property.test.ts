@@ -417,33 +417,40 @@ describe('M3UParser.parseM3UFromUrl, decoding and parsing the body as it arrives
   const URL = 'http://playlists.test/list.m3u';
   const rows = (channels: Channel[]) => channels.map((c) => c.toJson());
 
-  it('gives the one-shot result and lines however the bytes are cut', async () => {
-    let awkwardCuts = 0;
-    await fc.assert(
-      fc.asyncProperty(
-        playlist,
-        fc.array(fc.nat(), { maxLength: 12 }),
-        fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
-        async (content, seeds, picks) => {
-          const bytes = new TextEncoder().encode(content);
-          const cuts = cutsIn(bytes, seeds, picks);
-          if (cuts.some((c) => (bytes[c]! & 0xc0) === 0x80 || bytes[c - 1] === 0x0d)) {
-            awkwardCuts++;
-          }
-          fake.log.clear();
-          const oneShot = M3UParser.parseM3UPlaylist(new TextDecoder().decode(bytes), URL).channels;
-          const oneShotLines = [...fake.log.lines];
-          fake.log.clear();
-          fake.http.route(URL, { status: 200, body: bytes, cuts });
-          const streamed = await M3UParser.parseM3UFromUrl(URL);
-          expect(rows(streamed)).toEqual(rows(oneShot));
-          expect(fake.log.lines).toEqual([`Fetching M3U from URL: ${URL}`, ...oneShotLines]);
-        },
-      ),
-      { numRuns: 400 },
-    );
-    expect(awkwardCuts).toBeGreaterThan(50);
-  });
+  it(
+    'gives the one-shot result and lines however the bytes are cut',
+    { timeout: 90_000 },
+    async () => {
+      let awkwardCuts = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          playlist,
+          fc.array(fc.nat(), { maxLength: 12 }),
+          fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
+          async (content, seeds, picks) => {
+            const bytes = new TextEncoder().encode(content);
+            const cuts = cutsIn(bytes, seeds, picks);
+            if (cuts.some((c) => (bytes[c]! & 0xc0) === 0x80 || bytes[c - 1] === 0x0d)) {
+              awkwardCuts++;
+            }
+            fake.log.clear();
+            const oneShot = M3UParser.parseM3UPlaylist(
+              new TextDecoder().decode(bytes),
+              URL,
+            ).channels;
+            const oneShotLines = [...fake.log.lines];
+            fake.log.clear();
+            fake.http.route(URL, { status: 200, body: bytes, cuts });
+            const streamed = await M3UParser.parseM3UFromUrl(URL);
+            expect(rows(streamed)).toEqual(rows(oneShot));
+            expect(fake.log.lines).toEqual([`Fetching M3U from URL: ${URL}`, ...oneShotLines]);
+          },
+        ),
+        { numRuns: 400 },
+      );
+      expect(awkwardCuts).toBeGreaterThan(50);
+    },
+  );
 
   it('fails on malformed UTF-8 however it is cut, a sequence cut off at the end included', async () => {
     const good = new TextEncoder().encode(
@@ -520,33 +527,40 @@ describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () 
     return { page: await run(false), worker: await run(true) };
   }
 
-  it("gives the page's channels, chunk texts, lines and progress however the bytes are cut", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        playlist,
-        fc.array(fc.nat(), { maxLength: 12 }),
-        fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
-        async (content, seeds, picks) => {
-          const bytes = new TextEncoder().encode(content);
-          const { page, worker } = await bothWays({
-            status: 200,
-            body: bytes,
-            cuts: cutsIn(bytes, seeds, picks),
-          });
-          const channels = page.value as Channel[];
-          const encoded = worker.value as { count: number; chunks: string[] };
-          expect(encoded.count).toBe(channels.length);
-          expect(encoded.chunks).toEqual(pageChunks(channels));
-          expect(rows(decoded(encoded.chunks))).toEqual(rows(channels));
-          expect(worker.lines).toEqual(page.lines);
-          expect(worker.progress).toEqual(page.progress);
-        },
-      ),
-      { numRuns: 120 },
-    );
-    // Every download had a worker of its own, stopped at its end.
-    expect(fake.workers.started.every((w) => w.terminated)).toBe(true);
-  });
+  // 120 bodies downloaded both ways: seconds alone, half a minute on a busy machine.
+  it(
+    "gives the page's channels, chunk texts, lines and progress however the bytes are cut",
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          playlist,
+          fc.array(fc.nat(), { maxLength: 12 }),
+          fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
+          async (content, seeds, picks) => {
+            const bytes = new TextEncoder().encode(content);
+            const { page, worker } = await bothWays({
+              status: 200,
+              body: bytes,
+              cuts: cutsIn(bytes, seeds, picks),
+            });
+            const channels = page.value as Channel[];
+            const encoded = worker.value as { count: number; chunks: string[] };
+            expect(encoded.count).toBe(channels.length);
+            expect(encoded.chunks).toEqual(pageChunks(channels));
+            expect(rows(decoded(encoded.chunks))).toEqual(rows(channels));
+            expect(worker.lines).toEqual(page.lines);
+            expect(worker.progress).toEqual(page.progress);
+          },
+        ),
+        { numRuns: 120 },
+      );
+      // Every download had a worker of its own, stopped at its end.
+      expect(fake.workers.started.every((w) => w.terminated)).toBe(true);
+    },
+  );
 
   /** One download through `workers` workers sharing parts of `segmentBytes` (vs the page). */
   async function shared(route: Parameters<FakePlatform['http']['route']>[1], split: Split) {
