@@ -24,8 +24,14 @@ export function encodeChannelChunk(
 export interface EncodedChannels {
   /** How many channels the chunks hold together. */
   count: number;
-  /** The chunk texts, in order; each holds `CHANNELS_PER_CHUNK` channels but the last. */
-  chunks: readonly string[];
+  /**
+   * The chunk texts, in order; each holds `CHANNELS_PER_CHUNK` channels but the last. A
+   * chunk a playlist worker wrote to the store itself is null here: it is read from there,
+   * under `stagedKey`.
+   */
+  chunks: readonly (string | null)[];
+  /** The record key the chunks are staged under while the playlist is not stored yet. */
+  stagedKey?: string;
   /** The playlist's programme guide addresses; none when left out. */
   epgUrls?: readonly string[];
 }

@@ -52,8 +52,8 @@ export class PlaylistSourceService {
         account: { expiresOn: account.expiresOn, maxConnections: account.maxConnections },
       };
     } else {
-      const encoded = await PlaylistStorage.downloadStaged((onChunk) =>
-        M3UParser.downloadEncodedChannels(url, { onProgress, onChunk }),
+      const encoded = await PlaylistStorage.downloadStaged((onChunk, stage) =>
+        M3UParser.downloadEncodedChannels(url, { onProgress, onChunk, stage }),
       );
       result = { encoded };
     }

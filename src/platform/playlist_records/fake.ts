@@ -14,7 +14,7 @@ import {
   recordOf,
 } from './list_value';
 import type { ListReading, ListValue } from './list_value';
-import { DamagedListError, StaleListError } from './types';
+import { DamagedListError, StaleListError, textsToWrite } from './types';
 import type {
   CommitOptions,
   ListRepair,
@@ -166,14 +166,19 @@ export class FakePlaylistRecords implements PlaylistRecords {
       ...(options.staging ?? []),
       ...options.put.map((p) => p.record.key),
     ]);
+    // What each record's chunks become, found before anything changes: a commit that
+    // fails changes nothing.
+    const writes = options.put.map((put) =>
+      put.staged === true && this.hasStaged(put.record) ? null : textsToWrite(put),
+    );
     for (const key of this.stagedKeys) if (!owned.has(key)) this.dropChunks(key);
-    for (const { record, chunks, staged } of options.put) {
-      const kept = staged === true && this.hasStaged(record);
+    for (const [i, { record }] of options.put.entries()) {
       this.drop(record.key);
       this.records.set(record.key, structuredClone(record));
-      if (kept) continue;
+      const texts = writes[i];
+      if (!texts) continue;
       this.dropChunks(record.key);
-      chunks.forEach((text, i) => this.chunks.set(chunkKey(record.key, i), text));
+      texts.forEach((text, c) => this.chunks.set(chunkKey(record.key, c), text));
     }
     const revision = nextRevision(old.revision);
     this.list = { revision, order: [...options.order] } satisfies ListValue;

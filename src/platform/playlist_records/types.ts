@@ -48,14 +48,24 @@ export interface StoredList {
 
 export interface NewRecord {
   record: PlaylistRecord;
-  /** Its chunks in order: `record.chunkCount` JSON array texts of channel objects. */
-  chunks: string[];
+  /**
+   * Its chunks in order: `record.chunkCount` JSON array texts of channel objects. Of a
+   * `staged` record, a chunk that is only in the stage (a worker wrote it) is null.
+   */
+  chunks: (string | null)[];
   /**
    * The same chunks were staged under the record's key beforehand (`stageChunks`): the
    * commit keeps them when exactly `record.chunkCount` are there, and writes `chunks` in
-   * their place otherwise (some went missing, or more came).
+   * their place otherwise (some went missing, or more came); it fails then, changing
+   * nothing, when `chunks` lacks a text.
    */
   staged?: boolean;
+}
+
+/** The texts of `put` to write in place of its staged chunks; throws where one is lacking. */
+export function textsToWrite(put: NewRecord): string[] {
+  if (!put.chunks.includes(null)) return put.chunks as string[];
+  throw new Error(`Playlist record ${put.record.key}: its staged chunks went missing`);
 }
 
 export interface CommitOptions {
@@ -116,6 +126,15 @@ export class StaleListError extends Error {
   }
 }
 
+/**
+ * Where a worker stages chunks itself (`stageChunks` of a `WebPlaylistRecords` of that
+ * database in the worker): the database `workerDatabase()` names, and the record key.
+ */
+export interface StageTarget {
+  database: string;
+  key: string;
+}
+
 export interface PlaylistRecords {
   /**
    * The stored list; null when nothing was ever committed to this store. Rejects with
@@ -130,9 +149,9 @@ export interface PlaylistRecords {
   /** One chunk of a record (or a staged chunk); null when it is missing. */
   readChunk(key: string, index: number): Promise<string | null>;
   /**
-   * Where a worker can read the chunks itself: the name of the IndexedDB database, for a
-   * `WebPlaylistRecords` of that name in the worker (reading, never writing); null where
-   * the chunks are not in one a worker can open.
+   * Where a worker can reach the chunks itself: the name of the IndexedDB database, for a
+   * `WebPlaylistRecords` of that name in the worker (reading chunks, or staging them; never
+   * a commit); null where the chunks are not in one a worker can open.
    */
   workerDatabase(): string | null;
   /**

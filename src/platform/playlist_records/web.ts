@@ -17,7 +17,7 @@ import {
   recordOf,
 } from './list_value';
 import type { ListValue } from './list_value';
-import { DamagedListError, StaleListError } from './types';
+import { DamagedListError, StaleListError, textsToWrite } from './types';
 import type {
   CommitOptions,
   ListRepair,
@@ -167,9 +167,11 @@ export class WebPlaylistRecords implements PlaylistRecords {
       // the next slice queued when the last request of the one before has succeeded (the
       // transaction stays active in its success callbacks, so the commit stays one).
       let sliceStart = now();
-      for (const { record, chunks: texts, staged } of put) {
+      for (const one of put) {
+        const { record, staged } = one;
         records.put(record, record.key);
         if (staged && (await this.hasStaged(chunks, record))) continue;
+        const texts = textsToWrite(one);
         chunks.delete(chunkRange(record.key));
         for (let i = 0; i < texts.length; i++) {
           const last = chunks.put(texts[i]!, [record.key, i]);

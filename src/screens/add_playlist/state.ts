@@ -110,10 +110,11 @@ export class _AddPlaylistScreenState extends StateObject {
     try {
       // Parsed in the playlist worker; the channels arrive in their stored form, and are
       // written to the store as they come.
-      const encoded = await PlaylistStorage.downloadStaged((onChunk) =>
+      const encoded = await PlaylistStorage.downloadStaged((onChunk, stage) =>
         M3UParser.downloadEncodedChannels(url, {
           onProgress: (progress) => this._showProgress(progress),
           onChunk,
+          stage,
         }),
       );
       if (encoded.count === 0) {

@@ -51,6 +51,7 @@ import { Playlist, PlaylistSource } from '../../model/playlist';
 import type { PlaylistAccount, PlaylistFields } from '../../model/playlist';
 import { log, platform } from '../../platform';
 import { withTimeout } from '../../platform/clock/deadline';
+import type { StageTarget } from '../../platform/playlist_records/types';
 import { errorText, Exception } from '../../utils/error_text';
 import { M3UParser } from '../../utils/m3u/parser';
 import { PreferenceKeys } from '../preference_keys';
@@ -169,11 +170,15 @@ export class PlaylistStorage {
    * Downloads the channels of a playlist that is to be stored: `download` hands each chunk
    * text to its `onChunk` as it has it, and they are written to the store meanwhile, so
    * adding the playlist made from them (`playlistFromEncoded`, then `addPlaylist` or
-   * `replaceChannels`) has only its record to commit. Nothing is listed before that
-   * commit; a download that fails leaves nothing behind.
+   * `replaceChannels`) has only its record to commit. Where `target` is given, the
+   * playlist workers write whole chunks there themselves, and `onChunk` gets null for
+   * each. Nothing is listed before that commit; a download that fails leaves nothing behind.
    */
   static downloadStaged(
-    download: (onChunk: (text: string) => void) => Promise<EncodedChannels>,
+    download: (
+      onChunk: (text: string | null) => void,
+      target: StageTarget | null,
+    ) => Promise<EncodedChannels>,
   ): Promise<EncodedChannels> {
     return stagedDownload(download);
   }
@@ -189,7 +194,12 @@ export class PlaylistStorage {
     encoded: EncodedChannels,
   ): Playlist {
     const page = platform();
-    const source: EncodedSource = { texts: encoded.chunks, key: null, stage: takeStage(encoded) };
+    const source: EncodedSource = {
+      texts: encoded.chunks,
+      stagedKey: encoded.stagedKey ?? null,
+      key: null,
+      stage: takeStage(encoded),
+    };
     const playlist = Playlist.withStoredChannels(
       fields,
       storedChannels(page, source, encoded.count, fields.name),

@@ -30,7 +30,7 @@ export function newRecordKey(): string {
 async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord> {
   const source = encodedSources.get(playlist);
   const encoded = source?.texts;
-  let chunks: string[];
+  let chunks: (string | null)[];
   if (encoded) {
     // Encoded already, off the main thread, by the same rule as below.
     chunks = [...encoded];
@@ -47,6 +47,10 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
   // Staged under this key while it downloaded: the commit lists those chunks.
   const stage = source?.stage;
   const staged = stage?.key === key && (await stage.settled(chunks.length));
+  // Else the commit writes every text: those only a worker staged are read back first.
+  if (!staged && chunks.includes(null)) {
+    chunks = await stagedTexts(chunks, source!.stagedKey ?? null, playlist.name);
+  }
   return {
     ...(staged && { staged }),
     record: {
@@ -65,6 +69,24 @@ async function encodeRecord(key: string, playlist: Playlist): Promise<NewRecord>
     },
     chunks,
   };
+}
+
+/** `chunks` with each missing text read from the stage `key`; throws when one is not there. */
+async function stagedTexts(
+  chunks: readonly (string | null)[],
+  key: string | null,
+  name: string,
+): Promise<string[]> {
+  const records = platform().playlistRecords;
+  const texts: string[] = [];
+  for (const [index, text] of chunks.entries()) {
+    const found = text ?? (key === null ? null : await records.readChunk(key, index));
+    if (found === null) {
+      throw new Error(`Playlist "${name}": its downloaded channels are no longer in storage`);
+    }
+    texts.push(found);
+  }
+  return texts;
 }
 
 /**
@@ -120,20 +142,24 @@ export function storedChannels(
     read: async (into, onStep) => {
       const { texts, key } = source;
       // Stored chunks are read by the workers themselves where they can open the store.
-      const database = texts ? null : page.playlistRecords.workerDatabase();
+      const database = page.playlistRecords.workerDatabase();
       const text = (index: number, t: string | null): ChunkDecoderRequest | null =>
         t === null ? null : { kind: 'chunk', index, text: t };
+      const stored = async (k: string | null, c: number): Promise<ChunkDecoderRequest | null> =>
+        k === null
+          ? null
+          : database !== null
+            ? { kind: 'stored', index: c, database, key: k }
+            : text(c, await page.playlistRecords.readChunk(k, c));
+      // In hand: the texts, and the chunks a worker staged (null among them) where they are.
       const requestOf = texts
-        ? (c: number) => Promise.resolve(text(c, texts[c] ?? null))
-        : database !== null
-          ? (c: number) =>
-              Promise.resolve<ChunkDecoderRequest>({
-                kind: 'stored',
-                index: c,
-                database,
-                key: key!,
-              })
-          : async (c: number) => text(c, await page.playlistRecords.readChunk(key!, c));
+        ? (c: number) => {
+            const t = texts[c];
+            return t === null
+              ? stored(source.stagedKey ?? null, c)
+              : Promise.resolve(text(c, t ?? null));
+          }
+        : (c: number) => stored(key, c);
       const chunkCount = texts ? texts.length : source.chunkCount!;
       try {
         await decodeChunks(requestOf, chunkCount, count, name, into, onStep);
@@ -212,6 +238,7 @@ export async function commitEntries(
     source.key = record.key;
     source.chunkCount = record.chunkCount;
     source.texts = null;
+    source.stagedKey = null;
     if (source.stage?.key === record.key) source.stage.committed();
     source.stage = null;
   }

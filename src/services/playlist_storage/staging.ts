@@ -8,15 +8,19 @@
  * Nothing is listed until that commit: a download that fails, a change refused or a tab
  * closed meanwhile leaves the old list whole. A stage that is not to be committed drops its
  * chunks; those of a closed tab go with the next commit (see `PlaylistRecords.commit`).
- * The texts stay in hand until the commit too, which writes them itself where the staged
- * copy is incomplete (a write refused, or another tab's commit swept them).
+ * The page's texts stay in hand until the commit too, which writes them itself where the
+ * staged copy is incomplete (a write refused, or another tab's commit swept them). Where
+ * the playlist workers can reach the store, they write the whole chunks they make
+ * themselves, and only the few texts that two workers' parts share come through the page.
  */
 import type { EncodedChannels } from '../../model/channel_chunks';
 import { log, platform } from '../../platform';
 import type { Platform } from '../../platform';
+import type { StageTarget } from '../../platform/playlist_records/types';
 import { errorText } from '../../utils/error_text';
 
 import { newRecordKey } from './records';
+import { StageWriter } from './stage_writer';
 import { pageState } from './state';
 import type { StagedChunks } from './state';
 
@@ -26,29 +30,34 @@ const stagesOf = (page: Platform): Set<string> => pageState(page).stages;
 export class ChunkStage implements StagedChunks {
   /** The record key the chunks are stored under, and the playlist's record will have. */
   readonly key: string;
+  /**
+   * Where the playlist workers write whole chunks themselves (null where they cannot
+   * reach the store): those are handed over as null.
+   */
+  readonly target: StageTarget | null;
   private readonly page: Platform;
-  /** Texts handed over and not yet written. */
-  private pending: string[] = [];
-  /** How many texts were handed over (the next one's index). */
+  private readonly writer: StageWriter;
+  /** How many chunks were handed over (the next one's index). */
   private count = 0;
-  /** The write under way, if any: it takes every pending text in turn. */
-  private writing: Promise<void> | null = null;
-  private failure: unknown = null;
   private dropped = false;
 
   constructor(page: Platform = platform()) {
     this.page = page;
     this.key = newRecordKey();
+    this.writer = new StageWriter(page.playlistRecords, this.key);
+    const database = page.playlistRecords.workerDatabase();
+    this.target = database === null ? null : { database, key: this.key };
     stagesOf(page).add(this.key);
   }
 
-  /** Hands over the next chunk text; it is written soon after, in order. */
-  add(text: string): void {
+  /**
+   * Hands over the next chunk: its text, written soon after, in order; or null for one a
+   * playlist worker has staged itself.
+   */
+  add(text: string | null): void {
     if (this.dropped) return;
-    this.count++;
-    if (this.failure !== null) return;
-    this.pending.push(text);
-    this.writing ??= this.write();
+    const index = this.count++;
+    if (text !== null) this.writer.add(index, text);
   }
 
   /**
@@ -56,8 +65,8 @@ export class ChunkStage implements StagedChunks {
    * when a write was refused (the commit then writes the texts itself).
    */
   async settled(chunkCount: number): Promise<boolean> {
-    while (this.writing) await this.writing;
-    return !this.dropped && this.failure === null && this.count === chunkCount;
+    await this.writer.idle();
+    return !this.dropped && this.writer.failure === null && this.count === chunkCount;
   }
 
   /** The chunks are listed by a commit now: they are the record's. */
@@ -69,10 +78,10 @@ export class ChunkStage implements StagedChunks {
   drop(): void {
     if (this.dropped) return;
     this.dropped = true;
-    this.pending = [];
+    this.writer.stop();
     const records = this.page.playlistRecords;
     void (async () => {
-      while (this.writing) await this.writing;
+      await this.writer.idle();
       try {
         await records.dropStaged(this.key);
       } catch (error) {
@@ -82,50 +91,37 @@ export class ChunkStage implements StagedChunks {
       stagesOf(this.page).delete(this.key);
     })();
   }
-
-  private async write(): Promise<void> {
-    const records = this.page.playlistRecords;
-    try {
-      while (this.pending.length > 0 && this.failure === null && !this.dropped) {
-        const texts = this.pending;
-        this.pending = [];
-        const start = this.count - texts.length;
-        try {
-          await records.stageChunks(this.key, start, texts);
-        } catch (error) {
-          // The texts stay in hand: the commit writes them.
-          this.failure = error;
-          this.pending = [];
-        }
-      }
-    } finally {
-      this.writing = null;
-    }
-  }
 }
 
 /** The stage of each download's channels, until a playlist made from them takes it. */
 const stages = new WeakMap<EncodedChannels, ChunkStage>();
 
 /**
- * Runs `download` with a fresh stage for the chunk texts it hands to its `onChunk`, and
- * gives its channels, their stage noted for the playlist made from them. A download that
- * fails drops what it staged.
+ * Runs `download` with a fresh stage for the chunks it hands to its `onChunk` (a text, or
+ * null for one its workers wrote to `target` themselves), and gives its channels, their
+ * stage noted for the playlist made from them. A download that fails drops what it staged.
  */
 export async function stagedDownload(
-  download: (onChunk: (text: string) => void) => Promise<EncodedChannels>,
+  download: (
+    onChunk: (text: string | null) => void,
+    target: StageTarget | null,
+  ) => Promise<EncodedChannels>,
 ): Promise<EncodedChannels> {
   const stage = new ChunkStage();
   let encoded: EncodedChannels;
   try {
-    encoded = await download((text) => stage.add(text));
+    encoded = await download((text) => stage.add(text), stage.target);
   } catch (error) {
     stage.drop();
     throw error;
   }
-  if (encoded.chunks.length === 0) stage.drop();
-  else stages.set(encoded, stage);
-  return encoded;
+  if (encoded.chunks.length === 0) {
+    stage.drop();
+    return encoded;
+  }
+  const staged = { ...encoded, stagedKey: stage.key };
+  stages.set(staged, stage);
+  return staged;
 }
 
 /** The stage of `encoded`'s chunks, taken (a second playlist of the same ones has none). */

@@ -72,8 +72,13 @@ export function pageState(page: Platform): PageState {
 
 /** Where a playlist's chunk texts are: in hand (made by `playlistFromEncoded`), or stored. */
 export interface EncodedSource {
-  /** The texts while the playlist is not stored yet; null once they are in the store. */
-  texts: readonly string[] | null;
+  /**
+   * The texts while the playlist is not stored yet; null once they are in the store. A
+   * chunk a playlist worker staged itself is null among them: it is read under `stagedKey`.
+   */
+  texts: readonly (string | null)[] | null;
+  /** The key its chunks were staged under, while it is not stored yet. */
+  stagedKey?: string | null;
   /** Its record's key once stored. */
   key: string | null;
   /** How many chunks its record has, once stored. */

@@ -162,14 +162,14 @@ export class XtreamService {
     );
     const sourceUrl = apiAddress(login, actions.streams);
     // The chunks are staged in the store as they come, for the playlist made of them.
-    const encoded = await PlaylistStorage.downloadStaged(async (onChunk) => {
+    const encoded = await PlaylistStorage.downloadStaged(async (onChunk, stage) => {
       const result = await downloadInWorker(
         sourceUrl,
         {
           kind: 'xtream',
           options: { login, kind, liveExtension: liveExtension(account), categories },
         },
-        { timeoutMs: M3U_DOWNLOAD_TIMEOUT_MS, onProgress: options.onProgress, onChunk },
+        { timeoutMs: M3U_DOWNLOAD_TIMEOUT_MS, onProgress: options.onProgress, onChunk, stage },
       );
       if (result.skipped > 0) log(`Xtream: skipped ${result.skipped} unusable ${kind} entries`);
       log(`Xtream: ${result.count} ${kind} channels`);

@@ -52,8 +52,11 @@ function routeAccount(options: {
     .route(`${API}&action=get_vod_streams`, json(options.movies ?? []));
 }
 
-async function channelsOf(chunks: readonly string[]): Promise<Channel[]> {
-  return chunks.flatMap((text) => (JSON.parse(text) as unknown[]).map((c) => Channel.fromJson(c)));
+/** The channels of chunk texts in hand (the fake store has no worker stage: none is null). */
+async function channelsOf(chunks: readonly (string | null)[]): Promise<Channel[]> {
+  return chunks.flatMap((text) =>
+    (JSON.parse(text!) as unknown[]).map((c) => Channel.fromJson(c)),
+  );
 }
 
 async function failure(run: () => Promise<unknown>): Promise<unknown> {

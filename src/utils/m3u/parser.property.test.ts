@@ -649,7 +649,7 @@ describe('M3UParser.downloadEncodedChannels, parsed in the playlist worker', () 
     });
     expect(workers).toBe(3);
     expect(result.count).toBe(count);
-    expect(result.chunks.map((t) => (JSON.parse(t) as unknown[]).length)).toEqual([
+    expect(result.chunks.map((t) => (JSON.parse(t!) as unknown[]).length)).toEqual([
       CHANNELS_PER_CHUNK,
       CHANNELS_PER_CHUNK,
       345,

@@ -11,6 +11,7 @@ import { log, platform } from '../../platform';
 import { errorText, Exception, FormatError } from '../error_text';
 import { M3UChunkParser, trimM3U } from './core';
 import type { DownloadProgressData } from '../../platform/http/download/types';
+import type { StageTarget } from '../../platform/playlist_records/types';
 import type { WorkerHandle } from '../../platform/workers/types';
 import { M3UByteStreamParser, pacedM3UFeed, workerFailure } from './stream';
 import type { M3UWorkerReply, M3UWorkerRequest } from './stream';
@@ -48,9 +49,15 @@ export interface ParseM3UFromUrlOptions {
   onProgress?: (progress: M3UDownloadProgress) => void;
   /**
    * Of a download parsed in the playlist worker: handed each chunk text as it arrives, in
-   * order (the result lists the same texts).
+   * order (the result lists the same texts); null for one written to `stage`.
    */
-  onChunk?: (text: string) => void;
+  onChunk?: (text: string | null) => void;
+  /**
+   * Of a download parsed in playlist workers: where they write the whole chunks they make
+   * to the store themselves (a stage under way); those reach `onChunk` and the result as
+   * null. Without it, every text comes to the page.
+   */
+  stage?: StageTarget | null;
 }
 
 export class M3UParser {
@@ -185,7 +192,8 @@ async function downloadM3U(
 /** What the playlist worker made of a download. */
 export interface WorkerDownloadResult {
   count: number;
-  chunks: string[];
+  /** The chunk texts in order; null for one the workers wrote to the stage. */
+  chunks: (string | null)[];
   epgUrls: string[];
   parseError: string | null;
   /** Entries of an Xtream stream list that were left out. */
@@ -206,6 +214,7 @@ export async function downloadInWorker(
   split: { workers?: number; segmentBytes?: number } = {},
 ): Promise<WorkerDownloadResult> {
   const workers = platform().workers;
+  const stage = options.stage ?? undefined;
   // A playlist's body is shared among workers; a stream list is parsed whole by one.
   const worker =
     opening.kind === 'base'
@@ -214,8 +223,12 @@ export async function downloadInWorker(
           opening.url,
           split.workers,
           split.segmentBytes,
+          stage,
         )
-      : new M3UWorkerSession(workers.startM3UParser(), opening);
+      : new M3UWorkerSession(
+          workers.startM3UParser(),
+          opening.kind === 'xtream' && stage ? { ...opening, stage } : opening,
+        );
   try {
     // Each piece's progress is told once the worker has parsed it, with the byte counts
     // as they stood when it arrived.
@@ -261,11 +274,11 @@ const WORKER_IN_FLIGHT_BYTES = 4 * 1024 * 1024;
 class M3UWorkerSession {
   /** Told after each piece the worker has parsed: the piece's tag, the channels so far. */
   onParsed: ((tag: DownloadProgressData, parsedChannels: number) => void) | null = null;
-  /** Told each chunk text as it arrives. */
-  onChunk: ((text: string) => void) | null = null;
+  /** Told each chunk text as it arrives (null: the worker staged it). */
+  onChunk: ((text: string | null) => void) | null = null;
   /** The tags of the pieces sent and not parsed yet, oldest first. */
   private readonly tags: DownloadProgressData[] = [];
-  private readonly chunks: string[] = [];
+  private readonly chunks: (string | null)[] = [];
   private inFlight = 0;
   private failure: Error | null = null;
   private finished: {

@@ -15,6 +15,7 @@
  */
 import { CHANNELS_PER_CHUNK } from '../../model/channel_chunks';
 import type { DownloadProgressData } from '../../platform/http/download/types';
+import type { StageTarget } from '../../platform/playlist_records/types';
 import type { WorkerHandle } from '../../platform/workers/types';
 import { workerFailure } from './stream';
 import type { M3UWorkerReply, M3UWorkerRequest } from './stream';
@@ -37,7 +38,8 @@ const WORKER_IN_FLIGHT_BYTES = 4 * 1024 * 1024;
 /** What the workers made of a download, as one parse gives it. */
 export interface SegmentedResult {
   count: number;
-  chunks: string[];
+  /** The chunk texts in order; null for one a worker wrote to the stage. */
+  chunks: (string | null)[];
   epgUrls: string[];
   parseError: string | null;
 }
@@ -63,8 +65,8 @@ interface Segment {
   } | null;
   /** 'encode' or 'drop' sent. */
   told: boolean;
-  /** Its chunk pieces, in order, and whether all have come. */
-  pieces: Array<{ text: string; count: number }>;
+  /** Its chunk pieces, in order (null: a whole chunk its worker staged), and whether all have come. */
+  pieces: Array<{ text: string | null; count: number }>;
   encoded: boolean;
 }
 
@@ -104,11 +106,11 @@ export function entryEndIn(bytes: Uint8Array): number {
 export class M3USegmentedSession {
   /** Told after each piece the workers have parsed, in order: its tag, the channels so far. */
   onParsed: ((tag: DownloadProgressData, parsedChannels: number) => void) | null = null;
-  /** Told each chunk text as it is put together, in order. */
-  onChunk: ((text: string) => void) | null = null;
+  /** Told each chunk text as it is put together, in order (null: a worker staged it). */
+  onChunk: ((text: string | null) => void) | null = null;
   private readonly slots: Slot[] = [];
   private readonly segments: Segment[] = [];
-  private readonly chunks: string[] = [];
+  private readonly chunks: (string | null)[] = [];
   /** The header line the parts after the first are parsed as following (a guess). */
   private firstLine: string | null = null;
   private firstLineBytes: Uint8Array[] | null = [];
@@ -136,12 +138,15 @@ export class M3USegmentedSession {
    * @param url the playlist's address
    * @param workers how many workers may share the body
    * @param segmentBytes the size a part is cut at
+   * @param stage where the workers write the whole chunks of their parts themselves; the
+   *   pieces of a chunk two parts share are still put together here
    */
   constructor(
     private readonly start: () => WorkerHandle,
     private readonly url: string,
     private readonly workers = PARSE_WORKERS,
     private readonly cutBytes = SEGMENT_BYTES,
+    private readonly stage?: StageTarget,
   ) {
     this.openSegment();
   }
@@ -250,10 +255,12 @@ export class M3USegmentedSession {
     };
     this.segments.push(segment);
     slot.parsing.push(segment);
-    const request: M3UWorkerRequest =
-      index === 0
-        ? { kind: 'base', url: this.url }
-        : { kind: 'base', url: this.url, segment: { afterHeader: this.firstLine } };
+    const request: M3UWorkerRequest = {
+      kind: 'base',
+      url: this.url,
+      ...(index > 0 && { segment: { afterHeader: this.firstLine } }),
+      ...(this.stage && { stage: this.stage }),
+    };
     slot.handle.post(request);
     this.segmentBytes = 0;
     // The first part's channels start at 0: they go out as they are parsed.
@@ -366,6 +373,13 @@ export class M3USegmentedSession {
     while (this.assembleAt.segment < this.segments.length) {
       const segment = this.segments[this.assembleAt.segment]!;
       const piece = segment.pieces[this.assembleAt.piece];
+      if (piece?.text === null) {
+        // A whole chunk, in the store already: no piece of it is open.
+        this.assembleAt.piece++;
+        this.chunks.push(null);
+        this.onChunk?.(null);
+        continue;
+      }
       if (piece) {
         this.assembleAt.piece++;
         this.open.push(piece.text);

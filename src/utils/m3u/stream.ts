@@ -11,8 +11,9 @@
  * (m3u/segmented.ts puts their chunks together).
  *
  * The messages, page to worker:
- *   { kind: 'base', url, segment? }  a part of a playlist body starts (`segment`: not at
- *                              the body's start; the header line it is taken to follow)
+ *   { kind: 'base', url, segment?, stage? }  a part of a playlist body starts (`segment`:
+ *                              not at the body's start; the header line it is taken to
+ *                              follow; `stage`: where whole chunks are written)
  *   { kind: 'bytes', bytes }   a piece of the part (or stream list), in order (its buffer
  *                              transferred)
  *   { kind: 'end' }            the part (or stream list) is complete
@@ -20,11 +21,13 @@
  *                              channel `offset` of the whole list (and, with `afterHeader`,
  *                              is to be parsed again after that header line)
  *   { kind: 'drop' }           the oldest part not yet told is not to be sent
- *   { kind: 'xtream', options } instead of 'base': the body is an Xtream Codes stream
- *                              list (JSON), parsed whole at its end and mapped to channels
+ *   { kind: 'xtream', options, stage? } instead of 'base': the body is an Xtream Codes
+ *                              stream list (JSON), parsed whole at its end and mapped to
+ *                              channels
  * worker to page:
  *   { kind: 'chunk', text, count }  chunk text (of a part: a piece of one, cut where the
- *                              whole list's chunks are cut), in order
+ *                              whole list's chunks are cut), in order; null for a whole
+ *                              chunk the worker wrote to the stage itself
  *   { kind: 'parsed', bytes, channels }   a piece is done: its size, channels so far (of
  *                              its part)
  *   { kind: 'ended', count, epgUrls, parseError, catchupHeaders, startHeader }  a part
@@ -33,7 +36,14 @@
  *   { kind: 'done', count, epgUrls, parseError, skipped }   after a stream list's 'end':
  *                              every chunk has been sent (`skipped`: entries left out)
  *   { kind: 'failed', name, message }     the bytes are not UTF-8 (or a stream list is not
- *                              one); nothing follows
+ *                              one), or the store refused a staged chunk; nothing follows
+ *
+ * With a `stage` (a database the worker can open, and the record key of the download's
+ * stage), the worker writes each whole chunk there itself instead of sending its text,
+ * which would be copied twice more on the page (the message, then the store's put): only
+ * the pieces of chunks that two parts share go through the page. 'encoded' and 'done'
+ * come once the chunks before them are written, and every reply after them waits in
+ * turn, so the replies keep their order.
  *
  * Nothing here touches the device, so the same code runs in a worker and, in tests, on the
  * page (src/platform/workers/fake.ts).
@@ -41,7 +51,10 @@
 import type { Channel } from '../../model/channel';
 import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
 import type { Clock } from '../../platform/clock/types';
+import type { StageTarget } from '../../platform/playlist_records/types';
+import { WebPlaylistRecords } from '../../platform/playlist_records/web';
 import type { WorkerScope } from '../../platform/workers/types';
+import { StageWriter } from '../../services/playlist_storage/stage_writer';
 import { errorText } from '../error_text';
 import { nextTask } from '../pacing';
 import { M3UChunkParser } from './core';
@@ -165,15 +178,20 @@ export function pacedM3UFeed(
 }
 
 export type M3UWorkerRequest =
-  | { kind: 'base'; url: string; segment?: { afterHeader: string | null } }
-  | { kind: 'xtream'; options: XtreamStreamOptions }
+  | {
+      kind: 'base';
+      url: string;
+      segment?: { afterHeader: string | null };
+      stage?: StageTarget;
+    }
+  | { kind: 'xtream'; options: XtreamStreamOptions; stage?: StageTarget }
   | { kind: 'bytes'; bytes: Uint8Array }
   | { kind: 'end' }
   | { kind: 'encode'; offset: number; afterHeader?: string | null }
   | { kind: 'drop' };
 
 export type M3UWorkerReply =
-  | { kind: 'chunk'; text: string; count: number }
+  | { kind: 'chunk'; text: string | null; count: number }
   | { kind: 'parsed'; bytes: number; channels: number }
   | {
       kind: 'ended';
@@ -207,6 +225,72 @@ interface Segment {
 }
 
 /**
+ * A worker's replies, in order. A reply that waits for the stage's writes (`afterWrites`)
+ * holds back every reply after it too; a failure goes out at once, and nothing after it.
+ */
+class Replies {
+  private tail: Promise<void> | null = null;
+  private waiting = 0;
+  private stopped = false;
+  /** Where the whole chunks go; null when the page stages every text itself. */
+  stage: StageWriter | null = null;
+
+  constructor(private readonly scope: WorkerScope) {}
+
+  get failed(): boolean {
+    return this.stopped;
+  }
+
+  send(reply: M3UWorkerReply): void {
+    if (this.stopped) return;
+    if (this.tail === null) this.scope.post(reply);
+    else this.queue(async () => this.scope.post(reply));
+  }
+
+  /** A chunk's text: written to the stage when `whole` and there is one, else sent. */
+  chunk(index: number, text: string, count: number, whole: boolean): void {
+    if (whole && this.stage) {
+      this.stage.add(index, text);
+      this.send({ kind: 'chunk', text: null, count });
+    } else {
+      this.send({ kind: 'chunk', text, count });
+    }
+  }
+
+  /** Sends `reply` once the chunks handed to the stage so far are written. */
+  afterWrites(reply: M3UWorkerReply): void {
+    const stage = this.stage;
+    if (!stage) {
+      this.send(reply);
+      return;
+    }
+    this.queue(async () => {
+      await stage.idle();
+      if (stage.failure === null) this.scope.post(reply);
+      else this.fail(stage.failure);
+    });
+  }
+
+  /** Says why the download failed (`error`), and stops. */
+  fail(error: unknown): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.stage?.stop();
+    const e = error instanceof Error ? error : new Error(String(error));
+    this.scope.post({ kind: 'failed', name: e.name, message: e.message });
+  }
+
+  private queue(step: () => Promise<void>): void {
+    this.waiting++;
+    this.tail = (this.tail ?? Promise.resolve())
+      .then(() => (this.stopped ? undefined : step()))
+      .finally(() => {
+        if (--this.waiting === 0) this.tail = null;
+      });
+  }
+}
+
+/**
  * Runs the worker's side of downloads on `scope`. A worker has a thread of its own, so
  * each piece is parsed whole, as it comes.
  *
@@ -220,8 +304,8 @@ interface Segment {
  * A part's replies: 'parsed' per piece, 'ended', then its chunks and 'encoded'.
  */
 export function serveM3UParser(scope: WorkerScope): void {
-  let failed = false;
-  const post = (reply: M3UWorkerReply) => scope.post(reply);
+  const replies = new Replies(scope);
+  const post = (reply: M3UWorkerReply) => replies.send(reply);
   /** The parts opened and not yet encoded or dropped, oldest first. */
   const segments: Segment[] = [];
 
@@ -235,7 +319,10 @@ export function serveM3UParser(scope: WorkerScope): void {
       const end = Math.min(start + CHANNELS_PER_CHUNK - (at % CHANNELS_PER_CHUNK), channels.length);
       const whole = end - start === CHANNELS_PER_CHUNK - (at % CHANNELS_PER_CHUNK);
       if (end <= start || !(whole || all)) break;
-      post({ kind: 'chunk', text: encodeChannelChunk(channels, start, end), count: end - start });
+      // Only a chunk this part holds from its first channel to its last is written here.
+      const own = whole && at % CHANNELS_PER_CHUNK === 0;
+      const text = encodeChannelChunk(channels, start, end);
+      replies.chunk(at / CHANNELS_PER_CHUNK, text, end - start, own);
       start = end;
     }
     if (start > 0) {
@@ -249,9 +336,7 @@ export function serveM3UParser(scope: WorkerScope): void {
       step();
       return true;
     } catch (error) {
-      failed = true;
-      const e = error instanceof Error ? error : new Error(String(error));
-      post({ kind: 'failed', name: e.name, message: e.message });
+      replies.fail(error);
       return false;
     }
   };
@@ -267,24 +352,36 @@ export function serveM3UParser(scope: WorkerScope): void {
     if (!segment.ended || segment.offset === null) return;
     flush(segment, true);
     segments.splice(segments.indexOf(segment), 1);
-    post({ kind: 'encoded' });
+    replies.afterWrites({ kind: 'encoded' });
   };
 
   let xtream: XtreamStreamsBody | null = null;
 
+  /** The stage of the download, opened with its first part. */
+  const openStage = (target: StageTarget | undefined): void => {
+    if (target && !replies.stage) {
+      // A refused write fails the download at once: the page has no copy of the chunk.
+      replies.stage = new StageWriter(new WebPlaylistRecords(target.database), target.key, (e) =>
+        replies.fail(e),
+      );
+    }
+  };
+
   scope.onMessage((data) => {
-    if (failed) return;
+    if (replies.failed) return;
     const request = data as M3UWorkerRequest;
     if (request.kind === 'xtream') {
       xtream = new XtreamStreamsBody(request.options);
+      openStage(request.stage);
       return;
     }
     if (xtream) {
-      serveXtream(xtream, request, post, decoded);
+      serveXtream(xtream, request, replies, decoded);
       return;
     }
     switch (request.kind) {
       case 'base':
+        openStage(request.stage);
         segments.push({
           url: request.url,
           parser: new M3UByteStreamParser(request.url, request.segment),
@@ -346,7 +443,7 @@ export function serveM3UParser(scope: WorkerScope): void {
         const segment = nextToEncode();
         if (!segment) return;
         segments.splice(segments.indexOf(segment), 1);
-        post({ kind: 'encoded' });
+        replies.afterWrites({ kind: 'encoded' });
         return;
       }
     }
@@ -357,12 +454,12 @@ export function serveM3UParser(scope: WorkerScope): void {
 function serveXtream(
   body: XtreamStreamsBody,
   request: M3UWorkerRequest,
-  post: (reply: M3UWorkerReply) => void,
+  replies: Replies,
   decoded: (step: () => void) => boolean,
 ): void {
   if (request.kind === 'bytes') {
     if (!decoded(() => body.push(request.bytes))) return;
-    post({ kind: 'parsed', bytes: request.bytes.byteLength, channels: body.entriesSeen });
+    replies.send({ kind: 'parsed', bytes: request.bytes.byteLength, channels: body.entriesSeen });
     return;
   }
   if (request.kind !== 'end') return;
@@ -370,9 +467,11 @@ function serveXtream(
   const channels = body.mapper.channels;
   for (let start = 0; start < channels.length; start += CHANNELS_PER_CHUNK) {
     const end = Math.min(start + CHANNELS_PER_CHUNK, channels.length);
-    post({ kind: 'chunk', text: encodeChannelChunk(channels, start, end), count: end - start });
+    const text = encodeChannelChunk(channels, start, end);
+    // One body holds the whole list: every chunk is its own, the last too.
+    replies.chunk(start / CHANNELS_PER_CHUNK, text, end - start, true);
   }
-  post({
+  replies.afterWrites({
     kind: 'done',
     count: channels.length,
     epgUrls: [],

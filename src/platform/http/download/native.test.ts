@@ -144,7 +144,7 @@ describe('NativeDownloader', () => {
       const onProgress = (p: unknown) => void progress.push(p);
       const channels = worker
         ? (await M3UParser.downloadEncodedChannels(URL, { onProgress })).chunks.flatMap((t) =>
-            (JSON.parse(t) as unknown[]).map((j) => Channel.fromJson(j)),
+            (JSON.parse(t!) as unknown[]).map((j) => Channel.fromJson(j)),
           )
         : await M3UParser.parseM3UFromUrl(URL, { onProgress });
       return { channels, progress, lines: [...fake.log.lines] };
