@@ -161,7 +161,10 @@ async function openChannels(
   });
   await simulateAds(app, 'ready=no');
   await app.waitForLine('Interstitial ad is not ready yet', 10_000);
-  await app.topScreen().getByTestId('playlist-card').first().click();
+  // Touch taps only: after one mouse click the browser hit-tests for hover after every
+  // changed frame wherever the mouse was left (a phone has none), which puts work into
+  // the player's start that a phone never does.
+  await app.topScreen().getByTestId('playlist-card').first().tap();
   await app.topScreen().getByTestId('channel-card').first().waitFor();
   return app;
 }
@@ -239,7 +242,7 @@ async function tapToFirstFrame(h: Harness, app: AppSession): Promise<Start> {
 }
 
 async function closePlayer(app: AppSession): Promise<void> {
-  await app.topScreen().getByTestId('player-back').click();
+  await app.topScreen().getByTestId('player-back').tap();
   await app.page.locator('[data-route="player"]').waitFor({ state: 'detached' });
 }
 
@@ -248,14 +251,14 @@ async function tapToErrorView(app: AppSession): Promise<number> {
   await app.page.evaluate(() => {
     delete (window as { __errorAt?: number }).__errorAt;
   });
-  await app.topScreen().getByTestId('channel-card').first().click();
+  await app.topScreen().getByTestId('channel-card').first().tap();
   const view = app.topScreen().getByTestId('player-error');
   await view.waitFor({ timeout: 30_000 });
   const { tapAt, errorAt } = await app.page.evaluate(() => ({
     tapAt: (window as { __tapAt?: number }).__tapAt!,
     errorAt: (window as { __errorAt?: number }).__errorAt!,
   }));
-  await view.getByTestId('player-error-back').click();
+  await view.getByTestId('player-error-back').tap();
   await app.page.locator('[data-route="player"]').waitFor({ state: 'detached' });
   return errorAt - tapAt;
 }
