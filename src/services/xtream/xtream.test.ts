@@ -54,9 +54,7 @@ function routeAccount(options: {
 
 /** The channels of chunk texts in hand (the fake store has no worker stage: none is null). */
 async function channelsOf(chunks: readonly (string | null)[]): Promise<Channel[]> {
-  return chunks.flatMap((text) =>
-    (JSON.parse(text!) as unknown[]).map((c) => Channel.fromJson(c)),
-  );
+  return chunks.flatMap((text) => (JSON.parse(text!) as unknown[]).map((c) => Channel.fromJson(c)));
 }
 
 async function failure(run: () => Promise<unknown>): Promise<unknown> {
