@@ -16,6 +16,7 @@ import type { WorkerHandle } from '../../platform/workers/types';
 import { M3UByteStreamParser, pacedM3UFeed, workerFailure } from './stream';
 import type { M3UWorkerReply, M3UWorkerRequest } from './stream';
 import { M3USegmentedSession } from './segmented';
+import { ReplySignal } from './reply_signal';
 
 export { isTrimmable, M3UChunkParser, titleLineParts, trimM3U } from './core';
 export type { TitleLineParts } from './core';
@@ -289,7 +290,7 @@ class M3UWorkerSession {
   } | null = null;
   private closed = false;
   /** Woken by every reply from the worker (a wait for room, or for the end). */
-  private wake: (() => void) | null = null;
+  private readonly replies = new ReplySignal();
   private readonly listeners: Array<{ remove(): void }>;
 
   /** @param opening the first message: what the body is ('base' or 'xtream') */
@@ -302,7 +303,7 @@ class M3UWorkerSession {
       worker.addListener('message', (data) => this.receive(data as M3UWorkerReply)),
       worker.addListener('error', (error) => {
         this.failure ??= error;
-        this.poke();
+        this.replies.tell();
       }),
     ];
   }
@@ -318,14 +319,14 @@ class M3UWorkerSession {
     const piece = own ? bytes : bytes.slice();
     this.inFlight += piece.byteLength;
     this.worker.post({ kind: 'bytes', bytes: piece }, [piece.buffer]);
-    while (this.inFlight > WORKER_IN_FLIGHT_BYTES && !this.failure) await this.nextReply();
+    while (this.inFlight > WORKER_IN_FLIGHT_BYTES && !this.failure) await this.replies.next();
     if (this.failure) throw this.failure;
   }
 
   /** Ends the body and waits for the last chunk texts; rejects with the worker's failure. */
   async finish(): Promise<WorkerDownloadResult> {
     if (!this.failure) this.worker.post({ kind: 'end' });
-    while (!this.failure && !this.finished) await this.nextReply();
+    while (!this.failure && !this.finished) await this.replies.next();
     if (this.failure) throw this.failure;
     return { ...this.finished!, chunks: this.chunks };
   }
@@ -363,16 +364,6 @@ class M3UWorkerSession {
         this.failure ??= workerFailure(reply);
         break;
     }
-    this.poke();
-  }
-
-  private nextReply(): Promise<void> {
-    return new Promise((resolve) => (this.wake = resolve));
-  }
-
-  private poke(): void {
-    const wake = this.wake;
-    this.wake = null;
-    wake?.();
+    this.replies.tell();
   }
 }

@@ -17,6 +17,7 @@ import { CHANNELS_PER_CHUNK } from '../../model/channel_chunks';
 import type { DownloadProgressData } from '../../platform/http/download/types';
 import type { StageTarget } from '../../platform/playlist_records/types';
 import type { WorkerHandle } from '../../platform/workers/types';
+import { ReplySignal } from './reply_signal';
 import { workerFailure } from './stream';
 import type { M3UWorkerReply, M3UWorkerRequest } from './stream';
 
@@ -130,7 +131,7 @@ export class M3USegmentedSession {
   private openCount = 0;
   private failure: Error | null = null;
   private closed = false;
-  private wake: (() => void) | null = null;
+  private readonly replies = new ReplySignal();
   private readonly listeners: Array<{ remove(): void }> = [];
 
   /**
@@ -172,7 +173,7 @@ export class M3USegmentedSession {
       this.post(bytes.slice(cut), tag);
     }
     const slot = this.segments.at(-1)!.worker;
-    while (slot.inFlight > WORKER_IN_FLIGHT_BYTES && !this.failure) await this.nextReply();
+    while (slot.inFlight > WORKER_IN_FLIGHT_BYTES && !this.failure) await this.replies.next();
     if (this.failure) throw this.failure;
   }
 
@@ -183,7 +184,7 @@ export class M3USegmentedSession {
       if (this.failure) throw this.failure;
       this.progress();
       if (this.encodedCount === this.segments.length) break;
-      await this.nextReply();
+      await this.replies.next();
     }
     if (this.openCount > 0) this.emit();
     let count = 0;
@@ -239,7 +240,7 @@ export class M3USegmentedSession {
         handle.addListener('message', (data) => this.receive(own, data as M3UWorkerReply)),
         handle.addListener('error', (error) => {
           this.failure ??= error;
-          this.poke();
+          this.replies.tell();
         }),
       );
       this.slots.push(slot);
@@ -316,7 +317,7 @@ export class M3USegmentedSession {
         break;
     }
     this.progress();
-    this.poke();
+    this.replies.tell();
   }
 
   /**
@@ -403,15 +404,5 @@ export class M3USegmentedSession {
     this.openCount = 0;
     this.chunks.push(text);
     this.onChunk?.(text);
-  }
-
-  private nextReply(): Promise<void> {
-    return new Promise((resolve) => (this.wake = resolve));
-  }
-
-  private poke(): void {
-    const wake = this.wake;
-    this.wake = null;
-    wake?.();
   }
 }
