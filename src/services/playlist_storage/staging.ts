@@ -16,11 +16,11 @@
 import type { EncodedChannels } from '../../model/channel_chunks';
 import { log, platform } from '../../platform';
 import type { Platform } from '../../platform';
+import { StageWriter } from '../../platform/playlist_records/stage_writer';
 import type { StageTarget } from '../../platform/playlist_records/types';
 import { errorText } from '../../utils/error_text';
 
 import { newRecordKey } from './records';
-import { StageWriter } from './stage_writer';
 import { pageState } from './state';
 import type { StagedChunks } from './state';
 

@@ -51,10 +51,10 @@
 import type { Channel } from '../../model/channel';
 import { CHANNELS_PER_CHUNK, encodeChannelChunk } from '../../model/channel_chunks';
 import type { Clock } from '../../platform/clock/types';
+import { StageWriter } from '../../platform/playlist_records/stage_writer';
 import type { StageTarget } from '../../platform/playlist_records/types';
 import { WebPlaylistRecords } from '../../platform/playlist_records/web';
 import type { WorkerScope } from '../../platform/workers/types';
-import { StageWriter } from '../../services/playlist_storage/stage_writer';
 import { errorText } from '../error_text';
 import { nextTask } from '../pacing';
 import { M3UChunkParser } from './core';

@@ -5,7 +5,7 @@
  * chunks in one transaction). The page writes the chunks it has with one of these, and a
  * playlist worker the chunks it stages itself with another.
  */
-import type { PlaylistRecords } from '../../platform/playlist_records/types';
+import type { PlaylistRecords } from './types';
 
 export class StageWriter {
   /** Texts handed over and not yet written, in the order they came. */
