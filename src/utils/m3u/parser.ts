@@ -16,7 +16,7 @@ import type { WorkerHandle } from '../../platform/workers/types';
 import { M3UByteStreamParser, pacedM3UFeed, workerFailure } from './stream';
 import type { M3UWorkerReply, M3UWorkerRequest } from './stream';
 import { M3USegmentedSession } from './segmented';
-import { ReplySignal } from './reply_signal';
+import { movablePiece, ReplySignal } from './worker_session';
 
 export { isTrimmable, M3UChunkParser, titleLineParts, trimM3U } from './core';
 export type { TitleLineParts } from './core';
@@ -312,11 +312,7 @@ class M3UWorkerSession {
   async send(bytes: Uint8Array, tag: DownloadProgressData): Promise<void> {
     if (this.failure) throw this.failure;
     this.tags.push(tag);
-    const own =
-      bytes.buffer instanceof ArrayBuffer &&
-      bytes.byteOffset === 0 &&
-      bytes.byteLength === bytes.buffer.byteLength;
-    const piece = own ? bytes : bytes.slice();
+    const piece = movablePiece(bytes);
     this.inFlight += piece.byteLength;
     this.worker.post({ kind: 'bytes', bytes: piece }, [piece.buffer]);
     while (this.inFlight > WORKER_IN_FLIGHT_BYTES && !this.failure) await this.replies.next();

@@ -17,7 +17,7 @@ import { CHANNELS_PER_CHUNK } from '../../model/channel_chunks';
 import type { DownloadProgressData } from '../../platform/http/download/types';
 import type { StageTarget } from '../../platform/playlist_records/types';
 import type { WorkerHandle } from '../../platform/workers/types';
-import { ReplySignal } from './reply_signal';
+import { movablePiece, ReplySignal } from './worker_session';
 import { workerFailure } from './stream';
 import type { M3UWorkerReply, M3UWorkerRequest } from './stream';
 
@@ -270,11 +270,7 @@ export class M3USegmentedSession {
 
   private post(bytes: Uint8Array, tag: DownloadProgressData | null): void {
     const segment = this.segments.at(-1)!;
-    const own =
-      bytes.buffer instanceof ArrayBuffer &&
-      bytes.byteOffset === 0 &&
-      bytes.byteLength === bytes.buffer.byteLength;
-    const piece = own ? bytes : bytes.slice();
+    const piece = movablePiece(bytes);
     segment.parts.push({ tag, channels: null });
     segment.worker.inFlight += piece.byteLength;
     this.segmentBytes += piece.byteLength;
